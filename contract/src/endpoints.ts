@@ -1,0 +1,91 @@
+// One table of the service's endpoints: method, path, the header set a caller sends, and the
+// form fields. The service declares each route's schema from this table and the app's screens
+// call the same paths, so both sides agree on names.
+import type { AreaEntry, DictionaryEntry, OrgRow, TokenAnswer, UpdateInfo, UserRecord } from './records.ts';
+
+/** The header set a caller chooses. */
+export type HeaderSet = 'AuthHeader' | 'FormHeader' | 'CharsetFormHeader' | 'None';
+
+export interface FieldSpec {
+  /** Longest text accepted; the service refuses longer values. */
+  maxLength: number;
+  required: boolean;
+  /** Digits only. */
+  numeric?: boolean;
+}
+
+export interface EndpointSpec<Answer = unknown> {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: HeaderSet;
+  /** Whether the service needs a signed-in user. */
+  auth: 'required' | 'optional' | 'none';
+  /** Form fields (POST body) or query parameters (GET). */
+  fields: Record<string, FieldSpec>;
+  /** Phantom member carrying the answer's data type; never set. */
+  answer?: Answer;
+  summary: string;
+}
+
+const text = (maxLength: number, required = true): FieldSpec => ({ maxLength, required });
+const digits = (maxLength: number, required = true): FieldSpec => ({ maxLength, required, numeric: true });
+
+function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
+  return spec;
+}
+
+export const Endpoints = {
+  Token: endpoint<TokenAnswer>({
+    method: 'POST',
+    path: '/token',
+    headers: 'CharsetFormHeader',
+    auth: 'none',
+    fields: { username: text(32), password: text(128), Scope: text(16, false), grant_type: text(32, false) },
+    summary: '以手机号和密码登录,换取访问令牌',
+  }),
+  GetUserAllInfo: endpoint<UserRecord>({
+    method: 'GET',
+    path: '/api/APPBase/GetUserAllInfo',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {},
+    summary: '当前用户的账号、志愿者记录和名下团队',
+  }),
+  CheckAPPVersion: endpoint<UpdateInfo>({
+    method: 'POST',
+    path: '/api/APPPublic/CheckAPPVersion',
+    headers: 'FormHeader',
+    auth: 'none',
+    fields: { Version: text(32) },
+    summary: '有比 Version 更新的版本时返回更新信息',
+  }),
+  GetDataDicByPCode: endpoint<DictionaryEntry[]>({
+    method: 'GET',
+    path: '/api/APPBase/GetDataDicByPCode',
+    headers: 'AuthHeader',
+    auth: 'none',
+    fields: { ParentCode: text(64) },
+    summary: '一个字典的全部条目,按顺序',
+  }),
+  APP_GetAreaList: endpoint<AreaEntry[]>({
+    method: 'POST',
+    path: '/api/Sys_Area/APP_GetAreaList',
+    headers: 'AuthHeader',
+    auth: 'none',
+    fields: { FatherCode: text(12, false) },
+    summary: '某一行政区划下的下一级区划',
+  }),
+  GetOrgList: endpoint<OrgRow[]>({
+    method: 'POST',
+    path: '/api/APPPublic/GetOrgList',
+    headers: 'AuthHeader',
+    auth: 'none',
+    fields: {},
+    summary: '全部慈善组织',
+  }),
+} as const;
+
+export type EndpointName = keyof typeof Endpoints;
+
+/** Builds a field spec; later areas add their endpoints with the same helpers. */
+export const Field = { text, digits };

@@ -1,0 +1,6 @@
+// The records both programs speak, and the table of endpoints.
+// Field names are the service's own, irregular spellings included; renaming one here breaks
+// the build of both the app and the service.
+
+export * from './records.ts';
+export * from './endpoints.ts';
