@@ -1,0 +1,40 @@
+// All browser adapters in one set of ports; the protected store is loaded before it is handed out.
+import type { Ports, Ui } from '../ports.ts';
+import { createWebClock } from './clock.ts';
+import { createWebHttp } from './http.ts';
+import { createWebKeyValueStore } from './kvStore.ts';
+import { createWebLocation, type WebLocationOptions } from './location.ts';
+import { createWebMap, type WebMapOptions } from './map.ts';
+import { createWebMedia } from './media.ts';
+import { createWebPayment } from './payment.ts';
+import { createWebPhone } from './phone.ts';
+import { createWebSecureStore } from './secureStore.ts';
+import { createWebSystem, type WebSystemOptions } from './system.ts';
+import { createWebTimers } from './timers.ts';
+
+export interface WebPlatformOptions {
+  system?: WebSystemOptions;
+  location?: WebLocationOptions;
+  map?: WebMapOptions;
+}
+
+export async function createWebPlatform(ui: Ui, options: WebPlatformOptions = {}): Promise<Ports> {
+  const secure = createWebSecureStore();
+  await secure.load();
+  return {
+    http: createWebHttp(),
+    kv: createWebKeyValueStore(),
+    secure,
+    ui,
+    timers: createWebTimers(),
+    clock: createWebClock(),
+    location: createWebLocation(options.location),
+    media: createWebMedia(),
+    phone: createWebPhone(),
+    map: createWebMap(options.map),
+    payment: createWebPayment(),
+    system: createWebSystem(options.system),
+  };
+}
+
+export { fetchText } from './http.ts';
