@@ -1,0 +1,62 @@
+// The lookups behind the forms' pickers: code tables, the area cascade and the organisations.
+// None needs a signed-in user; the study screen asks for its categories with no headers at all.
+import type { FastifyInstance } from 'fastify';
+import { Endpoints } from '@helan/contract';
+import type { ServiceDeps } from '../deps.ts';
+import { fail, FailCode, ok } from '../http/envelope.ts';
+import { routeSchema } from '../http/schema.ts';
+import { isDictionaryCode, listAreaChildren, listDictionary, listOrganisations } from './queries.ts';
+
+const AreaCode = /^\d+$/;
+
+/** A form field or query parameter as sent: undefined when absent, null when it is not one text. */
+function textOf(fields: unknown, name: string): string | null | undefined {
+  if (typeof fields !== 'object' || fields === null) return undefined;
+  const value = (fields as Record<string, unknown>)[name];
+  if (value === undefined) return undefined;
+  return typeof value === 'string' ? value : null;
+}
+
+export async function referenceRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const { db } = deps;
+
+  const dictionary = Endpoints.GetDataDicByPCode;
+  app.route({
+    method: dictionary.method,
+    url: dictionary.path,
+    schema: routeSchema(dictionary),
+    handler: async (request) => {
+      const parentCode = textOf(request.query, 'ParentCode');
+      if (!parentCode) return fail('请指定字典编码', FailCode.Invalid);
+      const rows = await listDictionary(db, parentCode);
+      // A known table answers its rows even when the operator has emptied it; any other
+      // code word names no table.
+      if (rows.length === 0 && !isDictionaryCode(parentCode)) return fail('字典不存在', FailCode.NotFound);
+      return ok(rows);
+    },
+  });
+
+  const areas = Endpoints.APP_GetAreaList;
+  app.route({
+    method: areas.method,
+    url: areas.path,
+    schema: routeSchema(areas),
+    handler: async (request) => {
+      const fatherCode = textOf(request.body, 'FatherCode');
+      // The township menu opened before a county was chosen asks with an empty code: nothing lies below it.
+      if (fatherCode === undefined || fatherCode === '') return ok([]);
+      if (fatherCode === null || !AreaCode.test(fatherCode)) {
+        return fail('区划编码格式不正确', FailCode.Invalid);
+      }
+      return ok(await listAreaChildren(db, fatherCode));
+    },
+  });
+
+  const organisations = Endpoints.GetOrgList;
+  app.route({
+    method: organisations.method,
+    url: organisations.path,
+    schema: routeSchema(organisations),
+    handler: async () => ok(await listOrganisations(db)),
+  });
+}
