@@ -1,0 +1,143 @@
+// Every SQL statement of the accounts area.
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { UserRow, UsersTable } from '../db/tables.ts';
+import type { Insertable } from 'kysely';
+
+/** The columns of an account that leave this module; the password hash stays behind. */
+export const userColumns = [
+  'UserId',
+  'Phone',
+  'UserType',
+  'OrgId',
+  'NickName',
+  'HeadImg',
+  'Email',
+  'Gender',
+  'Star',
+  'Ranking',
+  'SumIntegral',
+  'CreateTime',
+  'UpdateTime',
+] as const satisfies readonly (keyof UserRow)[];
+
+export async function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(userColumns).where('UserId', '=', userId).executeTakeFirst();
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(userColumns).where('Phone', '=', phone).executeTakeFirst();
+}
+
+/** The account of a number with its password hash, for checking a sign-in. */
+export async function findCredentials(
+  db: Db,
+  phone: string,
+): Promise<{ UserId: number; PasswordHash: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['UserId', 'PasswordHash'])
+    .where('Phone', '=', phone)
+    .executeTakeFirst();
+}
+
+export async function insertUser(db: Db, values: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(values).returning(userColumns).executeTakeFirstOrThrow();
+}
+
+export async function updatePasswordHash(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ PasswordHash: passwordHash, UpdateTime: now })
+    .where('UserId', '=', userId)
+    .execute();
+}
+
+export async function insertToken(
+  db: Db,
+  token: { TokenHash: string; UserId: number; CreateTime: string; ExpireTime: string },
+): Promise<void> {
+  await db.insertInto('access_token').values(token).execute();
+}
+
+/** The account a token hash belongs to, when the token has not expired. */
+export async function findUserByTokenHash(db: Db, hash: string, now: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('access_token')
+    .innerJoin('users', 'users.UserId', 'access_token.UserId')
+    .select(userColumns.map((column) => `users.${column}` as const))
+    .where('access_token.TokenHash', '=', hash)
+    .where('access_token.ExpireTime', '>', now)
+    .executeTakeFirst();
+}
+
+export async function deleteToken(db: Db, hash: string): Promise<boolean> {
+  const result = await db.deleteFrom('access_token').where('TokenHash', '=', hash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('access_token').where('UserId', '=', userId).execute();
+}
+
+export async function deleteExpiredTokens(db: Db, userId: number, now: string): Promise<void> {
+  await db.deleteFrom('access_token').where('UserId', '=', userId).where('ExpireTime', '<=', now).execute();
+}
+
+/**
+ * Counts a sign-in try for a number in one statement, so tries arriving together on several
+ * instances are all counted. A window that has run out, or a lock that has ended, starts the
+ * count again. Answers the count including this try and the lock still in force, if any.
+ */
+export async function chargeLoginAttempt(
+  db: Db,
+  phone: string,
+  now: string,
+  windowStartedBefore: string,
+): Promise<{ Failures: number; LockedUntil: string | null }> {
+  const current = (column: string) => sql.ref(`login_attempt.${column}`);
+  const restart = sql<boolean>`(${current('WindowStart')} <= ${windowStartedBefore} or (${current(
+    'LockedUntil',
+  )} is not null and ${current('LockedUntil')} <= ${now}))`;
+  return db
+    .insertInto('login_attempt')
+    .values({ Phone: phone, Failures: 1, WindowStart: now, LockedUntil: null, UpdateTime: now })
+    .onConflict((conflict) =>
+      conflict.column('Phone').doUpdateSet({
+        Failures: sql<number>`case when ${restart} then 1 else ${current('Failures')} + 1 end`,
+        WindowStart: sql<string>`case when ${restart} then ${now} else ${current('WindowStart')} end`,
+        LockedUntil: sql<string | null>`case when ${restart} then null else ${current('LockedUntil')} end`,
+        UpdateTime: now,
+      }),
+    )
+    .returning(['Failures', 'LockedUntil'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Locks a number until the given time, unless a lock that ends later is already set. */
+export async function lockLogin(db: Db, phone: string, until: string, now: string): Promise<void> {
+  await db
+    .updateTable('login_attempt')
+    .set({ LockedUntil: until, UpdateTime: now })
+    .where('Phone', '=', phone)
+    .where((eb) => eb.or([eb('LockedUntil', 'is', null), eb('LockedUntil', '<', until)]))
+    .execute();
+}
+
+export async function clearLoginAttempts(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('login_attempt').where('Phone', '=', phone).execute();
+}
+
+/** Forgets the tries of numbers nobody has tried for a while. */
+export async function deleteStaleLoginAttempts(db: Db, updatedBefore: string): Promise<void> {
+  await db
+    .deleteFrom('login_attempt')
+    .where('UpdateTime', '<', updatedBefore)
+    .where((eb) => eb.or([eb('LockedUntil', 'is', null), eb('LockedUntil', '<', updatedBefore)]))
+    .execute();
+}

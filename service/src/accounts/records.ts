@@ -1,0 +1,33 @@
+// Rows to the records the app reads.
+import type { RegUser, TeamRecord, UserRecord, Volunteer } from '@helan/contract';
+import type { UserRow } from '../db/tables.ts';
+
+export function toRegUser(row: UserRow): RegUser {
+  return {
+    UserId: row.UserId,
+    Phone: row.Phone,
+    UserType: row.UserType,
+    OrgId: row.OrgId,
+    NickName: row.NickName,
+    HeadImg: row.HeadImg,
+    Email: row.Email,
+    Gender: row.Gender,
+    Star: row.Star,
+    Ranking: row.Ranking,
+    SumIntegral: row.SumIntegral,
+    CreateTime: row.CreateTime,
+  };
+}
+
+/** The whole user record: the account, the volunteer record (or null) and the founded teams (or null when none). */
+export function toUserRecord(
+  row: UserRow,
+  volunteer: Volunteer | null = null,
+  teams: TeamRecord[] | null = null,
+): UserRecord {
+  return {
+    RegUser: toRegUser(row),
+    Volunteer: volunteer,
+    TeamsList: teams && teams.length > 0 ? teams : null,
+  };
+}

@@ -1,0 +1,45 @@
+// The token endpoint and the user record.
+import { Endpoints, type TokenAnswer } from '@helan/contract';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../deps.ts';
+import { withUser } from '../http/auth.ts';
+import { ok } from '../http/envelope.ts';
+import { routeSchema } from '../http/schema.ts';
+import { loadUserRecord, signIn } from './service.ts';
+
+interface TokenForm {
+  username: string;
+  password: string;
+  Scope?: string;
+}
+
+export async function accountsRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const token = Endpoints.Token;
+  app.route<{ Body: TokenForm }>({
+    method: token.method,
+    url: token.path,
+    schema: routeSchema(token, { tags: ['accounts'] }),
+    handler: async (request, reply): Promise<TokenAnswer> => {
+      reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
+      const outcome = await signIn(deps, request.body.username, request.body.password);
+      if (!outcome.ok) return { code: 1, msg: outcome.msg, data: null };
+      const { access_token, token_type, expires_in } = outcome.value;
+      return {
+        access_token,
+        token_type,
+        expires_in,
+        code: 0,
+        msg: '登录成功',
+        data: { access_token, token_type },
+      };
+    },
+  });
+
+  const userInfo = Endpoints.GetUserAllInfo;
+  app.route({
+    method: userInfo.method,
+    url: userInfo.path,
+    schema: routeSchema(userInfo, { tags: ['accounts'] }),
+    handler: withUser(async (_request, user) => ok(await loadUserRecord(deps, user), '获取成功')),
+  });
+}

@@ -1,0 +1,241 @@
+// The rules of accounts: creating them, signing in, tokens and passwords. Nothing here speaks
+// HTTP, so each rule is tested on its own.
+import type { UserRecord } from '@helan/contract';
+import { setTimeout as wait } from 'node:timers/promises';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import type { UserRow } from '../db/tables.ts';
+import { later, localDateTime, parseLocalDateTime } from '../db/time.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from './password.ts';
+import * as q from './queries.ts';
+import { toUserRecord } from './records.ts';
+import { FailureWindowMs, LockAfterFailures, LockMs, lockedMessage, loginDelayMs } from './throttle.ts';
+import { MaxTokenLength, newTokenText, tokenHash, TokenType } from './tokens.ts';
+import { USERTYPE_01 } from './usertypes.ts';
+
+/** A rule's answer: the value, or a refusal fit to show the user. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+export const WrongCredentialsMsg = '手机号或密码错误';
+export const PasswordMinLength = 8;
+export const PasswordMaxLength = 128;
+
+/** A mainland mobile number: eleven digits starting with 1. */
+export function isMobileNumber(phone: string): boolean {
+  return /^1[3-9]\d{9}$/.test(phone);
+}
+
+/** Why a new password cannot be used, or null when it can. */
+export function newPasswordProblem(password: string): string | null {
+  if (password.length < PasswordMinLength) return `密码至少需要${PasswordMinLength}位`;
+  if (password.length > PasswordMaxLength) return `密码不能超过${PasswordMaxLength}位`;
+  if (password.trim() === '') return '密码不能全为空格';
+  return null;
+}
+
+export interface NewUser {
+  phone: string;
+  password: string;
+  userType?: string;
+  nickName?: string;
+  orgId?: number | null;
+  email?: string;
+  gender?: number;
+}
+
+/** Opens an account. Refuses a malformed number, an unusable password and a number already registered. */
+export async function createUser(deps: ServiceDeps, input: NewUser): Promise<Outcome<UserRow>> {
+  const phone = input.phone.trim();
+  if (!isMobileNumber(phone)) return { ok: false, msg: '请输入正确的手机号' };
+  const problem = newPasswordProblem(input.password);
+  if (problem) return { ok: false, msg: problem };
+  if (await q.findUserByPhone(deps.db, phone)) return { ok: false, msg: '该手机号已注册' };
+
+  const now = localDateTime(deps.clock.now());
+  const passwordHash = await hashPassword(input.password, deps.settings.passwordHash);
+  try {
+    const user = await q.insertUser(deps.db, {
+      Phone: phone,
+      PasswordHash: passwordHash,
+      UserType: input.userType ?? USERTYPE_01,
+      OrgId: input.orgId ?? null,
+      NickName: input.nickName ?? `用户${phone.slice(-4)}`,
+      HeadImg: null,
+      Email: input.email ?? '',
+      Gender: input.gender ?? 0,
+      Star: 0,
+      Ranking: 0,
+      SumIntegral: 0,
+      CreateTime: now,
+      UpdateTime: now,
+    });
+    return { ok: true, value: user };
+  } catch (error) {
+    // Two registrations of one number at once: the unique phone lets only one through.
+    if (isUniqueViolation(error)) return { ok: false, msg: '该手机号已注册' };
+    throw error;
+  }
+}
+
+/**
+ * Replaces a user's password. Every token of the user stops working, and the count of wrong
+ * tries for the number is cleared.
+ */
+export async function setPassword(
+  deps: ServiceDeps,
+  userId: number,
+  password: string,
+): Promise<Outcome<void>> {
+  const problem = newPasswordProblem(password);
+  if (problem) return { ok: false, msg: problem };
+  const user = await q.findUserById(deps.db, userId);
+  if (!user) return { ok: false, msg: '账号不存在' };
+  const passwordHash = await hashPassword(password, deps.settings.passwordHash);
+  const now = localDateTime(deps.clock.now());
+  await deps.db.transaction().execute(async (trx) => {
+    await q.updatePasswordHash(trx, userId, passwordHash, now);
+    await q.deleteUserTokens(trx, userId);
+    await q.clearLoginAttempts(trx, user.Phone);
+  });
+  return { ok: true, value: undefined };
+}
+
+export interface IssuedToken {
+  access_token: string;
+  token_type: string;
+  /** Seconds until the token expires. */
+  expires_in: number;
+}
+
+/** Makes a fresh token for a user; only its hash is stored. */
+export async function issueToken(deps: ServiceDeps, userId: number): Promise<IssuedToken> {
+  const now = deps.clock.now();
+  const ttlMs = Math.round(deps.settings.tokenTtlHours * 3_600_000);
+  const token = newTokenText(deps.random);
+  await q.deleteExpiredTokens(deps.db, userId, localDateTime(now));
+  await q.insertToken(deps.db, {
+    TokenHash: tokenHash(token),
+    UserId: userId,
+    CreateTime: localDateTime(now),
+    ExpireTime: localDateTime(later(now, ttlMs)),
+  });
+  return { access_token: token, token_type: TokenType, expires_in: Math.floor(ttlMs / 1000) };
+}
+
+/** The user a token belongs to, when the token is known and has not expired. */
+export async function userForToken(
+  deps: Pick<ServiceDeps, 'db' | 'clock'>,
+  token: string,
+): Promise<UserRow | null> {
+  if (token === '' || token.length > MaxTokenLength) return null;
+  const user = await q.findUserByTokenHash(deps.db, tokenHash(token), localDateTime(deps.clock.now()));
+  return user ?? null;
+}
+
+/** Ends one token (sign-out). Answers whether it was a live token. */
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  if (token === '' || token.length > MaxTokenLength) return false;
+  return q.deleteToken(db, tokenHash(token));
+}
+
+/** Ends every token of a user. */
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await q.deleteUserTokens(db, userId);
+}
+
+export type SignInOutcome = { ok: true; value: IssuedToken & { user: UserRow } } | { ok: false; msg: string };
+
+export type Sleep = (ms: number) => Promise<void>;
+
+const realSleep: Sleep = async (ms) => {
+  if (ms > 0) await wait(ms);
+};
+
+/**
+ * Checks a number and password and issues a token. An unknown number and a wrong password get
+ * the same refusal after the same work. Tries are counted per number: after a few wrong ones
+ * each further try waits longer before it is checked, and after LockAfterFailures the number is
+ * refused for a while, even with the right password. A success clears the count.
+ */
+export async function signIn(
+  deps: ServiceDeps,
+  username: string,
+  password: string,
+  sleep: Sleep = realSleep,
+): Promise<SignInOutcome> {
+  const { db, settings, clock } = deps;
+  const phone = username.trim();
+  const refused = { ok: false, msg: WrongCredentialsMsg } as const;
+
+  // Nothing can be registered under such a name; answer as for any unknown number.
+  if (!isMobileNumber(phone)) {
+    await verifyAgainstDecoy(password, settings.passwordHash);
+    return refused;
+  }
+
+  const started = clock.now();
+  const startedText = localDateTime(started);
+  const attempt = await q.chargeLoginAttempt(
+    db,
+    phone,
+    startedText,
+    localDateTime(later(started, -FailureWindowMs)),
+  );
+  if (attempt.LockedUntil !== null && attempt.LockedUntil > startedText) {
+    return { ok: false, msg: lockedMessage(lockRemainingMs(attempt.LockedUntil, started)) };
+  }
+  const priorTries = attempt.Failures - 1;
+  if (priorTries >= LockAfterFailures) {
+    // Tries that arrived together went past the limit before any of them set the lock.
+    await q.lockLogin(db, phone, localDateTime(later(started, LockMs)), startedText);
+    return { ok: false, msg: lockedMessage(LockMs) };
+  }
+
+  await sleep(loginDelayMs(priorTries, settings.loginThrottle));
+
+  const credentials = await q.findCredentials(db, phone);
+  const matches = credentials
+    ? await verifyPassword(credentials.PasswordHash, password)
+    : await verifyAgainstDecoy(password, settings.passwordHash);
+
+  const now = clock.now();
+  const nowText = localDateTime(now);
+  if (!credentials || !matches) {
+    if (attempt.Failures >= LockAfterFailures) {
+      await q.lockLogin(db, phone, localDateTime(later(now, LockMs)), nowText);
+      return { ok: false, msg: lockedMessage(LockMs) };
+    }
+    return refused;
+  }
+
+  await q.clearLoginAttempts(db, phone);
+  await q.deleteStaleLoginAttempts(db, localDateTime(later(now, -24 * 3_600_000)));
+  if (needsRehash(credentials.PasswordHash, settings.passwordHash)) {
+    await q.updatePasswordHash(
+      db,
+      credentials.UserId,
+      await hashPassword(password, settings.passwordHash),
+      nowText,
+    );
+  }
+  const user = await q.findUserById(db, credentials.UserId);
+  if (!user) return refused;
+  const token = await issueToken(deps, user.UserId);
+  return { ok: true, value: { ...token, user } };
+}
+
+function lockRemainingMs(lockedUntil: string, now: Date): number {
+  const until = parseLocalDateTime(lockedUntil);
+  return until ? until.getTime() - now.getTime() : LockMs;
+}
+
+/**
+ * The user record the app stores under "User". Areas that add the volunteer record and the
+ * founded teams fill them in here.
+ */
+export async function loadUserRecord(deps: ServiceDeps, user: UserRow): Promise<UserRecord> {
+  return toUserRecord(user, null, null);
+}
+
+export { findUserById, findUserByPhone } from './queries.ts';

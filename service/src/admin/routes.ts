@@ -1,0 +1,24 @@
+// The operator's API under /admin/api: JSON in and out, every route behind the admin token.
+// Each area adds its section to the list below; a section registers its routes relative to
+// /admin/api and inherits the token check.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../deps.ts';
+import { adminAuthHook } from './auth.ts';
+import { versionsAdmin } from './versions.ts';
+
+export const AdminPrefix = '/admin/api';
+
+/** Registers one area's admin routes on the authenticated /admin/api scope. */
+export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<void>;
+
+export const adminSections: readonly AdminSection[] = [versionsAdmin];
+
+export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', adminAuthHook(deps.settings.adminToken));
+      for (const section of adminSections) await section(scope, deps);
+    },
+    { prefix: AdminPrefix },
+  );
+}

@@ -1,0 +1,108 @@
+// buildService: the whole service as one Fastify instance, after the database is migrated and
+// seeded. main.ts listens with it; tests call inject on it.
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { accountsRoutes } from './accounts/routes.ts';
+import { adminRoutes } from './admin/routes.ts';
+import { dialectOf, openDatabase } from './db/database.ts';
+import { seedDemoData } from './db/demo.ts';
+import { migrate } from './db/migrate.ts';
+import { migrations } from './db/migrations/index.ts';
+import { cryptoRandom, systemClock, type ServiceDeps } from './deps.ts';
+import { clientErrorHandler, frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts';
+import { registerFormBodies } from './http/forms.ts';
+import { loggerOptions, registerRequestLog, type LogStream } from './http/logging.ts';
+import { registerOpenApi, registerOpenApiRoute } from './http/openapi.ts';
+import { seedReferenceData } from './reference/basedata.ts';
+import { referenceRoutes } from './reference/routes.ts';
+import type { Settings } from './settings.ts';
+import { versionsRoutes } from './versions/routes.ts';
+import { registerSecurityHeaders } from './web/security.ts';
+import { webRoutes } from './web/routes.ts';
+
+/** Each area's routes, registered in this order. */
+const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<void>> = [
+  accountsRoutes,
+  versionsRoutes,
+  referenceRoutes,
+  adminRoutes,
+  webRoutes,
+];
+
+/** A hop count becomes the function Fastify takes for it: trust that many proxies in front. */
+function trustProxyOption(
+  value: Settings['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_address, hop) => hop < value : value;
+}
+
+export interface BuildOptions {
+  /** Where log lines go instead of standard output. */
+  logStream?: LogStream;
+}
+
+function serviceVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version?: string;
+    };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export async function buildService(
+  settings: Settings,
+  overrides: Partial<ServiceDeps> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  // A database handed in by the caller stays the caller's to close.
+  const opened = overrides.db ? null : await openDatabase(settings);
+  const db = overrides.db ?? opened!.db;
+  const deps: ServiceDeps = {
+    db,
+    settings: overrides.settings ?? settings,
+    clock: overrides.clock ?? systemClock,
+    random: overrides.random ?? cryptoRandom,
+  };
+
+  try {
+    await migrate(db, migrations, deps.clock.now());
+    await seedReferenceData(db);
+    if (deps.settings.mode === 'demo') await seedDemoData(deps);
+  } catch (error) {
+    await opened?.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(deps.settings, options.logStream),
+    // The one line per request comes from registerRequestLog.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: trustProxyOption(deps.settings.trustProxy),
+    bodyLimit: deps.settings.bodyLimitBytes,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+  });
+  app.decorate('deps', deps);
+  app.addHook('onClose', async () => {
+    await opened?.close();
+  });
+
+  try {
+    registerErrorHandlers(app);
+    registerRequestLog(app);
+    registerSecurityHeaders(app, deps.settings);
+    await registerFormBodies(app);
+    await registerOpenApi(app, serviceVersion());
+    registerOpenApiRoute(app);
+    for (const area of areas) await area(app, deps);
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  app.log.debug({ dialect: dialectOf(db) }, 'service ready');
+  return app;
+}

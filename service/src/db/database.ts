@@ -1,0 +1,105 @@
+// Opens the database the settings name: a SQLite file under DATA_DIR (or an in-memory one for
+// tests) or PostgreSQL when DATABASE_URL is set. Both go through Kysely with the same types.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  Kysely,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type ColumnDefinitionNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import type { ReferenceTables } from '../reference/tables.ts';
+import type { Settings } from '../settings.ts';
+import type { AccountsTables } from './tables.ts';
+
+export interface Database extends AccountsTables, ReferenceTables {}
+
+export type Db = Kysely<Database>;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/** Milliseconds a SQLite writer waits for another one before giving up. */
+const SqliteBusyTimeoutMs = 5000;
+
+/** Turns the auto-increment columns of schema-helpers.ts into PostgreSQL identity columns. */
+class IdentityColumns extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (!column.autoIncrement) return column;
+    return {
+      ...column,
+      autoIncrement: false,
+      generated: { kind: 'GeneratedNode', byDefault: true, identity: true },
+    } as ColumnDefinitionNode;
+  }
+}
+
+class PostgresIdentityPlugin implements KyselyPlugin {
+  readonly #transformer = new IdentityColumns();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(args.node, args.queryId);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+function openSqlite(settings: Settings): OpenDatabase {
+  const file = settings.dataDir === ':memory:' ? ':memory:' : path.join(settings.dataDir, 'helan.sqlite');
+  if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+  }
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${SqliteBusyTimeoutMs}`);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(databaseUrl: string): OpenDatabase {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection dropped by the server must not end the process; the next query reconnects.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresIdentityPlugin()],
+  });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
+  const opened = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings);
+  try {
+    // Fails early, with the database's own message, when the server cannot be reached.
+    await opened.db.selectNoFrom((eb) => eb.val(1).as('one')).execute();
+  } catch (error) {
+    await opened.close().catch(() => undefined);
+    throw error;
+  }
+  return opened;
+}
+
+/** Which database a Kysely instance speaks to. */
+export function dialectOf<DB>(db: Kysely<DB>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}

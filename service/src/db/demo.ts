@@ -1,0 +1,35 @@
+// Demo data, written only in demo mode: the two accounts the README and the browser tests sign in with.
+import { createUser, findUserByPhone } from '../accounts/service.ts';
+import { USERTYPE_01 } from '../accounts/usertypes.ts';
+import type { ServiceDeps } from '../deps.ts';
+
+export { DefaultDemoPassword } from '../settings.ts';
+
+export interface DemoAccount {
+  phone: string;
+  nickName: string;
+  userType: string;
+}
+
+/** The demo accounts; their password is the DEMO_PASSWORD setting (DefaultDemoPassword unless set). */
+export const DemoAccounts: readonly DemoAccount[] = [
+  { phone: '13800000001', nickName: '张晓岚', userType: USERTYPE_01 },
+  { phone: '13800000002', nickName: '李文博', userType: USERTYPE_01 },
+];
+
+/** Creates the demo accounts that do not exist yet; accounts already there are left as they are. */
+export async function seedDemoData(deps: ServiceDeps): Promise<void> {
+  for (const account of DemoAccounts) {
+    if (await findUserByPhone(deps.db, account.phone)) continue;
+    const created = await createUser(deps, {
+      phone: account.phone,
+      password: deps.settings.demoPassword,
+      nickName: account.nickName,
+      userType: account.userType,
+    });
+    // Another instance starting at the same moment may have created it first.
+    if (!created.ok && !(await findUserByPhone(deps.db, account.phone))) {
+      throw new Error(`Demo account ${account.nickName} could not be created: ${created.msg}`);
+    }
+  }
+}

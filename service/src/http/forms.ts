@@ -1,0 +1,24 @@
+// Form bodies. The app sends application/x-www-form-urlencoded (with or without ";charset=UTF-8");
+// a call without fields sends one space or nothing, which is an empty form.
+import formbody from '@fastify/formbody';
+import type { FastifyInstance } from 'fastify';
+import { parse } from 'node:querystring';
+
+/** Fields of a form body; a body of only blanks is an empty form. */
+export function parseForm(body: string): Record<string, string | string[]> {
+  if (body.trim() === '') return {};
+  // node:querystring answers an object without a prototype, so no field name reaches Object's own members.
+  return parse(body) as Record<string, string | string[]>;
+}
+
+export async function registerFormBodies(app: FastifyInstance): Promise<void> {
+  await app.register(formbody, { parser: parseForm });
+  // Only forms and JSON are understood; any other content type is refused as such.
+  app.removeContentTypeParser('text/plain');
+  // A POST without a body (and so without a content type) is an empty form too.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') {
+      request.body = {};
+    }
+  });
+}

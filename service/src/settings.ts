@@ -1,0 +1,247 @@
+// Every deployment setting of the service, read once from the environment at start.
+// The defaults make a working demo on one machine; a production start refuses to run without
+// the secrets instead of inventing them.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ClientSettings } from '@helan/contract';
+
+export type ServiceMode = 'demo' | 'production';
+
+/** Fastify's trustProxy: off, on, a hop count, or the addresses of the trusted proxies. */
+export type TrustProxy = boolean | number | string;
+
+export interface PasswordHashSettings {
+  /** Argon2id memory in KiB. */
+  memoryCost: number;
+  /** Argon2id passes. */
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface LoginThrottleSettings {
+  /** Delay added to the first slowed sign-in try; each further try doubles it. 0 turns slowing off. */
+  delayMs: number;
+  /** Longest delay of one try. */
+  maxDelayMs: number;
+}
+
+export interface Settings {
+  mode: ServiceMode;
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and the pictures, or ":memory:" for a throwaway database. */
+  dataDir: string;
+  /** Where uploaded pictures are kept: DATA_DIR/uploads, or a fresh temporary folder for ":memory:" (made at start). */
+  uploadsDir: string;
+  /** postgres://… switches the storage to PostgreSQL; null keeps SQLite under dataDir. */
+  databaseUrl: string | null;
+  adminToken: string;
+  /** How the admin token came to be: given in the environment, kept in DATA_DIR/admin-token, or made for this run. */
+  adminTokenSource: 'environment' | 'file' | 'generated';
+  /** The built app served at "/". */
+  appDir: string;
+  tokenTtlHours: number;
+  trustProxy: TrustProxy;
+  logLevel: string;
+  bodyLimitBytes: number;
+  passwordHash: PasswordHashSettings;
+  loginThrottle: LoginThrottleSettings;
+  /** Password of the demo accounts (demo mode only). */
+  demoPassword: string;
+  /** Published to the app as /config.json. */
+  client: ClientSettings;
+}
+
+/** A setting that cannot be used; the message names the variable and says what is wrong. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const LogLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const MiB = 1024 * 1024;
+
+/** Where relative folders are taken from: the repository root when started there, else the working folder. */
+function resolveFolder(value: string): string {
+  return path.resolve(process.cwd(), value);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim();
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} 应为 ${min} 到 ${max} 之间的整数,当前为 "${raw}"`);
+  }
+  return Number(value);
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !(value > 0)) {
+    throw new SettingsError(`${name} 应为大于 0 的数,当前为 "${raw}"`);
+  }
+  return value;
+}
+
+function httpAddress(env: Env, name: string, fallback: string, allowEmpty: boolean): string {
+  const value = text(env, name, fallback).replace(/\/+$/, '');
+  if (value === '' && allowEmpty) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} 应为 http:// 或 https:// 开头的地址,当前为 "${env[name]}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} 应为 http:// 或 https:// 开头的地址,当前为 "${env[name]}"`);
+  }
+  return value;
+}
+
+function parseMode(env: Env): ServiceMode {
+  const mode = text(env, 'MODE', 'demo').toLowerCase();
+  if (mode !== 'demo' && mode !== 'production') {
+    throw new SettingsError(`MODE 应为 "demo" 或 "production",当前为 "${env.MODE}"`);
+  }
+  return mode;
+}
+
+function parseTrustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', 'false');
+  const lower = raw.toLowerCase();
+  if (lower === 'false' || lower === 'off' || lower === '0') return false;
+  if (lower === 'true' || lower === 'on') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  // A list of proxy addresses or networks, as Fastify's trustProxy takes it.
+  if (/^[0-9A-Fa-f.:/,\s]+$/.test(raw) || /^(loopback|linklocal|uniquelocal)(,|$)/.test(lower)) {
+    return raw
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .join(',');
+  }
+  throw new SettingsError(
+    `TRUST_PROXY 应为 true、false、经过的代理层数,或以逗号分隔的代理地址,当前为 "${env.TRUST_PROXY}"`,
+  );
+}
+
+function parseDatabaseUrl(env: Env): string | null {
+  const raw = text(env, 'DATABASE_URL', '');
+  if (raw === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError(
+      'DATABASE_URL 应为 postgres:// 开头的 PostgreSQL 地址;不设置时使用 DATA_DIR 下的 SQLite 数据库',
+    );
+  }
+  return raw;
+}
+
+const MinAdminTokenLength = 16;
+
+/** Password of the demo accounts unless DEMO_PASSWORD says otherwise. */
+export const DefaultDemoPassword = 'Helan@2026';
+
+function resolveAdminToken(
+  env: Env,
+  mode: ServiceMode,
+  dataDir: string,
+): { adminToken: string; adminTokenSource: Settings['adminTokenSource'] } {
+  const given = text(env, 'ADMIN_TOKEN', '');
+  if (given !== '') {
+    if (mode === 'production' && given.length < MinAdminTokenLength) {
+      throw new SettingsError(`ADMIN_TOKEN 至少需要 ${MinAdminTokenLength} 个字符`);
+    }
+    return { adminToken: given, adminTokenSource: 'environment' };
+  }
+  if (mode === 'production') {
+    throw new SettingsError('生产模式 (MODE=production) 必须设置 ADMIN_TOKEN');
+  }
+  if (dataDir === ':memory:') {
+    return { adminToken: randomBytes(24).toString('base64url'), adminTokenSource: 'generated' };
+  }
+  // A demo start without a token makes one and keeps it beside the database, so a restart keeps it.
+  const file = path.join(dataDir, 'admin-token');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept !== '') return { adminToken: kept, adminTokenSource: 'file' };
+  }
+  const made = randomBytes(24).toString('base64url');
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, made + '\n', { mode: 0o600 });
+    chmodSync(file, 0o600);
+  } catch (error) {
+    throw new SettingsError(`无法写入 ${file}: ${(error as Error).message}`);
+  }
+  return { adminToken: made, adminTokenSource: 'file' };
+}
+
+/** Reads every setting; throws a SettingsError with a readable message when one is unusable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = parseMode(env);
+  const rawDataDir = text(env, 'DATA_DIR', 'data');
+  const dataDir = rawDataDir === ':memory:' ? ':memory:' : resolveFolder(rawDataDir);
+  const uploadsDir =
+    dataDir === ':memory:'
+      ? path.join(tmpdir(), `helan-uploads-${randomBytes(6).toString('hex')}`)
+      : path.join(dataDir, 'uploads');
+
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LogLevels.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL 应为 ${LogLevels.join('、')} 之一,当前为 "${env.LOG_LEVEL}"`);
+  }
+
+  const cityCode = text(env, 'CITY_CODE', '429100');
+  if (!/^\d{6}$/.test(cityCode)) {
+    throw new SettingsError(`CITY_CODE 应为六位行政区划代码,当前为 "${env.CITY_CODE}"`);
+  }
+
+  const delayMs = integer(env, 'LOGIN_DELAY_MS', 1000, 0, 60_000);
+  const maxDelayMs = integer(env, 'LOGIN_DELAY_MAX_MS', 8000, 0, 300_000);
+
+  const demoPassword = text(env, 'DEMO_PASSWORD', DefaultDemoPassword);
+  if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD 至少需要 8 个字符');
+
+  return {
+    mode,
+    port: integer(env, 'PORT', 8080, 1, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    uploadsDir,
+    databaseUrl: parseDatabaseUrl(env),
+    ...resolveAdminToken(env, mode, dataDir),
+    appDir: resolveFolder(text(env, 'APP_DIR', 'app/dist')),
+    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720),
+    trustProxy: parseTrustProxy(env),
+    logLevel,
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 8 * MiB, 1024, 1024 * MiB),
+    passwordHash: {
+      memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19456, 64, 4 * 1024 * 1024),
+      timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
+      parallelism: integer(env, 'ARGON2_PARALLELISM', 1, 1, 16),
+    },
+    loginThrottle: { delayMs, maxDelayMs: Math.max(delayMs, maxDelayMs) },
+    demoPassword,
+    client: {
+      BaseAddress: httpAddress(env, 'PUBLIC_BASE_ADDRESS', '', true),
+      StoreAddress: httpAddress(env, 'STORE_ADDRESS', 'https://apps.apple.com/cn/app/id6479302716', false),
+      CityCode: cityCode,
+      WeChatAppId: text(env, 'WECHAT_APP_ID', 'wx5f3c9a1e8b2d4076'),
+      AlipayAppId: text(env, 'ALIPAY_APP_ID', '2021004137652890'),
+      ReceivingAccount: text(env, 'RECEIVING_ACCOUNT', '4200 1627 3408 0516 9283'),
+      ReceivingBank: text(env, 'RECEIVING_BANK', '中国建设银行禾岚市分行营业部'),
+      FundraisingHotline: text(env, 'FUNDRAISING_HOTLINE', '0728-3326120'),
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// The built app at "/", its client settings at /config.json, and the uploaded pictures at /uploads/.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { ServiceDeps } from '../deps.ts';
+
+const NotBuiltPage = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>禾岚慈善志愿者</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 0; padding: 48px 24px; color: #333; background: #f7f8fa; }
+main { max-width: 32em; margin: 0 auto; background: #fff; padding: 24px; border-radius: 8px; }
+h1 { font-size: 20px; margin-top: 0; }
+code { background: #f2f3f5; padding: 2px 6px; border-radius: 4px; }
+</style>
+</head>
+<body>
+<main>
+<h1>应用尚未构建</h1>
+<p>服务已在运行,但没有找到构建好的手机应用。</p>
+<p>请在仓库根目录运行 <code>npm run build -w app</code> 后刷新本页;
+或直接用 <code>npm start</code> 启动,它会先构建应用。</p>
+<p>接口仍可使用,例如 <code>/api/openapi.json</code>。</p>
+</main>
+</body>
+</html>
+`;
+
+/** Files under assets/ carry a content hash in their name and never change. */
+const Immutable = 'public, max-age=31536000, immutable';
+
+export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const { settings } = deps;
+
+  app.get('/config.json', { schema: { hide: true } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return settings.client;
+  });
+
+  const appBuilt = existsSync(path.join(settings.appDir, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, file) {
+        const relative = path.relative(settings.appDir, file);
+        res.setHeader('cache-control', relative.startsWith(`assets${path.sep}`) ? Immutable : 'no-cache');
+      },
+    });
+  } else {
+    const notBuilt = async (_request: unknown, reply: FastifyReply) =>
+      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NotBuiltPage);
+    app.get('/', { schema: { hide: true } }, notBuilt);
+    app.get('/index.html', { schema: { hide: true } }, notBuilt);
+  }
+
+  mkdirSync(settings.uploadsDir, { recursive: true });
+  if (settings.dataDir === ':memory:') {
+    // A throwaway database gets a throwaway pictures folder, gone with the service.
+    app.addHook('onClose', async () => rmSync(settings.uploadsDir, { recursive: true, force: true }));
+  }
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: !appBuilt,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      // Names are content hashes, so a picture under one name never changes.
+      res.setHeader('cache-control', Immutable);
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+}

@@ -1,0 +1,53 @@
+// Headers on every answer: the content security policy of the app, no type sniffing, no
+// framing, no referrer; and answers of the API are never cached.
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+/** The origin of the configured service address, for connect-src; empty when none is set. */
+function originOf(address: string): string {
+  if (address === '') return '';
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+export function contentSecurityPolicy(settings: Settings): string {
+  const connect = ["'self'", originOf(settings.client.BaseAddress)].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    `connect-src ${connect}`,
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+}
+
+/** Paths whose answers carry personal data or tokens and must not be kept by any cache. */
+function isApiPath(path: string): boolean {
+  return path === '/token' || path.startsWith('/api/') || path.startsWith('/admin/');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(headers);
+    if (isApiPath(request.url.split('?', 1)[0]) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+}

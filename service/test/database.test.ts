@@ -1,0 +1,117 @@
+// Opening the database, the migration runner, and the schema helpers, on SQLite and PostgreSQL alike.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
+import { openDatabase, type Database, type OpenDatabase } from '../src/db/database.ts';
+import { migrate, type Migration } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { id } from '../src/db/schema-helpers.ts';
+import { buildTestService, freshSharedDatabase, testSettings } from './helper.ts';
+
+let shared: Awaited<ReturnType<typeof freshSharedDatabase>>;
+let first: OpenDatabase;
+let second: OpenDatabase;
+beforeAll(async () => {
+  shared = await freshSharedDatabase();
+  const settings = testSettings(shared.env);
+  first = await openDatabase(settings);
+  second = await openDatabase(settings);
+});
+afterAll(async () => {
+  await first.close();
+  await second.close();
+  await shared.drop();
+});
+
+const applied = (db: Kysely<Database>) =>
+  db
+    .selectFrom('schema_migration')
+    .select('Name')
+    .orderBy('Name')
+    .execute()
+    .then((rows) => rows.map((r) => r.Name));
+
+describe('migrate', () => {
+  it('runs each migration once when two instances start together', async () => {
+    const [a, b] = await Promise.all([migrate(first.db, migrations), migrate(second.db, migrations)]);
+    expect([...a, ...b].sort()).toEqual(migrations.map((m) => m.name).sort());
+    expect(await applied(first.db)).toEqual(['0001_accounts', '0002_reference']);
+    expect(await migrate(first.db, migrations)).toEqual([]);
+  });
+
+  it('rolls a failing migration back whole and runs it again next time', async () => {
+    let fail = true;
+    const flaky: Migration = {
+      name: '0099_flaky',
+      async up(db) {
+        await db.schema
+          .createTable('flaky_probe')
+          .$call((t) => id(t, 'ProbeId'))
+          .addColumn('Name', 'varchar(10)')
+          .execute();
+        if (fail) throw new Error('probe failure');
+      },
+    };
+    await expect(migrate(first.db, [...migrations, flaky])).rejects.toThrow('probe failure');
+    expect(await applied(first.db)).not.toContain('0099_flaky');
+    fail = false;
+    expect(await migrate(first.db, [...migrations, flaky])).toEqual(['0099_flaky']);
+  });
+
+  it('numbers id columns itself', async () => {
+    await first.db
+      .insertInto('flaky_probe' as never)
+      .values([{ Name: 'a' }, { Name: 'b' }] as never)
+      .execute();
+    const rows = await first.db
+      .selectFrom('flaky_probe' as never)
+      .select(sql<number>`${sql.ref('ProbeId')}`.as('ProbeId'))
+      .orderBy(sql.ref('ProbeId'))
+      .execute();
+    expect(rows.map((r) => Number(r.ProbeId))).toEqual([1, 2]);
+  });
+
+  it('refuses two migrations of one name', async () => {
+    await expect(migrate(first.db, [...migrations, migrations[0]])).rejects.toThrow(/name/);
+  });
+});
+
+describe('openDatabase', () => {
+  it('enforces foreign keys', async () => {
+    await expect(
+      first.db
+        .insertInto('access_token')
+        .values({
+          TokenHash: 'x'.repeat(64),
+          UserId: 987654,
+          CreateTime: '2026-01-01T00:00:00',
+          ExpireTime: '2026-01-02T00:00:00',
+        })
+        .execute(),
+    ).rejects.toThrow();
+  });
+
+  it.runIf(!process.env.TEST_DATABASE_URL)('keeps a SQLite file in write-ahead-log mode', async () => {
+    const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db);
+    expect(rows[0].journal_mode).toBe('wal');
+  });
+
+  it('reports an unreachable database instead of hanging on', async () => {
+    await expect(
+      openDatabase(testSettings({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' })),
+    ).rejects.toThrow();
+  });
+});
+
+describe('buildService on a used database', () => {
+  it('starts again on the same data and keeps it', async () => {
+    const again = await buildTestService({ env: shared.env });
+    const orgs = await again.deps.db.selectFrom('organisation').select('OrgId').execute();
+    expect(orgs.length).toBeGreaterThan(0);
+    await again.app.close();
+    const third = await buildTestService({ env: shared.env });
+    expect(await third.deps.db.selectFrom('organisation').select('OrgId').execute()).toHaveLength(
+      orgs.length,
+    );
+    await third.app.close();
+  });
+});

@@ -1,0 +1,157 @@
+// The built app, its client settings, the pictures folder, the security headers and the OpenAPI document.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Endpoints } from '@helan/contract';
+import { buildTestService, FormType, type TestService } from './helper.ts';
+
+const appDir = mkdtempSync(path.join(tmpdir(), 'helan-app-'));
+mkdirSync(path.join(appDir, 'assets'));
+writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
+writeFileSync(path.join(appDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
+writeFileSync(path.join(appDir, 'config.json'), '{"BaseAddress":"https://stale.example"}');
+
+let service: TestService;
+beforeAll(async () => {
+  service = await buildTestService({
+    env: {
+      APP_DIR: appDir,
+      PUBLIC_BASE_ADDRESS: 'https://api.helan.example.cn/',
+      CITY_CODE: '429100',
+      FUNDRAISING_HOTLINE: '0728-1234567',
+    },
+  });
+  writeFileSync(path.join(service.settings.uploadsDir, 'ab12.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const get = (url: string) => service.app.inject({ method: 'GET', url });
+
+describe('config.json', () => {
+  it('publishes the client settings from the service settings, never cached', async () => {
+    const res = await get('/config.json');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({
+      BaseAddress: 'https://api.helan.example.cn',
+      StoreAddress: expect.stringMatching(/^https:\/\//),
+      CityCode: '429100',
+      WeChatAppId: expect.any(String),
+      AlipayAppId: expect.any(String),
+      ReceivingAccount: expect.any(String),
+      ReceivingBank: expect.any(String),
+      FundraisingHotline: '0728-1234567',
+    });
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    { url: '/', type: /text\/html/, cache: 'no-cache', body: 'id="app"' },
+    {
+      url: '/assets/index-3f2a.js',
+      type: /javascript/,
+      cache: 'public, max-age=31536000, immutable',
+      body: 'console.log',
+    },
+  ])('serves $url', async ({ url, type, cache, body }) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body).toContain(body);
+  });
+
+  it('answers a missing file with 404 and an envelope', async () => {
+    const res = await get('/assets/missing.js');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 404, msg: '接口不存在' });
+  });
+
+  it('shows how to build the app when there is no build', async () => {
+    const bare = await buildTestService();
+    const res = await bare.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('应用尚未构建');
+    expect(res.body).toContain('npm run build -w app');
+    await bare.close();
+  });
+});
+
+describe('uploads', () => {
+  it('serves pictures from the uploads folder and nothing outside it', async () => {
+    const picture = await get('/uploads/ab12.png');
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['x-content-type-options']).toBe('nosniff');
+    expect((await get('/uploads/../../etc/passwd')).statusCode).toBe(404);
+    expect((await get('/uploads/')).statusCode).toBe(404);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    { name: 'the app', url: '/' },
+    { name: 'config.json', url: '/config.json' },
+    { name: 'an API answer', url: '/api/APPBase/GetDataDicByPCode?ParentCode=NATION' },
+    { name: 'a refusal', url: '/api/APPBase/GetUserAllInfo' },
+    { name: 'an unknown endpoint', url: '/api/nothing' },
+    { name: 'a picture', url: '/uploads/ab12.png' },
+  ])('are on $name', async ({ url }) => {
+    const res = await get(url);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    const csp = String(res.headers['content-security-policy']).split('; ');
+    expect(csp).toEqual([
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "connect-src 'self' https://api.helan.example.cn",
+      "frame-ancestors 'none'",
+      "base-uri 'self'",
+      "object-src 'none'",
+    ]);
+  });
+
+  it('keeps API answers out of caches', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/token',
+      headers: { 'content-type': FormType },
+      payload: 'username=13800000001&password=x',
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect((await get('/api/APPBase/GetDataDicByPCode?ParentCode=NATION')).headers['cache-control']).toBe(
+      'no-store',
+    );
+  });
+});
+
+describe('OpenAPI document', () => {
+  it('lists every endpoint with its fields, and no admin route', async () => {
+    const doc = (await get('/api/openapi.json')).json();
+    expect(doc.openapi).toMatch(/^3\./);
+    for (const spec of Object.values(Endpoints)) {
+      const operation = doc.paths[spec.path]?.[spec.method.toLowerCase()];
+      expect(operation, spec.path).toBeDefined();
+      expect(operation.summary).toBe(spec.summary);
+      const names =
+        spec.method === 'GET'
+          ? (operation.parameters ?? []).map((p: { name: string }) => p.name)
+          : Object.keys(
+              operation.requestBody?.content['application/x-www-form-urlencoded'].schema.properties ?? {},
+            );
+      expect(names.sort(), spec.path).toEqual(Object.keys(spec.fields).sort());
+    }
+    expect(Object.keys(doc.paths).filter((p) => p.startsWith('/admin') || p === '/config.json')).toEqual([]);
+    expect(doc.paths['/api/APPBase/GetUserAllInfo'].get.security).toEqual([{ bearer: [] }]);
+  });
+});
