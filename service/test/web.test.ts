@@ -113,6 +113,7 @@ describe('security headers', () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
+      "font-src 'self' data:",
       "img-src 'self' data: blob: https:",
       "connect-src 'self' https://api.helan.example.cn",
       "frame-ancestors 'none'",

@@ -19,6 +19,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    // The component library ships its icon font inside its CSS as a data: address.
+    "font-src 'self' data:",
     "img-src 'self' data: blob: https:",
     `connect-src ${connect}`,
     "frame-ancestors 'none'",

@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, isReactive } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { PageStackController } from '../core/pageStack.ts';
+import type { ScreenContext } from '../core/context.ts';
+import { createFakeContext } from '../platform/fake/index.ts';
+import AppRoot from './AppRoot.vue';
+import { PageBindingKey, useScreen, type PageBinding, type ScreenServices } from './screen.ts';
+
+function services(): ScreenServices {
+  const { ports, request, store, settings, app } = createFakeContext();
+  return { ports, request, store, settings, app };
+}
+
+function visiblePage(wrapper: VueWrapper) {
+  return wrapper.find('section.page:not(.page--hidden)');
+}
+
+describe('the shell', () => {
+  it('shows the entry tab with the five tabs in order, switches tabs and goes back', async () => {
+    const stack = new PageStackController();
+    stack.start();
+    const wrapper = mount(AppRoot, { props: { stack, services: services() } });
+
+    expect(wrapper.findAll('.van-tabbar-item').map((tab) => tab.text())).toEqual([
+      '首页',
+      '志愿者',
+      '打卡',
+      '领队',
+      '我的',
+    ]);
+    await vi.waitFor(() => expect(visiblePage(wrapper).text()).toContain('该页面即将上线'));
+    expect(visiblePage(wrapper).attributes('data-page')).toBe('pages/Home/Home');
+    expect(visiblePage(wrapper).text()).toContain('首页');
+
+    await wrapper.findAll('.van-tabbar-item')[3].trigger('click');
+    expect(stack.top!.path).toBe('pages/SelectMyTeam/SelectMyTeam');
+    await vi.waitFor(() => expect(visiblePage(wrapper).text()).toContain('该页面即将上线'));
+    expect(visiblePage(wrapper).find('.van-nav-bar__title').text()).toBe('选择名下的团队');
+    // The home tab stays mounted, hidden.
+    expect(wrapper.find('section[data-page="pages/Home/Home"]').classes()).toContain('page--hidden');
+
+    stack.root.navigateTo('/pagesA/Set/Set');
+    await vi.waitFor(() => expect(visiblePage(wrapper).attributes('data-page')).toBe('pagesA/Set/Set'));
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false);
+    await visiblePage(wrapper).find('.van-nav-bar__left').trigger('click');
+    expect(visiblePage(wrapper).attributes('data-page')).toBe('pages/SelectMyTeam/SelectMyTeam');
+    expect(wrapper.find('section[data-page="pagesA/Set/Set"]').exists()).toBe(false);
+    expect(wrapper.find('.van-tabbar').exists()).toBe(true);
+  });
+});
+
+describe('useScreen', () => {
+  it('makes the model reactive, keeps the context raw and hands the model to the stack', () => {
+    const context = { ...services() } as unknown as ScreenContext;
+    const attached: unknown[] = [];
+    class Model {
+      count = 0;
+      constructor(readonly ctx: ScreenContext) {}
+    }
+    let model: Model | undefined;
+    const Page = defineComponent({
+      setup() {
+        model = useScreen((ctx) => new Model(ctx));
+        return () => h('p', String(model!.count));
+      },
+    });
+    const binding = { context, attach: (m: unknown) => attached.push(m) } as unknown as PageBinding;
+    mount(Page, { global: { provide: { [PageBindingKey as symbol]: binding } } });
+    expect(isReactive(model)).toBe(true);
+    expect(attached).toEqual([model]);
+    expect(isReactive(model!.ctx)).toBe(false);
+  });
+});
