@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
@@ -6,8 +6,22 @@ import { fileURLToPath } from 'node:url';
 // `npm run dev -w app` proxies the service's addresses to a service on 127.0.0.1:8080.
 const service = process.env.SERVICE_ADDRESS ?? 'http://127.0.0.1:8080';
 
+// The component library's icon font is embedded in its CSS; its second source is a remote copy on
+// a third-party host, which the service's content security policy refuses. Dropping that source
+// keeps the app from ever reaching out to it.
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'embedded-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css')) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), embeddedIconFontOnly()],
   base: './',
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   resolve: {
