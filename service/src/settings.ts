@@ -50,6 +50,8 @@ export interface Settings {
   loginThrottle: LoginThrottleSettings;
   /** Password of the demo accounts (demo mode only). */
   demoPassword: string;
+  /** Further origins the app may call besides its own and BaseAddress (content security policy). */
+  connectSources: string[];
   /** Published to the app as /config.json. */
   client: ClientSettings;
 }
@@ -107,6 +109,31 @@ function httpAddress(env: Env, name: string, fallback: string, allowEmpty: boole
     throw new SettingsError(`${name} 应为 http:// 或 https:// 开头的地址,当前为 "${env[name]}"`);
   }
   return value;
+}
+
+/** CONNECT_SOURCES: origins separated by commas or spaces, each http(s)://host[:port]. */
+function parseConnectSources(env: Env): string[] {
+  const raw = text(env, 'CONNECT_SOURCES', '');
+  if (raw === '') return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((part) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(part);
+      } catch {
+        url = null;
+      }
+      if (
+        !url ||
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        url.origin !== part.replace(/\/+$/, '')
+      ) {
+        throw new SettingsError(`CONNECT_SOURCES 应为以逗号分隔的 http(s)://主机[:端口] 地址,"${part}" 不是`);
+      }
+      return url.origin;
+    });
 }
 
 function parseMode(env: Env): ServiceMode {
@@ -233,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     loginThrottle: { delayMs, maxDelayMs: Math.max(delayMs, maxDelayMs) },
     demoPassword,
+    connectSources: parseConnectSources(env),
     client: {
       BaseAddress: httpAddress(env, 'PUBLIC_BASE_ADDRESS', '', true),
       StoreAddress: httpAddress(env, 'STORE_ADDRESS', 'https://apps.apple.com/cn/app/id6479302716', false),

@@ -46,6 +46,16 @@ describe('loadSettings', () => {
     },
     { name: 'a CITY_CODE that is not six digits', env: { CITY_CODE: '4291' }, message: /CITY_CODE/ },
     { name: 'a TRUST_PROXY of words', env: { TRUST_PROXY: 'maybe' }, message: /TRUST_PROXY/ },
+    {
+      name: 'a CONNECT_SOURCES entry with a path',
+      env: { CONNECT_SOURCES: 'http://10.0.0.2:8080/api' },
+      message: /CONNECT_SOURCES/,
+    },
+    {
+      name: 'a CONNECT_SOURCES entry of another scheme',
+      env: { CONNECT_SOURCES: 'ws://10.0.0.2' },
+      message: /CONNECT_SOURCES/,
+    },
   ])('refuses $name with a message naming it', ({ env, message }) => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrowError(SettingsError);
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrowError(message);
@@ -59,6 +69,15 @@ describe('loadSettings', () => {
     { value: 'loopback', expected: 'loopback' },
   ])('reads TRUST_PROXY=$value', ({ value, expected }) => {
     expect(loadSettings({ DATA_DIR: ':memory:', TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('reads CONNECT_SOURCES as a list of origins', () => {
+    expect(
+      loadSettings({
+        DATA_DIR: ':memory:',
+        CONNECT_SOURCES: 'http://10.0.0.2:8080, https://test.helan.example.cn/',
+      }).connectSources,
+    ).toEqual(['http://10.0.0.2:8080', 'https://test.helan.example.cn']);
   });
 
   it('drops a trailing slash of the public base address', () => {

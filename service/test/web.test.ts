@@ -18,6 +18,7 @@ beforeAll(async () => {
     env: {
       APP_DIR: appDir,
       PUBLIC_BASE_ADDRESS: 'https://api.helan.example.cn/',
+      CONNECT_SOURCES: 'http://10.0.0.2:8080',
       CITY_CODE: '429100',
       FUNDRAISING_HOTLINE: '0728-1234567',
     },
@@ -115,7 +116,7 @@ describe('security headers', () => {
       "style-src 'self' 'unsafe-inline'",
       "font-src 'self' data:",
       "img-src 'self' data: blob: https:",
-      "connect-src 'self' https://api.helan.example.cn",
+      "connect-src 'self' https://api.helan.example.cn http://10.0.0.2:8080",
       "frame-ancestors 'none'",
       "base-uri 'self'",
       "object-src 'none'",

@@ -14,7 +14,9 @@ function originOf(address: string): string {
 }
 
 export function contentSecurityPolicy(settings: Settings): string {
-  const connect = ["'self'", originOf(settings.client.BaseAddress)].filter(Boolean).join(' ');
+  const connect = ["'self'", originOf(settings.client.BaseAddress), ...settings.connectSources]
+    .filter(Boolean)
+    .join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
