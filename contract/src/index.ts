@@ -4,3 +4,7 @@
 
 export * from './records.ts';
 export * from './endpoints.ts';
+export * from './accounts.ts';
+export * from './articles.ts';
+export * from './activities.ts';
+export * from './volunteers.ts';

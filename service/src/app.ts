@@ -3,6 +3,8 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { accountsRoutes } from './accounts/routes.ts';
+import { activitiesRoutes } from './activities/routes.ts';
+import { articlesRoutes } from './articles/routes.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { dialectOf, openDatabase } from './db/database.ts';
 import { seedDemoData } from './db/demo.ts';
@@ -13,18 +15,28 @@ import { clientErrorHandler, frameworkErrorHandler, registerErrorHandlers } from
 import { registerFormBodies } from './http/forms.ts';
 import { loggerOptions, registerRequestLog, type LogStream } from './http/logging.ts';
 import { registerOpenApi, registerOpenApiRoute } from './http/openapi.ts';
+import { pictureRoutes } from './pictures/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
 import { referenceRoutes } from './reference/routes.ts';
+import { sessionRoutes } from './session/routes.ts';
 import type { Settings } from './settings.ts';
+import { smsRoutes } from './sms/routes.ts';
 import { versionsRoutes } from './versions/routes.ts';
+import { volunteersRoutes } from './volunteers/routes.ts';
 import { registerSecurityHeaders } from './web/security.ts';
 import { webRoutes } from './web/routes.ts';
 
 /** Each area's routes, registered in this order. */
 const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<void>> = [
   accountsRoutes,
+  smsRoutes,
+  sessionRoutes,
+  pictureRoutes,
   versionsRoutes,
   referenceRoutes,
+  articlesRoutes,
+  activitiesRoutes,
+  volunteersRoutes,
   adminRoutes,
   webRoutes,
 ];

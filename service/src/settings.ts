@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ClientSettings } from '@helan/contract';
+import { loadSmsSettings, type SmsSettings } from './sms/settings.ts';
 
 export type ServiceMode = 'demo' | 'production';
 
@@ -50,6 +51,8 @@ export interface Settings {
   loginThrottle: LoginThrottleSettings;
   /** Password of the demo accounts (demo mode only). */
   demoPassword: string;
+  /** SMS sending: the demo provider or the operator's gateway. */
+  sms: SmsSettings;
   /** Further origins the app may call besides its own and BaseAddress (content security policy). */
   connectSources: string[];
   /** Published to the app as /config.json. */
@@ -261,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginThrottle: { delayMs, maxDelayMs: Math.max(delayMs, maxDelayMs) },
     demoPassword,
     connectSources: parseConnectSources(env),
+    sms: loadSmsSettings(env, mode),
     client: {
       BaseAddress: httpAddress(env, 'PUBLIC_BASE_ADDRESS', '', true),
       StoreAddress: httpAddress(env, 'STORE_ADDRESS', 'https://apps.apple.com/cn/app/id6479302716', false),

@@ -34,7 +34,7 @@ describe('migrate', () => {
   it('runs each migration once when two instances start together', async () => {
     const [a, b] = await Promise.all([migrate(first.db, migrations), migrate(second.db, migrations)]);
     expect([...a, ...b].sort()).toEqual(migrations.map((m) => m.name).sort());
-    expect(await applied(first.db)).toEqual(['0001_accounts', '0002_reference']);
+    expect(await applied(first.db)).toEqual(migrations.map((m) => m.name));
     expect(await migrate(first.db, migrations)).toEqual([]);
   });
 

@@ -16,9 +16,17 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 export const TestAdminToken = 'test-admin-token-0123456789';
 
 /** Settings of a test service; `env` entries replace the test defaults. */
+/** The SMS gateway settings a production start requires; nothing listens on the discard port. */
+export const ProductionSmsEnv = {
+  SMS_PROVIDER: 'http',
+  SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+  SMS_GATEWAY_KEY: 'test-sms-key',
+} as const;
+
 export function testSettings(env: Record<string, string> = {}): Settings {
+  const mode = env.MODE ?? 'production';
   return loadSettings({
-    MODE: 'production',
+    MODE: mode,
     DATA_DIR: ':memory:',
     ADMIN_TOKEN: TestAdminToken,
     LOG_LEVEL: 'silent',
@@ -27,6 +35,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     ARGON2_MEMORY_KIB: '1024',
     ARGON2_TIME_COST: '1',
     LOGIN_DELAY_MS: '0',
+    ...(mode === 'production' ? ProductionSmsEnv : {}),
     ...env,
   });
 }

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freshSharedDatabase } from './helper.ts';
+import { freshSharedDatabase, ProductionSmsEnv } from './helper.ts';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -106,7 +106,13 @@ describe('a running service', () => {
   it('prints no secret and no demo account in production mode', async () => {
     const port = await freePort();
     const token = 'production-admin-token-0123456789';
-    const started = start({ ...database.env, PORT: String(port), MODE: 'production', ADMIN_TOKEN: token });
+    const started = start({
+      ...database.env,
+      PORT: String(port),
+      MODE: 'production',
+      ADMIN_TOKEN: token,
+      ...ProductionSmsEnv,
+    });
     await outputMatching(started, /service started/);
     const signIn = await fetch(`http://127.0.0.1:${port}/token`, {
       method: 'POST',

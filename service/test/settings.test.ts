@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadSettings, SettingsError } from '../src/settings.ts';
+import { ProductionSmsEnv } from './helper.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'helan-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -31,6 +32,11 @@ describe('loadSettings', () => {
     { name: 'a PORT out of range', env: { PORT: '70000' }, message: /PORT/ },
     { name: 'an unknown MODE', env: { MODE: 'staging' }, message: /MODE/ },
     { name: 'a production start without ADMIN_TOKEN', env: { MODE: 'production' }, message: /ADMIN_TOKEN/ },
+    {
+      name: 'a production start without the SMS gateway',
+      env: { MODE: 'production', ADMIN_TOKEN: 'a-long-enough-admin-token' },
+      message: /SMS_PROVIDER/,
+    },
     {
       name: 'a weak production ADMIN_TOKEN',
       env: { MODE: 'production', ADMIN_TOKEN: 'short' },
@@ -101,7 +107,12 @@ describe('loadSettings', () => {
 
   it('writes no token file in production', () => {
     const prodDir = path.join(dataDir, 'prod');
-    loadSettings({ DATA_DIR: prodDir, MODE: 'production', ADMIN_TOKEN: 'a-long-enough-admin-token' });
+    loadSettings({
+      DATA_DIR: prodDir,
+      MODE: 'production',
+      ADMIN_TOKEN: 'a-long-enough-admin-token',
+      ...ProductionSmsEnv,
+    });
     expect(existsSync(path.join(prodDir, 'admin-token'))).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { toUserRecord } from './records.ts';
 import { FailureWindowMs, LockAfterFailures, LockMs, lockedMessage, loginDelayMs } from './throttle.ts';
 import { MaxTokenLength, newTokenText, tokenHash, TokenType } from './tokens.ts';
 import { USERTYPE_01 } from './usertypes.ts';
+import { loadVolunteerStanding } from '../volunteers/standing.ts';
 
 /** A rule's answer: the value, or a refusal fit to show the user. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -232,10 +233,13 @@ function lockRemainingMs(lockedUntil: string, now: Date): number {
 
 /**
  * The user record the app stores under "User". Areas that add the volunteer record and the
- * founded teams fill them in here.
+ * founded teams fill them in here: the volunteers give the volunteer record, the star level,
+ * the ranking and the points.
  */
 export async function loadUserRecord(deps: ServiceDeps, user: UserRow): Promise<UserRecord> {
-  return toUserRecord(user, null, null);
+  const standing = await loadVolunteerStanding(deps, user);
+  const account = { ...user, Star: standing.Star, Ranking: standing.Ranking, SumIntegral: standing.SumIntegral };
+  return toUserRecord(account, standing.volunteer, null);
 }
 
 export { findUserById, findUserByPhone } from './queries.ts';

@@ -4,6 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { adminAuthHook } from './auth.ts';
+import { articlesAdminSection } from '../articles/admin.ts';
+import { smsAdminRoutes } from '../sms/admin.ts';
+import { volunteersAdminSection } from '../volunteers/admin.ts';
 import { versionsAdmin } from './versions.ts';
 
 export const AdminPrefix = '/admin/api';
@@ -11,7 +14,12 @@ export const AdminPrefix = '/admin/api';
 /** Registers one area's admin routes on the authenticated /admin/api scope. */
 export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<void>;
 
-export const adminSections: readonly AdminSection[] = [versionsAdmin];
+export const adminSections: readonly AdminSection[] = [
+  versionsAdmin,
+  smsAdminRoutes,
+  articlesAdminSection,
+  volunteersAdminSection,
+];
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   await app.register(

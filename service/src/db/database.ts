@@ -18,11 +18,16 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import type { ActivityTables } from '../activities/tables.ts';
+import type { ArticleTables } from '../articles/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
+import type { SmsTables } from '../sms/tables.ts';
+import type { VolunteersTables } from '../volunteers/tables.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountsTables } from './tables.ts';
 
-export interface Database extends AccountsTables, ReferenceTables {}
+export interface Database
+  extends AccountsTables, ReferenceTables, SmsTables, ArticleTables, ActivityTables, VolunteersTables {}
 
 export type Db = Kysely<Database>;
 

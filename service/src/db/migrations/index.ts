@@ -1,6 +1,17 @@
 // Every migration, in the order they run.
+import { activitiesMigration } from '../../activities/migration.ts';
+import { articlesMigration } from '../../articles/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
+import { smsMigration } from '../../sms/migration.ts';
+import { volunteersMigration } from '../../volunteers/migration.ts';
 import type { Migration } from '../migrate.ts';
 import { accountsMigration } from './0001_accounts.ts';
 
-export const migrations: readonly Migration[] = [accountsMigration, referenceMigration];
+export const migrations: readonly Migration[] = [
+  accountsMigration,
+  referenceMigration,
+  smsMigration,
+  articlesMigration,
+  activitiesMigration,
+  volunteersMigration,
+];

@@ -1,0 +1,59 @@
+// Endpoints of the account screens beyond signing in: SMS codes, registration and password
+// change or reset, the profile picture, and sign-out.
+import { Field, type EndpointSpec } from './endpoints.ts';
+
+/** `SMSTYpe`: what an SMS code is for. A code asked for one purpose serves only that purpose. */
+export const SmsType = { Register: 1, ChangePassword: 2, ResetPassword: 3 } as const;
+export type SmsTypeCode = (typeof SmsType)[keyof typeof SmsType];
+
+/** Longest picture text taken in one field; the decoded picture has its own, smaller limit. */
+export const PictureTextMaxLength = 16 * 1024 * 1024;
+
+function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
+  return spec;
+}
+
+export const AccountEndpoints = {
+  GetSMS: endpoint<null>({
+    method: 'GET',
+    path: '/api/APPSMS/GetSMS',
+    headers: 'CharsetFormHeader',
+    auth: 'none',
+    fields: { Phone: Field.text(20), SMSTYpe: Field.text(8) },
+    summary: '向手机号发送验证码;SMSTYpe 1 注册,2 修改密码,3 找回密码',
+  }),
+  ChangeUser: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPSMS/ChangeUser',
+    headers: 'FormHeader',
+    // Registration and reset need no token; a password change (SMSTYpe 2) does.
+    auth: 'optional',
+    fields: {
+      Phone: Field.text(20),
+      Password: Field.text(128),
+      SMSCode: Field.text(16),
+      SMSTYpe: Field.text(8),
+    },
+    summary: '凭短信验证码注册(1)、修改当前账号的密码(2)或找回密码(3)',
+  }),
+  /** Answers the picture's address, which also becomes RegUser.HeadImg. */
+  AlertPicture: endpoint<string>({
+    method: 'POST',
+    path: '/api/APPPublic/AlertPicture',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { Img: Field.text(PictureTextMaxLength) },
+    summary: '上传头像(Base64 图片),返回图片地址',
+  }),
+  SignOut: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPBase/SignOut',
+    headers: 'AuthHeader',
+    // Ending a token that is already gone is still a success.
+    auth: 'optional',
+    fields: {},
+    summary: '退出登录,使当前令牌失效',
+  }),
+} as const;
+
+export type AccountEndpointName = keyof typeof AccountEndpoints;

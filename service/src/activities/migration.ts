@@ -1,0 +1,80 @@
+// The activity table and the volunteers' applications to activities.
+import type { Migration } from '../db/migrate.ts';
+import { DateTimeText, id } from '../db/schema-helpers.ts';
+
+export const activitiesMigration: Migration = {
+  name: '0005_activities',
+  async up(db) {
+    await id(db.schema.createTable('activity'), 'ActivityId')
+      .addColumn('OrgId', 'integer', (col) => col.notNull().references('organisation.OrgId'))
+      .addColumn('TeamsId', 'integer')
+      .addColumn('CREATED_UserId', 'integer', (col) => col.references('users.UserId'))
+      .addColumn('Name', 'varchar(100)', (col) => col.notNull())
+      .addColumn('AType', 'varchar(64)', (col) => col.notNull().defaultTo(''))
+      .addColumn('Content', 'varchar(4000)', (col) => col.notNull().defaultTo(''))
+      .addColumn('Img', 'varchar(500)')
+      .addColumn('Address', 'varchar(300)', (col) => col.notNull().defaultTo(''))
+      .addColumn('Lat', 'double precision')
+      .addColumn('Lng', 'double precision')
+      .addColumn('Scope', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('NeedCount', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('ApplyCount', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('ContactPeople', 'varchar(64)', (col) => col.notNull().defaultTo(''))
+      .addColumn('ContactPhone', 'varchar(32)', (col) => col.notNull().defaultTo(''))
+      .addColumn('BTime', DateTimeText, (col) => col.notNull())
+      .addColumn('ETime', DateTimeText)
+      .addColumn('EndedTime', DateTimeText)
+      .addColumn('ADifficulty', 'varchar(100)', (col) => col.notNull().defaultTo(''))
+      .addColumn('TownshipCode', 'varchar(12)', (col) => col.notNull().defaultTo(''))
+      .addColumn('CommunityCode', 'varchar(12)', (col) => col.notNull().defaultTo(''))
+      .addColumn('CountyCode', 'varchar(12)', (col) => col.notNull().defaultTo(''))
+      .addColumn('HeadPeople', 'varchar(64)', (col) => col.notNull().defaultTo(''))
+      .addColumn('PostAddress', 'varchar(300)', (col) => col.notNull().defaultTo(''))
+      .addColumn('State', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('ActivityMemo', 'varchar(500)', (col) => col.notNull().defaultTo(''))
+      .addColumn('IsDelete', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .addColumn('UPDATE_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+    // The lists: an organisation's approved activities by start time (phases are ranges of BTime
+    // and ETime), and a team's own activities for its leader.
+    await db.schema
+      .createIndex('activity_org_list_index')
+      .on('activity')
+      .columns(['OrgId', 'State', 'IsDelete', 'BTime', 'ActivityId'])
+      .execute();
+    await db.schema
+      .createIndex('activity_team_list_index')
+      .on('activity')
+      .columns(['TeamsId', 'State', 'BTime', 'ActivityId'])
+      .execute();
+
+    await id(db.schema.createTable('activity_application'), 'Id')
+      .addColumn('ActivityId', 'integer', (col) => col.notNull().references('activity.ActivityId'))
+      .addColumn('UserId', 'integer', (col) => col.notNull().references('users.UserId'))
+      .addColumn('VolunteerId', 'integer')
+      .addColumn('ActorState', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('InState', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('InTime', DateTimeText)
+      .addColumn('OutTime', DateTimeText)
+      .addColumn('ServiceMinutes', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('ImagesPath', 'varchar(2000)')
+      .addColumn('IsDelete', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .addColumn('UPDATE_TIME', DateTimeText, (col) => col.notNull())
+      .addUniqueConstraint('activity_application_activity_user_unique', ['ActivityId', 'UserId'])
+      .execute();
+    // A user's own applications (records, clock-in), newest first.
+    await db.schema
+      .createIndex('activity_application_user_index')
+      .on('activity_application')
+      .columns(['UserId', 'IsDelete', 'ActorState', 'CREATED_TIME'])
+      .execute();
+    // An activity's applicants for the leader's review.
+    await db.schema
+      .createIndex('activity_application_activity_index')
+      .on('activity_application')
+      .columns(['ActivityId', 'IsDelete', 'ActorState', 'Id'])
+      .execute();
+  },
+};

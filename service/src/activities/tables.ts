@@ -1,0 +1,89 @@
+// Kysely table types of the volunteer activities and the volunteers' applications to them.
+// Column names are the field names the screens read (`ContactPeople`, `NeedCount`, `Scope`,
+// `BTime`, …), so a row maps onto its ActivityRecord without renaming.
+import type { Generated, Selectable } from 'kysely';
+
+/** One volunteer activity, published by a team of an organisation and reviewed by the operator. */
+export interface ActivityTable {
+  ActivityId: Generated<number>;
+  OrgId: number;
+  /** The publishing team (the form's `CREATED_TeamsId`); null for activities the operator publishes. */
+  TeamsId: number | null;
+  /** The account that published the activity; null for the operator's own. */
+  CREATED_UserId: number | null;
+  Name: string;
+  /** Code of the `VTATYPE` dictionary entry (activity type). */
+  AType: string;
+  /** Description as plain text, shown as written. */
+  Content: string;
+  /** Picture address (/uploads/…) or null; the lists read it as `Img`, the detail as `TitleImgPath`. */
+  Img: string | null;
+  Address: string;
+  /** GCJ-02 decimal degrees; null when no place was chosen. */
+  Lat: number | null;
+  Lng: number | null;
+  /** Check-in radius in metres around (Lat, Lng); 0 means nobody is ever inside. */
+  Scope: number;
+  /** Volunteers wanted. */
+  NeedCount: number;
+  /** Volunteers whose application is under review or approved; kept with the applications. */
+  ApplyCount: Generated<number>;
+  ContactPeople: string;
+  ContactPhone: string;
+  /** Start and end, local date-time text; ETime null when no end was set. */
+  BTime: string;
+  ETime: string | null;
+  /** Set when the leader ends the activity early; from then on it counts as ended. */
+  EndedTime: Generated<string | null>;
+  /** Free-text extras of the publishing form, kept as sent. */
+  ADifficulty: Generated<string>;
+  TownshipCode: Generated<string>;
+  CommunityCode: Generated<string>;
+  CountyCode: Generated<string>;
+  HeadPeople: Generated<string>;
+  PostAddress: Generated<string>;
+  /** The operator's review of the activity (ReviewState): 1 under review, 2 refused, 3 approved. */
+  State: number;
+  /** The operator's review remark, shown to the leader as "审核结果". */
+  ActivityMemo: Generated<string>;
+  /** 1 once withdrawn (by the leader while under review, or by the operator); rows stay for the records. */
+  IsDelete: Generated<number>;
+  CREATED_TIME: string;
+  UPDATE_TIME: string;
+}
+
+/**
+ * A volunteer's application to an activity, and its clock-in and clock-out. One row per
+ * activity and user (unique), so a repeated sign-up cannot count twice.
+ */
+export interface ActivityApplicationTable {
+  Id: Generated<number>;
+  ActivityId: number;
+  UserId: number;
+  /** The volunteer record the user applied as; null when it is not known. */
+  VolunteerId: number | null;
+  /** The leader's review of the application (ReviewState): 1 submitted, 2 refused, 3 approved. */
+  ActorState: number;
+  /** 0 not clocked in, 2 clocked in and on duty, 3 clocked out. */
+  InState: Generated<number>;
+  InTime: Generated<string | null>;
+  OutTime: Generated<string | null>;
+  /** Minutes served, set at clock-out. */
+  ServiceMinutes: Generated<number>;
+  /** Proof photos uploaded while on duty: addresses joined by ",". */
+  ImagesPath: Generated<string | null>;
+  /** 1 once the volunteer withdrew or left; the row stays so the unique key still holds. */
+  IsDelete: Generated<number>;
+  CREATED_TIME: string;
+  UPDATE_TIME: string;
+}
+
+export interface ActivityTables {
+  activity: ActivityTable;
+  activity_application: ActivityApplicationTable;
+}
+
+export type ActivityRow = Selectable<ActivityTable>;
+export type ActivityApplicationRow = Selectable<ActivityApplicationTable>;
+
+export { ActivityPhase, ClockState } from '../../../contract/src/activities.ts';

@@ -1,0 +1,41 @@
+// Paging and search fields shared by the lists of this area and of the activities: `page` from 1,
+// `limit` rows a page, a title search that matches the typed text literally.
+import { MaxPageSize } from '../../../contract/src/articles.ts';
+
+/** Deepest page any list answers; further pages are past the end. */
+export const MaxPage = 10_000;
+export const DefaultPageSize = 10;
+
+export interface PageWindow {
+  page: number;
+  limit: number;
+  offset: number;
+  /** The page lies beyond what any list answers; no query is needed to know it is empty. */
+  beyond: boolean;
+}
+
+/**
+ * The window of rows that `page` and `limit` ask for, or a refusal text. Absent or empty values
+ * take the defaults; a `limit` above the largest page size is served as that size.
+ */
+export function pageWindow(fields: { page?: string; limit?: string }, defaultLimit = DefaultPageSize): PageWindow | string {
+  const page = fields.page === undefined || fields.page === '' ? 1 : Number(fields.page);
+  const asked = fields.limit === undefined || fields.limit === '' ? defaultLimit : Number(fields.limit);
+  if (!Number.isSafeInteger(page) || page < 1) return '页码不正确';
+  if (!Number.isSafeInteger(asked) || asked < 1) return '每页条数不正确';
+  const limit = Math.min(asked, MaxPageSize);
+  const beyond = page > MaxPage;
+  return { page, limit, offset: beyond ? 0 : (page - 1) * limit, beyond };
+}
+
+/** A LIKE pattern matching text that contains `text` literally; `%`, `_` and `\` lose their meaning. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Whether an id field holds a usable row id (digits, within the integer column's range). */
+export function parseId(value: string | undefined): number | null {
+  if (value === undefined || !/^\d{1,10}$/.test(value)) return null;
+  const id = Number(value);
+  return id >= 1 && id <= 2_147_483_647 ? id : null;
+}

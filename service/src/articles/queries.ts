@@ -1,0 +1,381 @@
+// Every SQL statement of articles, the carousel, likes, favourites and comments.
+import { sql, type Insertable, type Updateable } from 'kysely';
+import { containsPattern } from './paging.ts';
+import type {
+  ArticleDbRow,
+  ArticleTable,
+  CarouselRow,
+  CarouselTable,
+  CollectionRow,
+  CommentTable,
+  ReadingDb,
+  TagsRow,
+} from './tables.ts';
+
+/** The article columns a list row carries: everything but the HTML. */
+export const articleRowColumns = [
+  'article.ArticleId',
+  'article.OrgId',
+  'article.ArticleType',
+  'article.Title',
+  'article.Abstract',
+  'article.TitleImgPath',
+  'article.ClickCount',
+  'article.CREATED_TIME',
+] as const;
+
+export type ArticleListRow = Omit<ArticleDbRow, 'Content' | 'IsDelete' | 'UPDATE_TIME'>;
+
+export interface ArticleFilter {
+  orgId: number | null;
+  articleType: string | null;
+  /** Text the title must contain, or null. */
+  query: string | null;
+}
+
+/**
+ * One page of published articles, newest first. The filters and the order follow the list
+ * indexes, so the rows of a page are read from an index without sorting or counting.
+ */
+export async function listArticles(
+  db: ReadingDb,
+  filter: ArticleFilter,
+  offset: number,
+  limit: number,
+): Promise<ArticleListRow[]> {
+  let q = db.selectFrom('article').select(articleRowColumns).where('article.IsDelete', '=', 0);
+  if (filter.orgId !== null) q = q.where('article.OrgId', '=', filter.orgId);
+  if (filter.articleType !== null) q = q.where('article.ArticleType', '=', filter.articleType);
+  if (filter.query !== null) {
+    const pattern = containsPattern(filter.query.toLowerCase());
+    q = q.where(sql<boolean>`lower(${sql.ref('article.Title')}) like ${pattern} escape '\\'`);
+  }
+  return q
+    .orderBy('article.CREATED_TIME', 'desc')
+    .orderBy('article.ArticleId', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Counts one reading of a published article and answers it; undefined when there is none. */
+export async function readArticle(db: ReadingDb, articleId: number): Promise<ArticleDbRow | undefined> {
+  return db
+    .updateTable('article')
+    .set((eb) => ({ ClickCount: eb('ClickCount', '+', 1) }))
+    .where('ArticleId', '=', articleId)
+    .where('IsDelete', '=', 0)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function findArticle(db: ReadingDb, articleId: number): Promise<ArticleDbRow | undefined> {
+  return db.selectFrom('article').selectAll().where('ArticleId', '=', articleId).executeTakeFirst();
+}
+
+export async function isPublishedArticle(db: ReadingDb, articleId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('article')
+    .select('ArticleId')
+    .where('ArticleId', '=', articleId)
+    .where('IsDelete', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertArticle(db: ReadingDb, values: Insertable<ArticleTable>): Promise<number> {
+  const row = await db.insertInto('article').values(values).returning('ArticleId').executeTakeFirstOrThrow();
+  return row.ArticleId;
+}
+
+/** Changes a published article; answers whether there was one. */
+export async function updateArticle(
+  db: ReadingDb,
+  articleId: number,
+  values: Updateable<ArticleTable>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('article')
+    .set(values)
+    .where('ArticleId', '=', articleId)
+    .where('IsDelete', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Any article with this title in the organisation, withdrawn or not (for idempotent seeding). */
+export async function findArticleByTitle(
+  db: ReadingDb,
+  orgId: number,
+  title: string,
+): Promise<ArticleDbRow | undefined> {
+  return db
+    .selectFrom('article')
+    .selectAll()
+    .where('OrgId', '=', orgId)
+    .where('Title', '=', title)
+    .executeTakeFirst();
+}
+
+// Carousel
+
+export interface CarouselListRow extends ArticleListRow {
+  CarouselId: number;
+  CarouselOrgId: number;
+  CarouselTitle: string;
+  ImgPath: string | null;
+  Sort: number;
+}
+
+/** The live carousel items, in the operator's order, with their published articles. */
+export async function listCarousel(db: ReadingDb, orgId: number | null): Promise<CarouselListRow[]> {
+  let q = db
+    .selectFrom('carousel')
+    .innerJoin('article', 'article.ArticleId', 'carousel.ArticleId')
+    .select(articleRowColumns)
+    .select([
+      'carousel.CarouselId',
+      'carousel.OrgId as CarouselOrgId',
+      'carousel.Title as CarouselTitle',
+      'carousel.ImgPath',
+      'carousel.Sort',
+    ])
+    .where('carousel.IsDelete', '=', 0)
+    .where('article.IsDelete', '=', 0);
+  if (orgId !== null) q = q.where('carousel.OrgId', '=', orgId);
+  return q.orderBy('carousel.Sort').orderBy('carousel.CarouselId').execute();
+}
+
+export async function findCarousel(db: ReadingDb, carouselId: number): Promise<CarouselRow | undefined> {
+  return db
+    .selectFrom('carousel')
+    .selectAll()
+    .where('CarouselId', '=', carouselId)
+    .where('IsDelete', '=', 0)
+    .executeTakeFirst();
+}
+
+export async function insertCarousel(db: ReadingDb, values: Insertable<CarouselTable>): Promise<number> {
+  const row = await db.insertInto('carousel').values(values).returning('CarouselId').executeTakeFirstOrThrow();
+  return row.CarouselId;
+}
+
+export async function updateCarousel(
+  db: ReadingDb,
+  carouselId: number,
+  values: Updateable<CarouselTable>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('carousel')
+    .set(values)
+    .where('CarouselId', '=', carouselId)
+    .where('IsDelete', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function countLiveCarousel(db: ReadingDb, orgId: number): Promise<number> {
+  const row = await db
+    .selectFrom('carousel')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('OrgId', '=', orgId)
+    .where('IsDelete', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// Likes
+
+export interface SourceKey {
+  SourceType: number;
+  SourceId: number;
+}
+
+/** Adds the user's like unless it is there; answers the like and whether it was new. */
+export async function addTag(
+  db: ReadingDb,
+  key: SourceKey,
+  userId: number,
+  now: string,
+): Promise<{ row: TagsRow; created: boolean }> {
+  const inserted = await db
+    .insertInto('tags')
+    .values({ ...key, UserId: userId, CREATED_TIME: now })
+    .onConflict((oc) => oc.columns(['SourceType', 'SourceId', 'UserId']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (inserted) return { row: inserted, created: true };
+  const existing = await findUserTag(db, key, userId);
+  if (!existing) throw new Error('like neither inserted nor found');
+  return { row: existing, created: false };
+}
+
+export async function findUserTag(db: ReadingDb, key: SourceKey, userId: number): Promise<TagsRow | undefined> {
+  return db
+    .selectFrom('tags')
+    .selectAll()
+    .where('SourceType', '=', key.SourceType)
+    .where('SourceId', '=', key.SourceId)
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function findTag(db: ReadingDb, tagsId: number): Promise<TagsRow | undefined> {
+  return db.selectFrom('tags').selectAll().where('TagsId', '=', tagsId).executeTakeFirst();
+}
+
+/** Removes a like of this user; answers whether one was removed. */
+export async function deleteTag(db: ReadingDb, tagsId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('tags')
+    .where('TagsId', '=', tagsId)
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Likes of an object, counted on the unique key's index. */
+export async function countTags(db: ReadingDb, key: SourceKey): Promise<number> {
+  const row = await db
+    .selectFrom('tags')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('SourceType', '=', key.SourceType)
+    .where('SourceId', '=', key.SourceId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// Favourites
+
+export async function addCollection(
+  db: ReadingDb,
+  key: SourceKey,
+  userId: number,
+  now: string,
+): Promise<{ row: CollectionRow; created: boolean }> {
+  const inserted = await db
+    .insertInto('collection')
+    .values({ ...key, UserId: userId, CREATED_TIME: now })
+    .onConflict((oc) => oc.columns(['UserId', 'SourceType', 'SourceId']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (inserted) return { row: inserted, created: true };
+  const existing = await findUserCollection(db, key, userId);
+  if (!existing) throw new Error('favourite neither inserted nor found');
+  return { row: existing, created: false };
+}
+
+export async function findUserCollection(
+  db: ReadingDb,
+  key: SourceKey,
+  userId: number,
+): Promise<CollectionRow | undefined> {
+  return db
+    .selectFrom('collection')
+    .selectAll()
+    .where('UserId', '=', userId)
+    .where('SourceType', '=', key.SourceType)
+    .where('SourceId', '=', key.SourceId)
+    .executeTakeFirst();
+}
+
+export async function findCollection(db: ReadingDb, collectionId: number): Promise<CollectionRow | undefined> {
+  return db.selectFrom('collection').selectAll().where('CollectionId', '=', collectionId).executeTakeFirst();
+}
+
+export async function deleteCollection(db: ReadingDb, collectionId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('collection')
+    .where('CollectionId', '=', collectionId)
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export interface CollectedArticleRow extends ArticleListRow {
+  CollectionId: number;
+  CollectionTime: string;
+}
+
+/** One page of the articles a user collected and that are still published, latest first. */
+export async function listCollectedArticles(
+  db: ReadingDb,
+  userId: number,
+  offset: number,
+  limit: number,
+): Promise<CollectedArticleRow[]> {
+  return db
+    .selectFrom('collection')
+    .innerJoin('article', 'article.ArticleId', 'collection.SourceId')
+    .select(articleRowColumns)
+    .select(['collection.CollectionId', 'collection.CREATED_TIME as CollectionTime'])
+    .where('collection.UserId', '=', userId)
+    .where('collection.SourceType', '=', 1)
+    .where('article.IsDelete', '=', 0)
+    .orderBy('collection.CREATED_TIME', 'desc')
+    .orderBy('collection.CollectionId', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+// Comments
+
+export interface CommentListRow {
+  CommentId: number;
+  SourceType: number;
+  SourceId: number;
+  UserId: number;
+  Content: string;
+  ImagesPath: string | null;
+  CREATED_TIME: string;
+  NickName: string;
+  HeadImg: string | null;
+}
+
+/** One page of a thread, newest first, with each author's current name and picture. */
+export async function listComments(
+  db: ReadingDb,
+  key: SourceKey,
+  offset: number,
+  limit: number,
+): Promise<CommentListRow[]> {
+  return db
+    .selectFrom('comment')
+    .innerJoin('users', 'users.UserId', 'comment.UserId')
+    .select([
+      'comment.CommentId',
+      'comment.SourceType',
+      'comment.SourceId',
+      'comment.UserId',
+      'comment.Content',
+      'comment.ImagesPath',
+      'comment.CREATED_TIME',
+      'users.NickName',
+      'users.HeadImg',
+    ])
+    .where('comment.SourceType', '=', key.SourceType)
+    .where('comment.SourceId', '=', key.SourceId)
+    .where('comment.IsDelete', '=', 0)
+    .orderBy('comment.CREATED_TIME', 'desc')
+    .orderBy('comment.CommentId', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function insertComment(db: ReadingDb, values: Insertable<CommentTable>): Promise<number> {
+  const row = await db.insertInto('comment').values(values).returning('CommentId').executeTakeFirstOrThrow();
+  return row.CommentId;
+}
+
+/** Removes a comment from its thread; answers whether a visible one was removed. */
+export async function hideComment(db: ReadingDb, commentId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('comment')
+    .set({ IsDelete: 1 })
+    .where('CommentId', '=', commentId)
+    .where('IsDelete', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

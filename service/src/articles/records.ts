@@ -1,0 +1,83 @@
+// Rows as the screens read them: one function per record.
+import type {
+  ArticleRecord,
+  ArticleRow,
+  CarouselRecord,
+  CollectionEntry,
+  CommentRecord,
+} from '../../../contract/src/articles.ts';
+import type { ArticleListRow, CarouselListRow, CollectedArticleRow, CommentListRow } from './queries.ts';
+import type { ArticleDbRow } from './tables.ts';
+
+export function toArticleRow(row: ArticleListRow): ArticleRow {
+  return {
+    ArticleId: row.ArticleId,
+    OrgId: row.OrgId,
+    ArticleType: row.ArticleType,
+    Title: row.Title,
+    Abstract: row.Abstract,
+    TitleImgPath: row.TitleImgPath,
+    ClickCount: Number(row.ClickCount),
+    CREATED_TIME: row.CREATED_TIME,
+  };
+}
+
+/** The Base64 text of an HTML text's UTF-8 bytes, as the article screen decodes it. */
+export function encodeContent(html: string): string {
+  return Buffer.from(html, 'utf8').toString('base64');
+}
+
+export interface ReaderState {
+  TagsCount: number;
+  TagsId: number | null;
+  CollectionId: number | null;
+}
+
+export function toArticleRecord(row: ArticleDbRow, reader: ReaderState): ArticleRecord {
+  return {
+    ...toArticleRow(row),
+    Content: encodeContent(row.Content),
+    IsTags: reader.TagsId !== null,
+    TagsCount: reader.TagsCount,
+    TagsId: reader.TagsId,
+    IsCollection: reader.CollectionId !== null,
+    CollectionId: reader.CollectionId,
+  };
+}
+
+/** A carousel item; its picture is the operator's banner when given, else the article's picture. */
+export function toCarouselRecord(row: CarouselListRow): CarouselRecord {
+  const article = toArticleRow(row);
+  return {
+    CarouselId: row.CarouselId,
+    OrgId: row.CarouselOrgId,
+    Title: row.CarouselTitle,
+    Sort: row.Sort,
+    infoModel: { ...article, TitleImgPath: row.ImgPath ?? article.TitleImgPath },
+  };
+}
+
+export function toCollectionEntry(row: CollectedArticleRow): CollectionEntry {
+  const article = toArticleRow(row);
+  return {
+    CollectionId: row.CollectionId,
+    SourceType: 1,
+    SourceId: row.ArticleId,
+    CollectionTime: row.CollectionTime,
+    article: { ...article, infoModel: article },
+  };
+}
+
+export function toCommentRecord(row: CommentListRow): CommentRecord {
+  return {
+    CommentId: row.CommentId,
+    SourceType: row.SourceType,
+    SourceId: row.SourceId,
+    UserId: row.UserId,
+    NickName: row.NickName,
+    HeadImg: row.HeadImg,
+    Content: row.Content,
+    ImagesPath: row.ImagesPath,
+    CREATED_TIME: row.CREATED_TIME,
+  };
+}

@@ -1,0 +1,23 @@
+// POST /api/APPFeedBack/Add: the feedback screen's text and pictures, signed in or not.
+import type { FastifyInstance } from 'fastify';
+import { FeedbackEndpoints } from '../../../contract/src/quiz.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { currentUser } from '../http/auth.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { routeSchema } from '../http/schema.ts';
+import { addFeedback, FeedbackMsg } from './service.ts';
+
+export async function feedbackRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const add = FeedbackEndpoints.AddFeedBack;
+  app.route<{ Body: { Content?: string; ImagesBase64?: string } }>({
+    method: add.method,
+    url: add.path,
+    schema: routeSchema(add, { tags: ['feedback'] }),
+    handler: async (request) => {
+      // A token that no longer works sends the feedback as from nobody, rather than losing it.
+      const user = await currentUser(request);
+      const outcome = await addFeedback(deps, user, request.body);
+      return outcome.ok ? ok(outcome.value, FeedbackMsg.Accepted) : fail(outcome.msg);
+    },
+  });
+}

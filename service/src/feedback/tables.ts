@@ -1,0 +1,27 @@
+// Kysely table type of the users' feedback.
+import type { Generated, Kysely, Selectable } from 'kysely';
+import type { Database, Db } from '../db/database.ts';
+
+/** One feedback: its text and pictures, and the account that sent it when one was signed in. */
+export interface FeedbackTable {
+  FeedBackId: Generated<number>;
+  /** Null for feedback sent without signing in, or once the account is gone. */
+  UserId: number | null;
+  Content: string;
+  /** Picture addresses joined with ",", in the order sent; empty when none. */
+  ImagesPath: string;
+  CREATED_TIME: string;
+}
+
+export interface FeedbackTables {
+  feedback: FeedbackTable;
+}
+
+export type FeedbackRow = Selectable<FeedbackTable>;
+
+export type FeedbackDatabase = Database & FeedbackTables;
+
+/** The service database seen with the feedback table. */
+export function feedbackDb(db: Db): Kysely<FeedbackDatabase> {
+  return db as unknown as Kysely<FeedbackDatabase>;
+}

@@ -1,0 +1,131 @@
+// The quiz: drawing a quiz from the organisation's bank, scoring a submitted quiz against the
+// stored answers and crediting its points, within the day's cap, to the ledger and SumIntegral.
+import type { Outcome } from '../accounts/service.ts';
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/tables.ts';
+import { localDate, localDateTime } from '../db/time.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { LedgerKind, recordPoints, type LedgerDb } from '../volunteers/ledger.ts';
+import { DailyCapReachedMsg, type QuestionRecord, type QuizResult } from '../../../contract/src/quiz.ts';
+import * as q from './queries.ts';
+import { toQuestionRecord } from './records.ts';
+import { awardPoints, drawQuestions, isRightAnswer, parseSubmission, questionKey } from './rules.ts';
+import { quizSettingsOf } from './settings.ts';
+import { quizDb } from './tables.ts';
+
+/** The ledger's source type of quiz points: one credit per quiz. */
+export const QuizLedgerSource = 'quiz_attempt';
+
+export const QuizMsg = {
+  Drawn: '获取成功',
+  Submitted: '提交成功',
+  CapReached: DailyCapReachedMsg,
+  UnknownQuestion: '题目不存在',
+  NotThisQuiz: '题目与本次答题不符,请重新进入答题',
+  AlreadySubmitted: '本次答题已提交,请勿重复提交',
+} as const;
+
+/**
+ * A new quiz for the user: up to the set number of questions of the organisation's published
+ * bank, drawn at random. The quiz is kept, so that its submission can be told apart from any
+ * other list of question ids. An empty bank gives an empty quiz and keeps nothing.
+ */
+export async function drawQuiz(deps: ServiceDeps, user: UserRow): Promise<QuestionRecord[]> {
+  const db = quizDb(deps.db);
+  const orgId = await q.organisationFor(db, user.OrgId);
+  if (orgId === null) return [];
+  const { questionCount } = quizSettingsOf(deps.settings);
+  const drawn = drawQuestions(await q.publishedQuestionIds(db, orgId), questionCount, deps.random);
+  if (drawn.length === 0) return [];
+  const rows = new Map((await q.questionsByIds(db, drawn)).map((row) => [row.QuestionId, row]));
+  const asked = drawn.filter((id) => rows.has(id));
+  await q.insertAttempt(db, {
+    UserId: user.UserId,
+    OrgId: orgId,
+    QuestionIds: asked.join(','),
+    QuestionKey: questionKey(asked),
+    CREATED_TIME: localDateTime(deps.clock.now()),
+    SubmitTime: null,
+    SubmitDay: null,
+    Answers: null,
+    RightCount: null,
+    Points: null,
+  });
+  return asked.map((id) => toQuestionRecord(rows.get(id)!));
+}
+
+/** Thrown inside the crediting transaction to undo it when the quiz turns out to be submitted already. */
+class SubmittedAlready extends Error {}
+
+export interface SubmitOutcome {
+  result: QuizResult;
+  msg: string;
+}
+
+/**
+ * Scores a submitted quiz against the stored answers and credits its points. The ids must be
+ * those of a quiz drawn for this user and not yet submitted; a quiz is credited once, however
+ * often it is sent.
+ */
+export async function submitQuiz(
+  deps: ServiceDeps,
+  user: UserRow,
+  fields: { QuestionIds: string; Answers?: string },
+): Promise<Outcome<SubmitOutcome>> {
+  const parsed = parseSubmission(fields.QuestionIds, fields.Answers);
+  if (!parsed.ok) return parsed;
+  const { ids, answers } = parsed.value;
+  const db = quizDb(deps.db);
+
+  const questions = new Map((await q.questionsByIds(db, ids)).map((row) => [row.QuestionId, row]));
+  if (questions.size !== ids.length) return { ok: false, msg: QuizMsg.UnknownQuestion };
+
+  const attempts = await q.attemptsWithKey(db, user.UserId, questionKey(ids));
+  const open = attempts.find((attempt) => attempt.SubmitTime === null);
+  if (!open) return { ok: false, msg: attempts.length > 0 ? QuizMsg.AlreadySubmitted : QuizMsg.NotThisQuiz };
+
+  const right = ids.filter((id, i) => isRightAnswer(questions.get(id)!.Answer, answers[i])).length;
+  const settings = quizSettingsOf(deps.settings);
+  const now = deps.clock.now();
+  const day = localDate(now);
+
+  try {
+    const award = await deps.db.transaction().execute(async (trx) => {
+      const tx = quizDb(trx as unknown as Db);
+      await q.lockUser(tx, user.UserId);
+      const earlier = await q.pointsOfDay(tx, user.UserId, day);
+      const award = awardPoints(right * settings.pointsPerAnswer, earlier, settings.dailyPointsCap);
+      const claimed = await q.claimAttempt(tx, open.AttemptId, {
+        SubmitTime: localDateTime(now),
+        SubmitDay: day,
+        Answers: answers.join(','),
+        RightCount: right,
+        Points: award.points,
+      });
+      if (!claimed) throw new SubmittedAlready();
+      if (award.points > 0) {
+        const credited = await recordPoints(
+          deps,
+          {
+            userId: user.UserId,
+            kind: LedgerKind.Quiz,
+            sourceType: QuizLedgerSource,
+            sourceId: open.AttemptId,
+            points: award.points,
+            time: now,
+          },
+          trx as unknown as LedgerDb,
+        );
+        if (!credited) throw new SubmittedAlready();
+      }
+      return award;
+    });
+    return {
+      ok: true,
+      value: { result: [award.points, right], msg: award.capReached ? QuizMsg.CapReached : QuizMsg.Submitted },
+    };
+  } catch (error) {
+    if (error instanceof SubmittedAlready) return { ok: false, msg: QuizMsg.AlreadySubmitted };
+    throw error;
+  }
+}

@@ -1,0 +1,171 @@
+// The one pattern of every review queue of the operator's API. A kind of item (volunteers,
+// teams, activities, projects) describes how to list, find and decide its items; reviewSection
+// turns that into these routes under /admin/api:
+//
+//   GET  /<kind>?State=1&page=1&limit=20   one page of items, in one review state or all
+//   GET  /<kind>/<id>                      one item
+//   POST /<kind>/<id>/approve              State 1 → 3
+//   POST /<kind>/<id>/refuse {Reason}      State 1 → 2, the reason kept
+//
+// A decision runs in one transaction; the kind changes the item only while it is still under
+// review (a conditional update), so an item is decided once even when two decisions race.
+import { ReviewState } from '@helan/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { AdminSection } from '../admin/routes.ts';
+import { adminSchema, adminText } from '../admin/schema.ts';
+import type { Database } from '../db/database.ts';
+import { localDateTime } from '../db/time.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { fail, FailCode, ok } from '../http/envelope.ts';
+
+export interface ReviewDecision {
+  /** 3 approved or 2 refused. */
+  state: typeof ReviewState.Approved | typeof ReviewState.Refused;
+  /** The operator's reason; set for a refusal, null for an approval. */
+  reason: string | null;
+  /** The local date-time text of the decision. */
+  now: string;
+}
+
+export type ReviewOutcome<Item> =
+  | { kind: 'decided'; item: Item }
+  | { kind: 'missing' }
+  /** The item exists but is not (or no longer) under review. */
+  | { kind: 'notUnderReview' };
+
+export interface ReviewPage<Item> {
+  total: number;
+  page: number;
+  limit: number;
+  rows: Item[];
+}
+
+export interface ReviewQueue<Item> {
+  /** The path segment under /admin/api, e.g. "volunteers". */
+  kind: string;
+  /** What one item is called in the answers, e.g. "志愿者申请". */
+  noun: string;
+  /** One page of items, in the given review state or (null) in all, those waiting longest first. */
+  list(deps: ServiceDeps, filter: { state: number | null; offset: number; limit: number }): Promise<{
+    total: number;
+    rows: Item[];
+  }>;
+  find(deps: ServiceDeps, id: number): Promise<Item | null>;
+  /**
+   * Decides an item inside `trx`. It must change the item only where it is still under review
+   * and answer notUnderReview when nothing changed.
+   */
+  decide(deps: ServiceDeps, trx: Transaction<Database>, id: number, decision: ReviewDecision): Promise<ReviewOutcome<Item>>;
+}
+
+export const ReviewDefaults = { limit: 20, maxLimit: 100, reasonMaxLength: 500 } as const;
+
+/** Largest value of an integer id column. */
+const MaxId = 2_147_483_647;
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+  required: ['id'],
+} as const;
+
+function idOf(params: { id: string }): number | null {
+  const id = Number(params.id);
+  return Number.isSafeInteger(id) && id >= 1 && id <= MaxId ? id : null;
+}
+
+function positive(text: string | undefined, fallback: number): number | null {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value >= 1 ? value : null;
+}
+
+/** Runs one decision and words its outcome. */
+export async function decideInQueue<Item>(
+  deps: ServiceDeps,
+  queue: ReviewQueue<Item>,
+  id: number,
+  decision: Omit<ReviewDecision, 'now'>,
+) {
+  const now = localDateTime(deps.clock.now());
+  const outcome = await deps.db.transaction().execute((trx) => queue.decide(deps, trx, id, { ...decision, now }));
+  switch (outcome.kind) {
+    case 'missing':
+      return fail(`未找到该${queue.noun}`, FailCode.NotFound);
+    case 'notUnderReview':
+      return fail(`该${queue.noun}不在审核中,不能重复审核`);
+    case 'decided':
+      return ok(outcome.item, decision.state === ReviewState.Approved ? '已通过审核' : '已驳回');
+  }
+}
+
+/** The admin routes of one review queue. */
+export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
+  return async (app: FastifyInstance, deps: ServiceDeps) => {
+    app.get<{ Querystring: { State?: string; page?: string; limit?: string } }>(
+      `/${queue.kind}`,
+      {
+        schema: adminSchema({
+          summary: `${queue.noun}列表;State 1 待审核、2 已驳回、3 已通过,不填为全部`,
+          querystring: { properties: { State: adminText(1), page: adminText(6), limit: adminText(3) } },
+        }),
+      },
+      async (request) => {
+        const { State, page: pageText, limit: limitText } = request.query;
+        const state = State === undefined || State === '' ? null : Number(State);
+        if (state !== null && !(Object.values(ReviewState) as number[]).includes(state)) {
+          return fail('State 应为 1、2 或 3', FailCode.Invalid);
+        }
+        const page = positive(pageText, 1);
+        const limit = positive(limitText, ReviewDefaults.limit);
+        if (page === null) return fail('page 应为从 1 开始的页码', FailCode.Invalid);
+        if (limit === null || limit > ReviewDefaults.maxLimit) {
+          return fail(`limit 应在 1 到 ${ReviewDefaults.maxLimit} 之间`, FailCode.Invalid);
+        }
+        const { total, rows } = await queue.list(deps, { state, offset: (page - 1) * limit, limit });
+        return ok<ReviewPage<Item>>({ total, page, limit, rows });
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      `/${queue.kind}/:id`,
+      { schema: { ...adminSchema({ summary: `一条${queue.noun}` }), params: idParams } },
+      async (request) => {
+        const id = idOf(request.params);
+        const item = id === null ? null : await queue.find(deps, id);
+        return item === null ? fail(`未找到该${queue.noun}`, FailCode.NotFound) : ok(item);
+      },
+    );
+
+    app.post<{ Params: { id: string } }>(
+      `/${queue.kind}/:id/approve`,
+      { schema: { ...adminSchema({ summary: `通过一条${queue.noun}` }), params: idParams } },
+      async (request) => {
+        const id = idOf(request.params);
+        if (id === null) return fail(`未找到该${queue.noun}`, FailCode.NotFound);
+        return decideInQueue(deps, queue, id, { state: ReviewState.Approved, reason: null });
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { Reason?: string } }>(
+      `/${queue.kind}/:id/refuse`,
+      {
+        schema: {
+          ...adminSchema({
+            summary: `驳回一条${queue.noun},并说明原因`,
+            body: { properties: { Reason: adminText(ReviewDefaults.reasonMaxLength) } },
+          }),
+          params: idParams,
+        },
+      },
+      async (request) => {
+        const id = idOf(request.params);
+        if (id === null) return fail(`未找到该${queue.noun}`, FailCode.NotFound);
+        const reason = typeof request.body?.Reason === 'string' ? request.body.Reason.trim() : '';
+        if (reason === '') return fail('请填写驳回原因', FailCode.Invalid);
+        return decideInQueue(deps, queue, id, { state: ReviewState.Refused, reason });
+      },
+    );
+  };
+}

@@ -1,0 +1,104 @@
+// Every SQL statement of the volunteers' records and their standing.
+import type { Insertable, Updateable } from 'kysely';
+import { ReviewState } from '@helan/contract';
+import type { VolunteerRow, VolunteersDb, VolunteerTable } from './tables.ts';
+
+export async function findVolunteerByUser(db: VolunteersDb, userId: number): Promise<VolunteerRow | undefined> {
+  return db.selectFrom('volunteer').selectAll().where('UserId', '=', userId).executeTakeFirst();
+}
+
+export async function findVolunteerById(db: VolunteersDb, volunteerId: number): Promise<VolunteerRow | undefined> {
+  return db.selectFrom('volunteer').selectAll().where('VolunteerId', '=', volunteerId).executeTakeFirst();
+}
+
+export async function insertVolunteer(db: VolunteersDb, values: Insertable<VolunteerTable>): Promise<void> {
+  await db.insertInto('volunteer').values(values).execute();
+}
+
+/**
+ * Changes a volunteer record only while it is still as the caller found it (the columns of
+ * `expected`), so two changes arriving together cannot both pass. Answers whether it changed.
+ */
+export async function updateVolunteerIf(
+  db: VolunteersDb,
+  volunteerId: number,
+  expected: Partial<Pick<VolunteerRow, 'State' | 'IsDelete'>>,
+  values: Updateable<VolunteerTable>,
+): Promise<boolean> {
+  let query = db.updateTable('volunteer').set(values).where('VolunteerId', '=', volunteerId);
+  if (expected.State !== undefined) query = query.where('State', '=', expected.State);
+  if (expected.IsDelete !== undefined) query = query.where('IsDelete', '=', expected.IsDelete);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function setUserType(db: VolunteersDb, userId: number, userType: string, now: string): Promise<void> {
+  await db.updateTable('users').set({ UserType: userType, UpdateTime: now }).where('UserId', '=', userId).execute();
+}
+
+/** A volunteer record with the account's mobile number. */
+export type VolunteerWithPhone = VolunteerRow & { Phone: string; HeadImg: string | null };
+
+function withPhone(db: VolunteersDb) {
+  return db
+    .selectFrom('volunteer')
+    .innerJoin('users', 'users.UserId', 'volunteer.UserId')
+    .selectAll('volunteer')
+    .select(['users.Phone', 'users.HeadImg']);
+}
+
+export async function findVolunteerWithPhone(
+  db: VolunteersDb,
+  volunteerId: number,
+): Promise<VolunteerWithPhone | undefined> {
+  return withPhone(db).where('volunteer.VolunteerId', '=', volunteerId).executeTakeFirst();
+}
+
+/** One page of volunteer records, in one review state or all, those waiting longest first. */
+export async function listVolunteers(
+  db: VolunteersDb,
+  state: number | null,
+  offset: number,
+  limit: number,
+): Promise<{ total: number; rows: VolunteerWithPhone[] }> {
+  let rows = withPhone(db);
+  let count = db.selectFrom('volunteer').select((eb) => eb.fn.countAll<string | number>().as('n'));
+  if (state !== null) {
+    rows = rows.where('volunteer.State', '=', state);
+    count = count.where('State', '=', state);
+  }
+  const [page, total] = await Promise.all([
+    rows.orderBy('volunteer.UPDATE_TIME').orderBy('volunteer.VolunteerId').offset(offset).limit(limit).execute(),
+    count.executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(total.n), rows: page };
+}
+
+/** How many active approved volunteers have more points than the given number. */
+export async function countRankedAbove(db: VolunteersDb, points: number): Promise<number> {
+  const row = await db
+    .selectFrom('volunteer')
+    .innerJoin('users', 'users.UserId', 'volunteer.UserId')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('volunteer.State', '=', ReviewState.Approved)
+    .where('volunteer.IsDelete', '=', 0)
+    .where('users.SumIntegral', '>', points)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * The next serial of a year's volunteer numbers. One statement that counts up the year's row
+ * (or starts it at 1), so two approvals at once never get the same serial.
+ */
+export async function nextCodeSerial(db: VolunteersDb, year: number): Promise<number> {
+  const row = await db
+    .insertInto('volunteer_code_serial')
+    .values({ Year: year, Last: 1 })
+    .onConflict((conflict) =>
+      conflict.column('Year').doUpdateSet((eb) => ({ Last: eb('volunteer_code_serial.Last', '+', 1) })),
+    )
+    .returning('Last')
+    .executeTakeFirstOrThrow();
+  return Number(row.Last);
+}

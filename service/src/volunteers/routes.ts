@@ -1,0 +1,130 @@
+// The volunteer endpoints of the app: the application and its edit, leaving and returning, the
+// volunteer's own record, the time bank, the activity records and the joined teams.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../deps.ts';
+import { withUser } from '../http/auth.ts';
+import { fail, FailCode, ok } from '../http/envelope.ts';
+import { routeSchema } from '../http/schema.ts';
+import { VolunteerEndpoints } from './contract.ts';
+import { joinedActivities, pendingActivities } from './participation.ts';
+import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } from './service.ts';
+import { volunteersDb } from './tables.ts';
+import { joinedTeams } from './teams.ts';
+import { timeBank } from './timebank.ts';
+
+type Fields = Record<string, unknown>;
+
+/** Largest value of an integer id column. */
+const MaxId = 2_147_483_647;
+
+const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null ? (value as Fields) : {});
+
+function textOf(fields: Fields, name: string): string {
+  const value = fields[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A whole number within bounds from a digits-only field; the fallback when empty; null otherwise. */
+function wholeOf(fields: Fields, name: string, min: number, max: number, fallback: number | null = null): number | null {
+  const text = textOf(fields, name);
+  if (text === '') return fallback;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value >= min && value <= max ? value : null;
+}
+
+export const ReActivityPageLimit = { fallback: 5, max: 50 } as const;
+
+export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const db = volunteersDb(deps.db);
+  const e = VolunteerEndpoints;
+
+  app.route({
+    method: e.AddVolunteer.method,
+    url: e.AddVolunteer.path,
+    schema: routeSchema(e.AddVolunteer),
+    handler: withUser(async (request, user) => {
+      const outcome = await applyAsVolunteer(deps, user, fieldsOf(request.body));
+      return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
+    }),
+  });
+
+  app.route({
+    method: e.EditVolunteer.method,
+    url: e.EditVolunteer.path,
+    schema: routeSchema(e.EditVolunteer),
+    handler: withUser(async (request, user) => {
+      const outcome = await editVolunteer(deps, user, fieldsOf(request.body));
+      return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
+    }),
+  });
+
+  app.route({
+    method: e.ExitVolunteer.method,
+    url: e.ExitVolunteer.path,
+    schema: routeSchema(e.ExitVolunteer),
+    handler: withUser(async (request, user) => {
+      const fields = fieldsOf(request.body);
+      const volunteerId = wholeOf(fields, 'VolunteerId', 1, MaxId);
+      if (volunteerId === null && textOf(fields, 'VolunteerId') !== '') return fail('只能注销本人的志愿者身份');
+      const outcome = await exitVolunteer(deps, user, volunteerId);
+      return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
+    }),
+  });
+
+  app.route({
+    method: e.GetVolunteer.method,
+    url: e.GetVolunteer.path,
+    schema: routeSchema(e.GetVolunteer),
+    handler: withUser(async (request, user) => {
+      const volunteerId = wholeOf(fieldsOf(request.query), 'VolunteerId', 1, MaxId);
+      const outcome =
+        volunteerId === null ? null : await ownVolunteerDetail(deps, user, volunteerId);
+      if (!outcome || !outcome.ok) return fail(outcome?.msg ?? '无权查看该志愿者信息', FailCode.Forbidden);
+      return ok(outcome.value, '获取成功');
+    }),
+  });
+
+  app.route({
+    method: e.TimeBank.method,
+    url: e.TimeBank.path,
+    schema: routeSchema(e.TimeBank),
+    handler: withUser(async (request, user) => {
+      const fields = fieldsOf(request.body);
+      const year = wholeOf(fields, 'Years', 1900, 9998);
+      if (year === null) return fail('年份不正确', FailCode.Invalid);
+      const month = wholeOf(fields, 'Month', 1, 12);
+      if (month === null) return fail('月份应为 1 到 12', FailCode.Invalid);
+      return ok(await timeBank(db, user.UserId, year, month), '获取成功');
+    }),
+  });
+
+  app.route({
+    method: e.InActivity.method,
+    url: e.InActivity.path,
+    schema: routeSchema(e.InActivity),
+    handler: withUser(async (_request, user) => ok(await joinedActivities(db, user.UserId, deps.clock.now()), '获取成功')),
+  });
+
+  app.route({
+    method: e.ReActivityList.method,
+    url: e.ReActivityList.path,
+    schema: routeSchema(e.ReActivityList),
+    handler: withUser(async (request, user) => {
+      const fields = fieldsOf(request.body);
+      const page = wholeOf(fields, 'page', 1, 100_000, 1);
+      if (page === null) return fail('页码不正确', FailCode.Invalid);
+      const limit = wholeOf(fields, 'limit', 1, ReActivityPageLimit.max, ReActivityPageLimit.fallback);
+      if (limit === null) return fail(`每页条数应在 1 到 ${ReActivityPageLimit.max} 之间`, FailCode.Invalid);
+      const rows = await pendingActivities(db, user.UserId, (page - 1) * limit, limit, deps.clock.now());
+      // A page past the last one answers null: the list's end.
+      return ok(rows.length > 0 ? rows : null, '获取成功');
+    }),
+  });
+
+  app.route({
+    method: e.GetInTeamsList.method,
+    url: e.GetInTeamsList.path,
+    schema: routeSchema(e.GetInTeamsList),
+    handler: withUser(async (_request, user) => ok(await joinedTeams(user.UserId), '获取成功')),
+  });
+}

@@ -1,0 +1,122 @@
+// The time bank: one user's service hours and points of a year, and of one month of it with the
+// month's service and donation records, all read from the ledger.
+import type { ActivityPointRecord, DonationRecord, TimeBankRecord } from './contract.ts';
+import { hoursOf } from './rules.ts';
+import { LedgerKind, LedgerSource } from './ledger.ts';
+import type { VolunteersDb } from './tables.ts';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The local date-time text at which a month starts; month 13 is January of the next year. */
+function monthStart(year: number, month: number): string {
+  const y = month > 12 ? year + 1 : year;
+  const m = month > 12 ? 1 : month;
+  return `${String(y).padStart(4, '0')}-${pad(m)}-01T00:00:00`;
+}
+
+async function sums(
+  db: VolunteersDb,
+  userId: number,
+  from: string,
+  until: string,
+): Promise<{ minutes: number; points: number }> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => [
+      eb.fn.sum<string | number | null>('Minutes').as('minutes'),
+      eb.fn.sum<string | number | null>('Points').as('points'),
+    ])
+    .where('UserId', '=', userId)
+    .where('CREATED_TIME', '>=', from)
+    .where('CREATED_TIME', '<', until)
+    .executeTakeFirst();
+  return { minutes: Number(row?.minutes ?? 0), points: Number(row?.points ?? 0) };
+}
+
+/**
+ * The time bank of a year and one of its months (1 to 12). Hours are summed in minutes and
+ * then given to one decimal; points count every kind (service, donations, quizzes). Records
+ * come newest first.
+ */
+export async function timeBank(db: VolunteersDb, userId: number, year: number, month: number): Promise<TimeBankRecord> {
+  const monthFrom = monthStart(year, month);
+  const monthUntil = monthStart(year, month + 1);
+  const [yearSums, monthSums, rows] = await Promise.all([
+    sums(db, userId, monthStart(year, 1), monthStart(year + 1, 1)),
+    sums(db, userId, monthFrom, monthUntil),
+    db
+      .selectFrom('ledger')
+      .leftJoin('activity', (join) =>
+        join.onRef('activity.ActivityId', '=', 'ledger.SourceId').on('ledger.SourceType', '=', LedgerSource.Activity),
+      )
+      .select([
+        'ledger.LedgerId',
+        'ledger.Kind',
+        'ledger.Minutes',
+        'ledger.Points',
+        'ledger.Amount',
+        'ledger.SourceId',
+        'ledger.DonationCode',
+        'ledger.DonationWay',
+        'ledger.DonationType',
+        'ledger.CREATED_TIME',
+        'activity.Name',
+        'activity.ContactPeople',
+        'activity.ContactPhone',
+      ])
+      .where('ledger.UserId', '=', userId)
+      .where('ledger.Kind', 'in', [LedgerKind.Service, LedgerKind.Donation])
+      .where('ledger.CREATED_TIME', '>=', monthFrom)
+      .where('ledger.CREATED_TIME', '<', monthUntil)
+      .orderBy('ledger.CREATED_TIME', 'desc')
+      .orderBy('ledger.LedgerId', 'desc')
+      .execute(),
+  ]);
+
+  const inActivities: ActivityPointRecord[] = [];
+  const donations: DonationRecord[] = [];
+  for (const row of rows) {
+    if (row.Kind === LedgerKind.Service) {
+      inActivities.push({
+        LedgerId: row.LedgerId,
+        ActivityId: row.SourceId,
+        Activity: {
+          ActivityId: row.SourceId,
+          Name: row.Name ?? '',
+          ContactPeople: row.ContactPeople ?? '',
+          ContactPhone: row.ContactPhone ?? '',
+        },
+        CREATED_TIME: row.CREATED_TIME,
+        wTime: hoursOf(row.Minutes),
+        Minutes: row.Minutes,
+        Integral: row.Points,
+      });
+    } else {
+      donations.push({
+        LedgerId: row.LedgerId,
+        Code: row.DonationCode ?? '',
+        CREATED_TIME: row.CREATED_TIME,
+        Money: row.Amount / 100,
+        Integral: row.Points,
+        DonationWay: row.DonationWay ?? 0,
+        DonationType: row.DonationType ?? 0,
+      });
+    }
+  }
+
+  return {
+    Years: year,
+    YearsSumTime: hoursOf(yearSums.minutes),
+    YearsSumIntegral: yearSums.points,
+    months: [
+      {
+        Years: year,
+        Month: month,
+        MonthSumTime: hoursOf(monthSums.minutes),
+        MonthSumIntegral: monthSums.points,
+        inActivities,
+        donation_Money: donations,
+      },
+    ],
+  };
+}
