@@ -11,7 +11,7 @@ import {
   WrongCredentialsMsg,
 } from '../src/accounts/service.ts';
 import { loginDelayMs } from '../src/accounts/throttle.ts';
-import { USERTYPE_01 } from '../src/accounts/usertypes.ts';
+import { USERTYPE_01, USERTYPE_02 } from '../src/accounts/usertypes.ts';
 import { seedDemoData, DemoAccounts } from '../src/db/demo.ts';
 import {
   authHeader,
@@ -281,7 +281,8 @@ describe('demo data', () => {
       .execute();
     expect(rows).toEqual([
       { Phone: '13800000001', NickName: '张晓岚', UserType: USERTYPE_01 },
-      { Phone: '13800000002', NickName: '李文博', UserType: USERTYPE_01 },
+      // The volunteers' demo makes the second account an approved volunteer.
+      { Phone: '13800000002', NickName: '李文博', UserType: USERTYPE_02 },
     ]);
     expect((await requestToken(demo, '13800000001', 'Helan@2026')).code).toBe(0);
     await demo.close();

@@ -238,7 +238,12 @@ function lockRemainingMs(lockedUntil: string, now: Date): number {
  */
 export async function loadUserRecord(deps: ServiceDeps, user: UserRow): Promise<UserRecord> {
   const standing = await loadVolunteerStanding(deps, user);
-  const account = { ...user, Star: standing.Star, Ranking: standing.Ranking, SumIntegral: standing.SumIntegral };
+  const account = {
+    ...user,
+    Star: standing.Star,
+    Ranking: standing.Ranking,
+    SumIntegral: standing.SumIntegral,
+  };
   return toUserRecord(account, standing.volunteer, null);
 }
 

@@ -1,7 +1,9 @@
-// Demo data, written only in demo mode: the two accounts the README and the browser tests sign in with.
+// Demo data, written only in demo mode: the two accounts the README and the browser tests sign in
+// with, and what each area shows them. The second account becomes an approved volunteer.
 import { createUser, findUserByPhone } from '../accounts/service.ts';
 import { USERTYPE_01 } from '../accounts/usertypes.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { seedVolunteersDemo } from '../volunteers/demo.ts';
 
 export { DefaultDemoPassword } from '../settings.ts';
 
@@ -17,8 +19,14 @@ export const DemoAccounts: readonly DemoAccount[] = [
   { phone: '13800000002', nickName: '李文博', userType: USERTYPE_01 },
 ];
 
-/** Creates the demo accounts that do not exist yet; accounts already there are left as they are. */
+/** Every area's demo data, in the order they build on each other; each step keeps what exists. */
 export async function seedDemoData(deps: ServiceDeps): Promise<void> {
+  await seedDemoAccounts(deps);
+  await seedVolunteersDemo(deps);
+}
+
+/** Creates the demo accounts that do not exist yet; accounts already there are left as they are. */
+async function seedDemoAccounts(deps: ServiceDeps): Promise<void> {
   for (const account of DemoAccounts) {
     if (await findUserByPhone(deps.db, account.phone)) continue;
     const created = await createUser(deps, {

@@ -47,7 +47,10 @@ export interface ReviewQueue<Item> {
   /** What one item is called in the answers, e.g. "志愿者申请". */
   noun: string;
   /** One page of items, in the given review state or (null) in all, those waiting longest first. */
-  list(deps: ServiceDeps, filter: { state: number | null; offset: number; limit: number }): Promise<{
+  list(
+    deps: ServiceDeps,
+    filter: { state: number | null; offset: number; limit: number },
+  ): Promise<{
     total: number;
     rows: Item[];
   }>;
@@ -56,7 +59,12 @@ export interface ReviewQueue<Item> {
    * Decides an item inside `trx`. It must change the item only where it is still under review
    * and answer notUnderReview when nothing changed.
    */
-  decide(deps: ServiceDeps, trx: Transaction<Database>, id: number, decision: ReviewDecision): Promise<ReviewOutcome<Item>>;
+  decide(
+    deps: ServiceDeps,
+    trx: Transaction<Database>,
+    id: number,
+    decision: ReviewDecision,
+  ): Promise<ReviewOutcome<Item>>;
 }
 
 export const ReviewDefaults = { limit: 20, maxLimit: 100, reasonMaxLength: 500 } as const;
@@ -89,7 +97,9 @@ export async function decideInQueue<Item>(
   decision: Omit<ReviewDecision, 'now'>,
 ) {
   const now = localDateTime(deps.clock.now());
-  const outcome = await deps.db.transaction().execute((trx) => queue.decide(deps, trx, id, { ...decision, now }));
+  const outcome = await deps.db
+    .transaction()
+    .execute((trx) => queue.decide(deps, trx, id, { ...decision, now }));
   switch (outcome.kind) {
     case 'missing':
       return fail(`未找到该${queue.noun}`, FailCode.NotFound);

@@ -1,7 +1,7 @@
 // The operator's review of volunteer applications: the first review queue of the admin API.
 import type { AdminSection } from '../admin/routes.ts';
 import { reviewSection, type ReviewQueue } from '../review/queue.ts';
-import type { VolunteerDetail } from './contract.ts';
+import type { VolunteerDetail } from '@helan/contract';
 import { serviceTotals } from './ledger.ts';
 import { listVolunteers } from './queries.ts';
 import { toVolunteerDetail } from './records.ts';

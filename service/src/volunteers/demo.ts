@@ -69,7 +69,12 @@ const Activities: readonly DemoActivity[] = [
 async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userType: string): Promise<void> {
   const now = deps.clock.now();
   const nowText = localDateTime(now);
-  const org = await db.selectFrom('organisation').select('OrgId').orderBy('Sort').orderBy('OrgId').executeTakeFirst();
+  const org = await db
+    .selectFrom('organisation')
+    .select('OrgId')
+    .orderBy('Sort')
+    .orderBy('OrgId')
+    .executeTakeFirst();
   if (!org) return;
 
   const year = now.getFullYear();
@@ -80,7 +85,11 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
       UserId: userId,
       OrgId: org.OrgId,
       Names: '李文博',
-      Code: volunteerCode(volunteerSettingsOf(deps.settings).codePrefix, year, await nextCodeSerial(db, year)),
+      Code: volunteerCode(
+        volunteerSettingsOf(deps.settings).codePrefix,
+        year,
+        await nextCodeSerial(db, year),
+      ),
       State: ReviewState.Approved,
       IsDelete: 0,
       ImgPath: null,
@@ -177,7 +186,14 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
   );
   await recordPoints(
     deps,
-    { userId, kind: LedgerKind.Quiz, sourceType: 'demo_quiz', sourceId: 1, points: 3, time: new Date(now.getTime() - HourMs / 2) },
+    {
+      userId,
+      kind: LedgerKind.Quiz,
+      sourceType: 'demo_quiz',
+      sourceId: 1,
+      points: 3,
+      time: new Date(now.getTime() - HourMs / 2),
+    },
     db,
   );
 }
@@ -186,7 +202,11 @@ export async function seedVolunteersDemo(deps: ServiceDeps): Promise<void> {
   const user = await findUserByPhone(deps.db, DemoVolunteerPhone);
   if (!user) return;
   const db = volunteersDb(deps.db);
-  const existing = await db.selectFrom('volunteer').select('VolunteerId').where('UserId', '=', user.UserId).executeTakeFirst();
+  const existing = await db
+    .selectFrom('volunteer')
+    .select('VolunteerId')
+    .where('UserId', '=', user.UserId)
+    .executeTakeFirst();
   if (existing) return;
   try {
     await deps.db.transaction().execute((trx) => seedIn(deps, volunteersDb(trx), user.UserId, user.UserType));

@@ -40,7 +40,14 @@ function textOf(body: Record<string, unknown>, name: string): string {
 
 /** The codes of a list field: split at ",", blanks and repeats dropped, order kept. */
 export function splitCodes(text: string): string[] {
-  return [...new Set(text.split(',').map((part) => part.trim()).filter(Boolean))];
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .map((part) => part.trim())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
@@ -74,7 +81,10 @@ export async function readVolunteerForm(
     if (problem) return refuse(IdCardMessages[problem]);
   }
 
-  const [nations, politics] = await Promise.all([listDictionary(db, 'NATION'), listDictionary(db, 'POLITICSSTATUS')]);
+  const [nations, politics] = await Promise.all([
+    listDictionary(db, 'NATION'),
+    listDictionary(db, 'POLITICSSTATUS'),
+  ]);
   const known = (rows: { Code: string }[], code: string, storedCode: string | undefined) =>
     code === storedCode || rows.some((row) => row.Code === code);
 

@@ -5,14 +5,13 @@
 // Each source is written once: a second write of the same (user, source) changes nothing and
 // answers false. The account's SumIntegral and Star move in the same transaction as the row, so
 // they always agree with the ledger.
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { localDateTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { starLevel } from './rules.ts';
 import { volunteerSettingsOf } from './settings.ts';
 import { volunteersDb, type LedgerTable, type VolunteersDb } from './tables.ts';
-import type { Insertable } from 'kysely';
 
 /** What earns a ledger row. Other areas may add kinds of their own for points. */
 export const LedgerKind = { Service: 'service', Donation: 'donation', Quiz: 'quiz' } as const;
@@ -94,7 +93,8 @@ export async function serviceTotals(
     .where('UserId', 'in', [...userIds])
     .groupBy('UserId')
     .execute();
-  for (const row of rows) totals.set(row.UserId, { minutes: Number(row.minutes), points: Number(row.points) });
+  for (const row of rows)
+    totals.set(row.UserId, { minutes: Number(row.minutes), points: Number(row.points) });
   return totals;
 }
 
@@ -183,7 +183,11 @@ export function recordPoints(deps: ServiceDeps, credit: PointsCredit, within?: L
 }
 
 /** Credits a paid donation and its points, once per donation. */
-export function recordDonation(deps: ServiceDeps, credit: DonationCredit, within?: LedgerDb): Promise<boolean> {
+export function recordDonation(
+  deps: ServiceDeps,
+  credit: DonationCredit,
+  within?: LedgerDb,
+): Promise<boolean> {
   return recordEntry(
     deps,
     {

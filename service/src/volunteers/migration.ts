@@ -7,7 +7,9 @@ export const volunteersMigration: Migration = {
   name: '0006_volunteers',
   async up(db) {
     await id(db.schema.createTable('volunteer'), 'VolunteerId')
-      .addColumn('UserId', 'integer', (col) => col.notNull().unique().references('users.UserId').onDelete('cascade'))
+      .addColumn('UserId', 'integer', (col) =>
+        col.notNull().unique().references('users.UserId').onDelete('cascade'),
+      )
       .addColumn('OrgId', 'integer', (col) => col.notNull())
       .addColumn('Names', 'varchar(50)', (col) => col.notNull())
       .addColumn('Code', 'varchar(32)', (col) => col.unique())

@@ -1,27 +1,32 @@
 // The user's applications to activities, as the volunteer tab and the activity records show them:
 // those approved (the activities the volunteer takes part in) and those still under review. Each
 // comes as the activity record the activity screens read, with the user's application in it.
-import { ReviewState } from '@helan/contract';
-import type { ActivityRecord } from '../../../contract/src/activities.ts';
+import { ReviewState, type ActivityRecord } from '@helan/contract';
 import { toActivityRecord } from '../activities/records.ts';
 import type { ActivityApplicationRow } from '../activities/tables.ts';
 import { localDateTime } from '../db/time.ts';
 import type { VolunteersDb } from './tables.ts';
 
 function applications(db: VolunteersDb, userId: number, actorState: number) {
-  return db
-    .selectFrom('activity_application as a')
-    .innerJoin('activity as t', 't.ActivityId', 'a.ActivityId')
-    .selectAll('a')
-    .where('a.UserId', '=', userId)
-    .where('a.ActorState', '=', actorState)
-    .where('a.IsDelete', '=', 0)
-    // An activity withdrawn by its team or the operator is no longer shown.
-    .where('t.IsDelete', '=', 0);
+  return (
+    db
+      .selectFrom('activity_application as a')
+      .innerJoin('activity as t', 't.ActivityId', 'a.ActivityId')
+      .selectAll('a')
+      .where('a.UserId', '=', userId)
+      .where('a.ActorState', '=', actorState)
+      .where('a.IsDelete', '=', 0)
+      // An activity withdrawn by its team or the operator is no longer shown.
+      .where('t.IsDelete', '=', 0)
+  );
 }
 
 /** The activities of some applications, in the applications' order. */
-async function withActivities(db: VolunteersDb, apps: ActivityApplicationRow[], now: Date): Promise<ActivityRecord[]> {
+async function withActivities(
+  db: VolunteersDb,
+  apps: ActivityApplicationRow[],
+  now: Date,
+): Promise<ActivityRecord[]> {
   if (apps.length === 0) return [];
   const activities = await db
     .selectFrom('activity')
@@ -41,7 +46,11 @@ async function withActivities(db: VolunteersDb, apps: ActivityApplicationRow[], 
 }
 
 /** Every activity the user's application was approved for, the latest start first. */
-export async function joinedActivities(db: VolunteersDb, userId: number, now: Date): Promise<ActivityRecord[]> {
+export async function joinedActivities(
+  db: VolunteersDb,
+  userId: number,
+  now: Date,
+): Promise<ActivityRecord[]> {
   const apps = await applications(db, userId, ReviewState.Approved)
     .orderBy('t.BTime', 'desc')
     .orderBy('t.ActivityId', 'desc')

@@ -3,11 +3,17 @@ import type { Insertable, Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
 import type { VolunteerRow, VolunteersDb, VolunteerTable } from './tables.ts';
 
-export async function findVolunteerByUser(db: VolunteersDb, userId: number): Promise<VolunteerRow | undefined> {
+export async function findVolunteerByUser(
+  db: VolunteersDb,
+  userId: number,
+): Promise<VolunteerRow | undefined> {
   return db.selectFrom('volunteer').selectAll().where('UserId', '=', userId).executeTakeFirst();
 }
 
-export async function findVolunteerById(db: VolunteersDb, volunteerId: number): Promise<VolunteerRow | undefined> {
+export async function findVolunteerById(
+  db: VolunteersDb,
+  volunteerId: number,
+): Promise<VolunteerRow | undefined> {
   return db.selectFrom('volunteer').selectAll().where('VolunteerId', '=', volunteerId).executeTakeFirst();
 }
 
@@ -32,8 +38,17 @@ export async function updateVolunteerIf(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function setUserType(db: VolunteersDb, userId: number, userType: string, now: string): Promise<void> {
-  await db.updateTable('users').set({ UserType: userType, UpdateTime: now }).where('UserId', '=', userId).execute();
+export async function setUserType(
+  db: VolunteersDb,
+  userId: number,
+  userType: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ UserType: userType, UpdateTime: now })
+    .where('UserId', '=', userId)
+    .execute();
 }
 
 /** A volunteer record with the account's mobile number. */
@@ -68,7 +83,12 @@ export async function listVolunteers(
     count = count.where('State', '=', state);
   }
   const [page, total] = await Promise.all([
-    rows.orderBy('volunteer.UPDATE_TIME').orderBy('volunteer.VolunteerId').offset(offset).limit(limit).execute(),
+    rows
+      .orderBy('volunteer.UPDATE_TIME')
+      .orderBy('volunteer.VolunteerId')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
     count.executeTakeFirstOrThrow(),
   ]);
   return { total: Number(total.n), rows: page };

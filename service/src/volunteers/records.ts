@@ -1,6 +1,5 @@
 // Volunteer rows to the records the app reads.
-import type { Volunteer } from '@helan/contract';
-import type { VolunteerDetail } from './contract.ts';
+import type { Volunteer, VolunteerDetail } from '@helan/contract';
 import type { VolunteerWithPhone } from './queries.ts';
 import { serviceTimeText } from './rules.ts';
 import type { VolunteerRow } from './tables.ts';

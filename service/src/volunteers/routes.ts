@@ -5,7 +5,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
-import { VolunteerEndpoints } from './contract.ts';
+import { VolunteerEndpoints } from '@helan/contract';
 import { joinedActivities, pendingActivities } from './participation.ts';
 import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } from './service.ts';
 import { volunteersDb } from './tables.ts';
@@ -17,7 +17,8 @@ type Fields = Record<string, unknown>;
 /** Largest value of an integer id column. */
 const MaxId = 2_147_483_647;
 
-const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null ? (value as Fields) : {});
+const fieldsOf = (value: unknown): Fields =>
+  typeof value === 'object' && value !== null ? (value as Fields) : {};
 
 function textOf(fields: Fields, name: string): string {
   const value = fields[name];
@@ -25,7 +26,13 @@ function textOf(fields: Fields, name: string): string {
 }
 
 /** A whole number within bounds from a digits-only field; the fallback when empty; null otherwise. */
-function wholeOf(fields: Fields, name: string, min: number, max: number, fallback: number | null = null): number | null {
+function wholeOf(
+  fields: Fields,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number | null = null,
+): number | null {
   const text = textOf(fields, name);
   if (text === '') return fallback;
   const value = Number(text);
@@ -65,7 +72,8 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     handler: withUser(async (request, user) => {
       const fields = fieldsOf(request.body);
       const volunteerId = wholeOf(fields, 'VolunteerId', 1, MaxId);
-      if (volunteerId === null && textOf(fields, 'VolunteerId') !== '') return fail('只能注销本人的志愿者身份');
+      if (volunteerId === null && textOf(fields, 'VolunteerId') !== '')
+        return fail('只能注销本人的志愿者身份');
       const outcome = await exitVolunteer(deps, user, volunteerId);
       return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
     }),
@@ -77,8 +85,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     schema: routeSchema(e.GetVolunteer),
     handler: withUser(async (request, user) => {
       const volunteerId = wholeOf(fieldsOf(request.query), 'VolunteerId', 1, MaxId);
-      const outcome =
-        volunteerId === null ? null : await ownVolunteerDetail(deps, user, volunteerId);
+      const outcome = volunteerId === null ? null : await ownVolunteerDetail(deps, user, volunteerId);
       if (!outcome || !outcome.ok) return fail(outcome?.msg ?? '无权查看该志愿者信息', FailCode.Forbidden);
       return ok(outcome.value, '获取成功');
     }),
@@ -102,7 +109,9 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.InActivity.method,
     url: e.InActivity.path,
     schema: routeSchema(e.InActivity),
-    handler: withUser(async (_request, user) => ok(await joinedActivities(db, user.UserId, deps.clock.now()), '获取成功')),
+    handler: withUser(async (_request, user) =>
+      ok(await joinedActivities(db, user.UserId, deps.clock.now()), '获取成功'),
+    ),
   });
 
   app.route({

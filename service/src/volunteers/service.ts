@@ -1,6 +1,6 @@
 // The rules of the volunteer record: applying, applying again after a refusal, leaving and
 // returning, editing, reading it, and the operator's review. Nothing here speaks HTTP.
-import { ReviewState, type UserRecord } from '@helan/contract';
+import { ReviewState, type UserRecord, type VolunteerDetail } from '@helan/contract';
 import { findUserById } from '../accounts/queries.ts';
 import { loadUserRecord, type Outcome } from '../accounts/service.ts';
 import { USERTYPE_01, USERTYPE_02 } from '../accounts/usertypes.ts';
@@ -9,7 +9,6 @@ import type { UserRow } from '../db/tables.ts';
 import { localDateTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import type { ReviewDecision, ReviewOutcome } from '../review/queue.ts';
-import type { VolunteerDetail } from './contract.ts';
 import { readVolunteerForm } from './form.ts';
 import { minutesOfUser } from './ledger.ts';
 import * as q from './queries.ts';
@@ -36,7 +35,11 @@ export function formerVolunteerTypeFor(userType: string): string {
 }
 
 async function moveUserType(db: VolunteersDb, userId: number, to: (current: string) => string, now: string) {
-  const user = await db.selectFrom('users').select('UserType').where('UserId', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('UserType')
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
   if (user && to(user.UserType) !== user.UserType) await q.setUserType(db, userId, to(user.UserType), now);
 }
 
@@ -70,16 +73,25 @@ export async function applyAsVolunteer(
   if (existing && existing.IsDelete === 1) {
     const restored = await deps.db.transaction().execute(async (trx) => {
       const t = volunteersDb(trx);
-      if (!(await q.updateVolunteerIf(t, existing.VolunteerId, { IsDelete: 1 }, { IsDelete: 0, UPDATE_TIME: nowText }))) {
+      if (
+        !(await q.updateVolunteerIf(
+          t,
+          existing.VolunteerId,
+          { IsDelete: 1 },
+          { IsDelete: 0, UPDATE_TIME: nowText },
+        ))
+      ) {
         return false;
       }
-      if (existing.State === ReviewState.Approved) await moveUserType(t, user.UserId, volunteerTypeFor, nowText);
+      if (existing.State === ReviewState.Approved)
+        await moveUserType(t, user.UserId, volunteerTypeFor, nowText);
       return true;
     });
     if (!restored) return { ok: false, msg: ChangedMsg };
     return { ok: true, value: { record: await freshRecord(deps, user.UserId), msg: '已恢复志愿者身份' } };
   }
-  if (existing?.State === ReviewState.UnderReview) return { ok: false, msg: '您的志愿者申请正在审核中,请耐心等待' };
+  if (existing?.State === ReviewState.UnderReview)
+    return { ok: false, msg: '您的志愿者申请正在审核中,请耐心等待' };
   if (existing?.State === ReviewState.Approved) return { ok: false, msg: '您已经是志愿者了' };
 
   const form = await readVolunteerForm(deps.db, body, now);
@@ -161,7 +173,14 @@ export async function exitVolunteer(
   const nowText = localDateTime(deps.clock.now());
   const left = await deps.db.transaction().execute(async (trx) => {
     const t = volunteersDb(trx);
-    if (!(await q.updateVolunteerIf(t, existing.VolunteerId, { IsDelete: 0 }, { IsDelete: 1, UPDATE_TIME: nowText }))) {
+    if (
+      !(await q.updateVolunteerIf(
+        t,
+        existing.VolunteerId,
+        { IsDelete: 0 },
+        { IsDelete: 1, UPDATE_TIME: nowText },
+      ))
+    ) {
       return false;
     }
     await moveUserType(t, user.UserId, formerVolunteerTypeFor, nowText);
@@ -172,7 +191,10 @@ export async function exitVolunteer(
 }
 
 /** One volunteer record with its personal data; null when there is none of that id. */
-export async function volunteerDetail(deps: ServiceDeps, volunteerId: number): Promise<VolunteerDetail | null> {
+export async function volunteerDetail(
+  deps: ServiceDeps,
+  volunteerId: number,
+): Promise<VolunteerDetail | null> {
   const db = volunteersDb(deps.db);
   const row = await q.findVolunteerWithPhone(db, volunteerId);
   if (!row) return null;
@@ -219,7 +241,11 @@ export async function decideVolunteer(
   if (decision.state === ReviewState.Approved) {
     if (!row.Code) {
       const year = Number(decision.now.slice(0, 4));
-      const code = volunteerCode(volunteerSettingsOf(deps.settings).codePrefix, year, await q.nextCodeSerial(trx, year));
+      const code = volunteerCode(
+        volunteerSettingsOf(deps.settings).codePrefix,
+        year,
+        await q.nextCodeSerial(trx, year),
+      );
       await trx.updateTable('volunteer').set({ Code: code }).where('VolunteerId', '=', volunteerId).execute();
     }
     if (row.IsDelete === 0) await moveUserType(trx, row.UserId, volunteerTypeFor, decision.now);

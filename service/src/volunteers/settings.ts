@@ -45,7 +45,10 @@ function parseCodePrefix(raw: string | undefined): string {
 
 /** Reads the volunteers' settings; throws a SettingsError naming the variable when one is unusable. */
 export function loadVolunteerSettings(env: Env = process.env): VolunteerSettings {
-  return { starHours: parseStarHours(env.STAR_HOURS), codePrefix: parseCodePrefix(env.VOLUNTEER_CODE_PREFIX) };
+  return {
+    starHours: parseStarHours(env.STAR_HOURS),
+    codePrefix: parseCodePrefix(env.VOLUNTEER_CODE_PREFIX),
+  };
 }
 
 let fromEnvironment: VolunteerSettings | null = null;

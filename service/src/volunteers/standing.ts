@@ -1,7 +1,6 @@
 // Where a user stands as a volunteer: the volunteer record of the user record, the star level
 // from the service hours, the ranking by points and the total points.
-import type { Volunteer } from '@helan/contract';
-import { ReviewState } from '@helan/contract';
+import { ReviewState, type Volunteer } from '@helan/contract';
 import type { UserRow } from '../db/tables.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { minutesOfUser } from './ledger.ts';

@@ -1,6 +1,6 @@
 // The time bank: one user's service hours and points of a year, and of one month of it with the
 // month's service and donation records, all read from the ledger.
-import type { ActivityPointRecord, DonationRecord, TimeBankRecord } from './contract.ts';
+import type { ActivityPointRecord, DonationRecord, TimeBankRecord } from '@helan/contract';
 import { hoursOf } from './rules.ts';
 import { LedgerKind, LedgerSource } from './ledger.ts';
 import type { VolunteersDb } from './tables.ts';
@@ -38,7 +38,12 @@ async function sums(
  * then given to one decimal; points count every kind (service, donations, quizzes). Records
  * come newest first.
  */
-export async function timeBank(db: VolunteersDb, userId: number, year: number, month: number): Promise<TimeBankRecord> {
+export async function timeBank(
+  db: VolunteersDb,
+  userId: number,
+  year: number,
+  month: number,
+): Promise<TimeBankRecord> {
   const monthFrom = monthStart(year, month);
   const monthUntil = monthStart(year, month + 1);
   const [yearSums, monthSums, rows] = await Promise.all([
@@ -47,7 +52,9 @@ export async function timeBank(db: VolunteersDb, userId: number, year: number, m
     db
       .selectFrom('ledger')
       .leftJoin('activity', (join) =>
-        join.onRef('activity.ActivityId', '=', 'ledger.SourceId').on('ledger.SourceType', '=', LedgerSource.Activity),
+        join
+          .onRef('activity.ActivityId', '=', 'ledger.SourceId')
+          .on('ledger.SourceType', '=', LedgerSource.Activity),
       )
       .select([
         'ledger.LedgerId',
