@@ -126,8 +126,15 @@ const scenes = {
   fair: (w, h) => `<rect width="${w}" height="${h}" fill="url(#warm)"/>
     <path d="M0 ${h * 0.12} Q ${w / 2} ${h * 0.28} ${w} ${h * 0.12}" stroke="#6d4c41" stroke-width="3" fill="none"/>
     ${Array.from({ length: 11 }, (_, i) => `<path d="M${i * (w / 10) - 12} ${h * 0.14 + Math.sin((i / 10) * Math.PI) * h * 0.08} l12 26 l12 -26z" fill="${['#e63946', '#ffb703', '#219ebc', '#8ecae6'][i % 4]}"/>`).join('')}
-    ${[0.06, 0.38, 0.7].map((x, i) => `<rect x="${w * x}" y="${h * 0.42}" width="${w * 0.24}" height="${h * 0.4}" rx="6" fill="#fff8e1"/>
-      <path d="M${w * x - 8} ${h * 0.42} h${w * 0.24 + 16} l-12 -34 h-${w * 0.24 - 8}z" fill="${['#e63946', '#2a9d8f', '#f4a261'][i]}"/>`).join('')}
+    ${[0.06, 0.38, 0.7]
+      .map(
+        (
+          x,
+          i,
+        ) => `<rect x="${w * x}" y="${h * 0.42}" width="${w * 0.24}" height="${h * 0.4}" rx="6" fill="#fff8e1"/>
+      <path d="M${w * x - 8} ${h * 0.42} h${w * 0.24 + 16} l-12 -34 h-${w * 0.24 - 8}z" fill="${['#e63946', '#2a9d8f', '#f4a261'][i]}"/>`,
+      )
+      .join('')}
     ${box(w * 0.18, h * 0.64, 0.8)}${box(w * 0.5, h * 0.64, 0.8)}${box(w * 0.82, h * 0.64, 0.8)}`,
   document: (w, h) => `<rect width="${w}" height="${h}" fill="url(#paper)"/>
     <rect x="${w * 0.22}" y="${h * 0.1}" width="${w * 0.56}" height="${h * 0.82}" rx="10" fill="#ffffff" stroke="#e0d6c8" stroke-width="3"/>
@@ -214,12 +221,48 @@ export const DemoPictures = {
   'community.jpg': { scene: 'community', width: 640, height: 400 },
   'winter-warmth.jpg': { scene: 'winter', width: 640, height: 400 },
   'marathon.jpg': { scene: 'marathon', width: 640, height: 400 },
-  'banner-spring.jpg': { scene: 'trees', width: 750, height: 320, title: '春风送暖 · 植绿禾岚', subtitle: '全市志愿者义务植树活动火热报名中' },
-  'banner-volunteers.jpg': { scene: 'community', width: 750, height: 320, title: '有你在,城更暖', subtitle: '禾岚市“邻里守望”志愿服务月' },
-  'banner-donation.jpg': { scene: 'fair', width: 750, height: 320, title: '慈善一日捐', subtitle: '一份心意,点亮一份希望' },
-  'banner-river.jpg': { scene: 'river', width: 750, height: 320, title: '守护母亲河', subtitle: '岚江净滩志愿行动' },
-  'banner-clinic.jpg': { scene: 'medical', width: 750, height: 320, title: '义诊进社区', subtitle: '名医专家走进家门口' },
-  'banner-study.jpg': { scene: 'training', width: 750, height: 320, title: '志愿者培训课堂', subtitle: '学急救、懂服务,做专业志愿者' },
+  'banner-spring.jpg': {
+    scene: 'trees',
+    width: 750,
+    height: 320,
+    title: '春风送暖 · 植绿禾岚',
+    subtitle: '全市志愿者义务植树活动火热报名中',
+  },
+  'banner-volunteers.jpg': {
+    scene: 'community',
+    width: 750,
+    height: 320,
+    title: '有你在,城更暖',
+    subtitle: '禾岚市“邻里守望”志愿服务月',
+  },
+  'banner-donation.jpg': {
+    scene: 'fair',
+    width: 750,
+    height: 320,
+    title: '慈善一日捐',
+    subtitle: '一份心意,点亮一份希望',
+  },
+  'banner-river.jpg': {
+    scene: 'river',
+    width: 750,
+    height: 320,
+    title: '守护母亲河',
+    subtitle: '岚江净滩志愿行动',
+  },
+  'banner-clinic.jpg': {
+    scene: 'medical',
+    width: 750,
+    height: 320,
+    title: '义诊进社区',
+    subtitle: '名医专家走进家门口',
+  },
+  'banner-study.jpg': {
+    scene: 'training',
+    width: 750,
+    height: 320,
+    title: '志愿者培训课堂',
+    subtitle: '学急救、懂服务,做专业志愿者',
+  },
 };
 
 async function main() {
@@ -232,7 +275,11 @@ async function main() {
       await tab.setViewportSize({ width: drawing.width, height: drawing.height });
       await tab.setContent(page(drawing), { waitUntil: 'load' });
       await tab.evaluate(() => document.fonts.ready);
-      const bytes = await tab.screenshot({ type: 'jpeg', quality: 82, clip: { x: 0, y: 0, width: drawing.width, height: drawing.height } });
+      const bytes = await tab.screenshot({
+        type: 'jpeg',
+        quality: 82,
+        clip: { x: 0, y: 0, width: drawing.width, height: drawing.height },
+      });
       writeFileSync(path.join(outDir, name), bytes);
       console.log(`${name}  ${drawing.width}×${drawing.height}  ${(bytes.length / 1024).toFixed(0)} KiB`);
     }

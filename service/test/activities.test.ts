@@ -1,35 +1,20 @@
 // The activity list of the home tab and of the volunteer's activity screen: phases against the
 // service clock, only approved activities, the reader's own application, and null at the end.
-import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ActivityRecord } from '../../contract/src/activities.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActivityRecord } from '@helan/contract';
 import type { ActivityTable } from '../src/activities/tables.ts';
 import { readingDb } from '../src/articles/tables.ts';
 import type { UserRow } from '../src/db/tables.ts';
-import { authHeader, buildTestService, createTestUser, FormType, ManualClock, postForm, type TestService } from './helper.ts';
-
-// Until the service lists the reading area itself, the test service gets it here.
-vi.mock('../src/db/migrations/index.ts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/db/migrations/index.ts')>();
-  if (original.migrations.some((m) => m.name === '0005_activities')) return original;
-  const { articlesMigration } = await import('../src/articles/migration.ts');
-  const { activitiesMigration } = await import('../src/activities/migration.ts');
-  return { migrations: [...original.migrations, articlesMigration, activitiesMigration] };
-});
-vi.mock('../src/web/routes.ts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/web/routes.ts')>();
-  return {
-    ...original,
-    async webRoutes(app: FastifyInstance, deps: FastifyInstance['deps']) {
-      if (!app.hasRoute({ method: 'POST', url: '/api/APPVolunteer/UnActivityList' })) {
-        const { activitiesRoutes } = await import('../src/activities/routes.ts');
-        await activitiesRoutes(app, deps);
-      }
-      await original.webRoutes(app, deps);
-    },
-  };
-});
+import {
+  authHeader,
+  buildTestService,
+  createTestUser,
+  FormType,
+  ManualClock,
+  postForm,
+  type TestService,
+} from './helper.ts';
 
 interface Envelope<T> {
   code: number;
@@ -52,7 +37,10 @@ const fixture: Array<[label: string, values: Partial<Insertable<ActivityTable>>]
   ['since this morning', { BTime: '2026-03-05T08:00:00', ETime: '2026-03-05T17:00:00' }],
   ['since yesterday, no end', { BTime: '2026-03-04T08:00:00', ETime: null }],
   ['ended yesterday', { BTime: '2026-03-04T08:00:00', ETime: '2026-03-04T17:00:00' }],
-  ['ended early by its leader', { BTime: '2026-03-05T07:00:00', ETime: '2026-03-05T18:00:00', EndedTime: '2026-03-05T09:00:00' }],
+  [
+    'ended early by its leader',
+    { BTime: '2026-03-05T07:00:00', ETime: '2026-03-05T18:00:00', EndedTime: '2026-03-05T09:00:00' },
+  ],
   ['under review', { BTime: '2026-03-05T08:00:00', State: 1 }],
   ['refused', { BTime: '2026-03-06T08:00:00', State: 2 }],
   ['withdrawn', { BTime: '2026-03-05T08:00:00', IsDelete: 1 }],
@@ -93,15 +81,24 @@ beforeAll(async () => {
   }
   await db
     .insertInto('activity_application')
-    .values({ ActivityId: ids['tomorrow'], UserId: volunteer.UserId, ActorState: 2, CREATED_TIME: now, UPDATE_TIME: now })
+    .values({
+      ActivityId: ids['tomorrow'],
+      UserId: volunteer.UserId,
+      ActorState: 2,
+      CREATED_TIME: now,
+      UPDATE_TIME: now,
+    })
     .execute();
 });
 afterAll(() => service.close());
 
 const list = (fields: Record<string, string | number>, headers: Record<string, string> = asVolunteer) =>
-  postForm(service.app, '/api/APPVolunteer/UnActivityList', { OrgId: org, Query: '', page: 1, limit: 5, ...fields }, headers).then(
-    (res) => res.json() as Envelope<ActivityRecord[] | null>,
-  );
+  postForm(
+    service.app,
+    '/api/APPVolunteer/UnActivityList',
+    { OrgId: org, Query: '', page: 1, limit: 5, ...fields },
+    headers,
+  ).then((res) => res.json() as Envelope<ActivityRecord[] | null>);
 
 const labels = (data: ActivityRecord[] | null) =>
   (data ?? []).map((a) => Object.keys(ids).find((label) => ids[label] === a.ActivityId));
@@ -136,14 +133,21 @@ describe('activities of an organisation by phase', () => {
   it.each([
     ['a name search', { State: 2, Query: '今早' }, []],
     ['a name search that matches', { State: 2, Query: 'no end' }, ['since yesterday, no end']],
-    ['no organisation chosen', { State: 2, OrgId: '' }, ['elsewhere', 'since this morning', 'since yesterday, no end']],
+    [
+      'no organisation chosen',
+      { State: 2, OrgId: '' },
+      ['elsewhere', 'since this morning', 'since yesterday, no end'],
+    ],
   ])('narrows by %s', async (_label, fields, expected) => {
     expect(labels((await list(fields)).data)).toEqual(expected);
   });
 
   it('shows the reader their own application, and nothing to a signed-out reader', async () => {
     const [tomorrow, nextWeek] = (await list({ State: 1 })).data!;
-    expect(tomorrow).toMatchObject({ IsIn: 1, IsInModel: { ActorState: 2, InState: 0, UserId: volunteer.UserId } });
+    expect(tomorrow).toMatchObject({
+      IsIn: 1,
+      IsInModel: { ActorState: 2, InState: 0, UserId: volunteer.UserId },
+    });
     expect(nextWeek).toMatchObject({ IsIn: 0, IsInModel: null, ETime: null });
     const signedOut = (await list({ State: 1 }, { 'content-type': FormType })).data!;
     expect(signedOut.map((a) => a.IsIn)).toEqual([0, 0]);

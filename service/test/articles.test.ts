@@ -1,14 +1,13 @@
 // Articles, likes, favourites, comment threads and the carousel, through HTTP as the reading
 // screens and the operator use them.
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   ArticleRecord,
   ArticleRow,
   CarouselRecord,
   CollectionEntry,
   CommentRecord,
-} from '../../contract/src/articles.ts';
+} from '@helan/contract';
 import { readingDb } from '../src/articles/tables.ts';
 import type { UserRow } from '../src/db/tables.ts';
 import {
@@ -22,44 +21,10 @@ import {
   type TestService,
 } from './helper.ts';
 
-// Until the service lists the reading area itself, the test service gets it here.
-vi.mock('../src/db/migrations/index.ts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/db/migrations/index.ts')>();
-  if (original.migrations.some((m) => m.name === '0004_articles')) return original;
-  const { articlesMigration } = await import('../src/articles/migration.ts');
-  const { activitiesMigration } = await import('../src/activities/migration.ts');
-  return { migrations: [...original.migrations, articlesMigration, activitiesMigration] };
-});
-vi.mock('../src/web/routes.ts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/web/routes.ts')>();
-  return {
-    ...original,
-    async webRoutes(app: FastifyInstance, deps: FastifyInstance['deps']) {
-      if (!app.hasRoute({ method: 'POST', url: '/api/APPArticle/GetList' })) {
-        const { articlesRoutes } = await import('../src/articles/routes.ts');
-        const { activitiesRoutes } = await import('../src/activities/routes.ts');
-        await articlesRoutes(app, deps);
-        await activitiesRoutes(app, deps);
-      }
-      if (!app.hasRoute({ method: 'POST', url: '/admin/api/articles' })) {
-        const { articlesAdminSection } = await import('../src/articles/admin.ts');
-        const { adminAuthHook } = await import('../src/admin/auth.ts');
-        await app.register(
-          async (scope) => {
-            scope.addHook('onRequest', adminAuthHook(deps.settings.adminToken));
-            await articlesAdminSection(scope, deps);
-          },
-          { prefix: '/admin/api' },
-        );
-      }
-      await original.webRoutes(app, deps);
-    },
-  };
-});
-
 /** A 1×1 PNG, and a second, different one. */
 const Png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const Png2 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const Png2 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 interface Envelope<T> {
   code: number;
@@ -100,8 +65,18 @@ async function get<T>(url: string, headers: Record<string, string> = {}): Promis
   return (await service.app.inject({ method: 'GET', url, headers })).json();
 }
 
-async function admin<T>(method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, body?: object, token?: string) {
-  const res = await service.app.inject({ method, url, headers: adminHeaders(token), ...(body ? { payload: body } : {}) });
+async function admin<T>(
+  method: 'POST' | 'PUT' | 'DELETE' | 'GET',
+  url: string,
+  body?: object,
+  token?: string,
+) {
+  const res = await service.app.inject({
+    method,
+    url,
+    headers: adminHeaders(token),
+    ...(body ? { payload: body } : {}),
+  });
   return res.json() as Envelope<T>;
 }
 
@@ -121,15 +96,19 @@ async function publish(fields: Record<string, unknown> = {}): Promise<number> {
 }
 
 const getList = (fields: Record<string, string | number>, headers = asAlice) =>
-  call<ArticleRow[]>('/api/APPArticle/GetList', { ArticleType: '', Query: '', page: 1, limit: 5, ...fields }, headers);
+  call<ArticleRow[]>(
+    '/api/APPArticle/GetList',
+    { ArticleType: '', Query: '', page: 1, limit: 5, ...fields },
+    headers,
+  );
 
 const getModel = (articleId: number, headers: Record<string, string> = asAlice) =>
   call<ArticleRecord>('/api/APPArticle/GetModel', { ArticleId: articleId, UserId: 999 }, headers);
 
 describe('operator publishing', () => {
   it.each([
-    ['no token', undefined, {}],
-    ['a wrong token', 'not-the-admin-token', {}],
+    ['no token', undefined],
+    ['a wrong token', 'not-the-admin-token'],
   ])('refuses every change with %s', async (_label, token) => {
     const headers = token === undefined ? {} : adminHeaders(token);
     for (const [method, url] of [
@@ -168,13 +147,24 @@ describe('operator publishing', () => {
   it('publishes with a picture, edits and withdraws', async () => {
     const id = await publish({ OrgId: orgB, Title: '初稿', Img: Png });
     let [row] = (await getList({ OrgId: orgB })).data;
-    expect(row).toMatchObject({ ArticleId: id, Title: '初稿', TitleImgPath: expect.stringMatching(/^\/uploads\//) });
+    expect(row).toMatchObject({
+      ArticleId: id,
+      Title: '初稿',
+      TitleImgPath: expect.stringMatching(/^\/uploads\//),
+    });
     const picture = await service.app.inject({ method: 'GET', url: row.TitleImgPath! });
     expect(picture.statusCode).toBe(200);
 
-    expect((await admin('PUT', `/admin/api/articles/${id}`, { Title: '定稿', RemoveImg: true })).code).toBe(0);
+    expect((await admin('PUT', `/admin/api/articles/${id}`, { Title: '定稿', RemoveImg: true })).code).toBe(
+      0,
+    );
     [row] = (await getList({ OrgId: orgB })).data;
-    expect(row).toMatchObject({ ArticleId: id, Title: '定稿', TitleImgPath: null, Abstract: '岚城区又添一处志愿服务阵地' });
+    expect(row).toMatchObject({
+      ArticleId: id,
+      Title: '定稿',
+      TitleImgPath: null,
+      Abstract: '岚城区又添一处志愿服务阵地',
+    });
 
     expect((await admin('POST', `/admin/api/articles/${id}/withdraw`)).code).toBe(0);
     expect((await getList({ OrgId: orgB })).data).toEqual([]);
@@ -226,7 +216,10 @@ describe('article lists', () => {
   it('answers page 1 of an organisation without articles with no rows, also signed out', async () => {
     const orgs = await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').execute();
     const empty = orgs[orgs.length - 1].OrgId;
-    expect(await getList({ OrgId: empty }, { 'content-type': FormType })).toMatchObject({ code: 0, data: [] });
+    expect(await getList({ OrgId: empty }, { 'content-type': FormType })).toMatchObject({
+      code: 0,
+      data: [],
+    });
   });
 
   it.each([
@@ -252,7 +245,14 @@ describe('reading an article', () => {
     const answer = await getModel(id);
     expect(answer.code).toBe(0);
     expect(Buffer.from(answer.data.Content, 'base64').toString('utf8')).toBe(html);
-    expect(answer.data).toMatchObject({ Title: '春风行动启动', IsTags: false, TagsCount: 0, TagsId: null, IsCollection: false, CollectionId: null });
+    expect(answer.data).toMatchObject({
+      Title: '春风行动启动',
+      IsTags: false,
+      TagsCount: 0,
+      TagsId: null,
+      IsCollection: false,
+      CollectionId: null,
+    });
   });
 
   it('counts every reading, signed in or not', async () => {
@@ -305,8 +305,12 @@ describe('likes and favourites', () => {
     expect(reopened).toMatchObject({ IsCollection: true, CollectionId: first.data });
     expect((await getModel(id, asBob)).data).toMatchObject({ IsCollection: false, CollectionId: null });
 
-    expect((await get(`/api/APPPublic/Collection_Del?CollectionId=${reopened.CollectionId}`, asBob)).code).not.toBe(0);
-    expect((await get(`/api/APPPublic/Collection_Del?CollectionId=${reopened.CollectionId}`, asAlice)).code).toBe(0);
+    expect(
+      (await get(`/api/APPPublic/Collection_Del?CollectionId=${reopened.CollectionId}`, asBob)).code,
+    ).not.toBe(0);
+    expect(
+      (await get(`/api/APPPublic/Collection_Del?CollectionId=${reopened.CollectionId}`, asAlice)).code,
+    ).toBe(0);
     expect((await getModel(id)).data).toMatchObject({ IsCollection: false, CollectionId: null });
     expect((await get('/api/APPPublic/Collection_Del?CollectionId=', asAlice)).code).not.toBe(0);
   });
@@ -324,8 +328,17 @@ describe('likes and favourites', () => {
 
   it('refuses signed-out likes, favourites and comments', async () => {
     const signedOut = { authorization: 'bearer undefined', 'content-type': FormType };
-    for (const url of ['/api/APPPublic/Tags', '/api/APPPublic/Collection', '/api/APPPublic/Comments', '/api/APPPublic/GetUserCollectionList']) {
-      const answer = await call(url, { SourceId: id, SourceType: 1, Content: '好', ImagesBase64: '[]' }, signedOut);
+    for (const url of [
+      '/api/APPPublic/Tags',
+      '/api/APPPublic/Collection',
+      '/api/APPPublic/Comments',
+      '/api/APPPublic/GetUserCollectionList',
+    ]) {
+      const answer = await call(
+        url,
+        { SourceId: id, SourceType: 1, Content: '好', ImagesBase64: '[]' },
+        signedOut,
+      );
       expect(answer.code, url).toBe(401);
     }
   });
@@ -336,10 +349,18 @@ describe('my favourites', () => {
     const carol = await createTestUser(service);
     const asCarol = await authHeader(service, carol.Phone);
     const list = (page: number) =>
-      call<CollectionEntry[]>('/api/APPPublic/GetUserCollectionList', { SourceType: 1, page, limit: 2 }, asCarol);
+      call<CollectionEntry[]>(
+        '/api/APPPublic/GetUserCollectionList',
+        { SourceType: 1, page, limit: 2 },
+        asCarol,
+      );
     expect(await list(1)).toMatchObject({ code: 0, data: [] });
 
-    const ids = [await publish({ Title: '收藏一' }), await publish({ Title: '收藏二' }), await publish({ Title: '收藏三' })];
+    const ids = [
+      await publish({ Title: '收藏一' }),
+      await publish({ Title: '收藏二' }),
+      await publish({ Title: '收藏三' }),
+    ];
     for (const id of ids) {
       clock.advance(1000);
       await call('/api/APPPublic/Collection', { SourceId: id, SourceType: 1 }, asCarol);
@@ -350,9 +371,17 @@ describe('my favourites', () => {
     const first = await list(1);
     expect(first.data.map((e) => e.article.infoModel.ArticleId)).toEqual([ids[2], ids[1]]);
     expect(first.data[0]).toMatchObject({
-      article: { Title: '收藏三', Abstract: expect.any(String), CREATED_TIME: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) },
+      article: {
+        Title: '收藏三',
+        Abstract: expect.any(String),
+        CREATED_TIME: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      },
     });
-    expect(first.data[0].article.infoModel).toMatchObject({ ArticleId: ids[2], TitleImgPath: null, ClickCount: 1 });
+    expect(first.data[0].article.infoModel).toMatchObject({
+      ArticleId: ids[2],
+      TitleImgPath: null,
+      ClickCount: 1,
+    });
     expect((await list(2)).code).not.toBe(0);
   });
 });
@@ -382,9 +411,18 @@ describe('comment threads', () => {
   });
 
   const post = (fields: Record<string, string | number>, headers = asAlice) =>
-    call<number>('/api/APPPublic/Comments', { SourceType: 1, SourceId: articleId, Content: '说得好', ImagesBase64: '[]', ...fields }, headers);
+    call<number>(
+      '/api/APPPublic/Comments',
+      { SourceType: 1, SourceId: articleId, Content: '说得好', ImagesBase64: '[]', ...fields },
+      headers,
+    );
   const thread = (sourceType: number, sourceId: number, page = 1) =>
-    call<CommentRecord[]>('/api/APPPublic/GetCommentsList', { SourceType: sourceType, SourceId: sourceId, page, limit: 5 });
+    call<CommentRecord[]>('/api/APPPublic/GetCommentsList', {
+      SourceType: sourceType,
+      SourceId: sourceId,
+      page,
+      limit: 5,
+    });
   const pictures = (n: number) => JSON.stringify([Png, Png2, Png].slice(0, n).map((base64) => ({ base64 })));
 
   it.each([
@@ -402,7 +440,12 @@ describe('comment threads', () => {
       expect(newest?.Content).not.toBe(content);
       return;
     }
-    expect(newest).toMatchObject({ CommentId: answer.data, Content: content, NickName: '晓岚', HeadImg: null });
+    expect(newest).toMatchObject({
+      CommentId: answer.data,
+      Content: content,
+      NickName: '晓岚',
+      HeadImg: null,
+    });
     const paths = newest.ImagesPath === null ? [] : newest.ImagesPath.split(',');
     expect(paths).toHaveLength(shown);
     for (const path of paths) expect(path).toMatch(/^\/uploads\/.+\.png$/);
@@ -415,7 +458,8 @@ describe('comment threads', () => {
     ['only blanks', '   ', false],
     ['a picture list that is not JSON', null, false],
   ])('text of %s', async (_label, content, accepted) => {
-    const fields = content === null ? { ImagesBase64: 'not json' } : { Content: content };
+    const fields: Record<string, string> =
+      content === null ? { ImagesBase64: 'not json' } : { Content: content };
     expect((await post(fields)).code === 0).toBe(accepted);
   });
 
@@ -423,13 +467,18 @@ describe('comment threads', () => {
     const bobsComments = [];
     for (let i = 1; i <= 6; i++) {
       clock.advance(1000);
-      bobsComments.push((await post({ SourceType: 3, SourceId: activityId, Content: `第${i}条` }, asBob)).data);
+      bobsComments.push(
+        (await post({ SourceType: 3, SourceId: activityId, Content: `第${i}条` }, asBob)).data,
+      );
     }
     const first = await thread(3, activityId);
     const second = await thread(3, activityId, 2);
     expect(first.data.map((c) => c.CommentId)).toEqual(bobsComments.slice(1).reverse());
     expect(second.data.map((c) => c.CommentId)).toEqual([bobsComments[0]]);
-    expect(first.data[0]).toMatchObject({ NickName: '文博', CREATED_TIME: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) });
+    expect(first.data[0]).toMatchObject({
+      NickName: '文博',
+      CREATED_TIME: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+    });
     expect((await thread(3, activityId, 3)).code).not.toBe(0);
     expect(await thread(2, 424242)).toMatchObject({ code: 0, data: [] });
     expect((await thread(9, activityId)).code).not.toBe(0);
@@ -454,7 +503,8 @@ describe('carousel', () => {
     const org = orgs[2].OrgId;
     const withPicture = await publish({ OrgId: org, Title: '文章图', Img: Png2 });
     const plain = await publish({ OrgId: org, Title: '无图文章' });
-    const add = async (fields: object) => (await admin<number>('POST', '/admin/api/carousel', { OrgId: org, ...fields })).data;
+    const add = async (fields: object) =>
+      (await admin<number>('POST', '/admin/api/carousel', { OrgId: org, ...fields })).data;
     const third = await add({ ArticleId: plain, Title: '第三', Sort: 3 });
     const first = await add({ ArticleId: withPicture, Title: '第一', Sort: 1 });
     const second = await add({ ArticleId: plain, Title: '第二', Sort: 2, Img: Png });
@@ -479,7 +529,9 @@ describe('carousel', () => {
 
     expect((await admin('PUT', `/admin/api/carousel/${third}`, { Sort: 0 })).code).toBe(0);
     await admin('DELETE', `/admin/api/articles/${withPicture}`);
-    const after = (await postForm(service.app, '/api/APPCarousel/GetCarousel', { OrgId: org })).json() as Envelope<CarouselRecord[]>;
+    const after = (
+      await postForm(service.app, '/api/APPCarousel/GetCarousel', { OrgId: org })
+    ).json() as Envelope<CarouselRecord[]>;
     expect(after.data.map((c) => c.CarouselId)).toEqual([third, second]);
   });
 });

@@ -3,7 +3,12 @@ import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
 import { containsPattern } from '../articles/paging.ts';
 import type { ReadingDatabase, ReadingDb } from '../articles/tables.ts';
 import { ReviewState } from '@helan/contract';
-import { ActivityPhase, type ActivityApplicationRow, type ActivityRow, type ActivityTable } from './tables.ts';
+import {
+  ActivityPhase,
+  type ActivityApplicationRow,
+  type ActivityRow,
+  type ActivityTable,
+} from './tables.ts';
 
 type ActivityExpressions = ExpressionBuilder<ReadingDatabase, 'activity'>;
 
@@ -109,6 +114,10 @@ export async function findActivityByName(
 }
 
 export async function insertActivity(db: ReadingDb, values: Insertable<ActivityTable>): Promise<number> {
-  const row = await db.insertInto('activity').values(values).returning('ActivityId').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('activity')
+    .values(values)
+    .returning('ActivityId')
+    .executeTakeFirstOrThrow();
   return row.ActivityId;
 }

@@ -1,5 +1,5 @@
 // Activity rows as the lists and the detail read them.
-import type { ActivityApplicationModel, ActivityRecord } from '../../../contract/src/activities.ts';
+import type { ActivityApplicationModel, ActivityRecord } from '@helan/contract';
 import { ActivityPhase, type ActivityApplicationRow, type ActivityRow } from './tables.ts';
 
 /** The phase of an activity at `now` (local date-time text). */
@@ -8,7 +8,8 @@ export function phaseOf(row: Pick<ActivityRow, 'BTime' | 'ETime' | 'EndedTime'>,
   return row.BTime > now ? ActivityPhase.NotStarted : ActivityPhase.UnderWay;
 }
 
-const numberOrNull = (value: number | string | null): number | null => (value === null ? null : Number(value));
+const numberOrNull = (value: number | string | null): number | null =>
+  value === null ? null : Number(value);
 
 export function toApplicationModel(row: ActivityApplicationRow): ActivityApplicationModel {
   return {

@@ -1,6 +1,6 @@
 // The activity list of the home tab and of the volunteer's activity screen.
 import type { FastifyInstance } from 'fastify';
-import { ActivityEndpoints, ActivityPhase } from '../../../contract/src/activities.ts';
+import { ActivityEndpoints, ActivityPhase } from '@helan/contract';
 import { localDateTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser } from '../http/auth.ts';

@@ -13,23 +13,23 @@ export interface ActivityTable {
   CREATED_UserId: number | null;
   Name: string;
   /** Code of the `VTATYPE` dictionary entry (activity type). */
-  AType: string;
+  AType: Generated<string>;
   /** Description as plain text, shown as written. */
-  Content: string;
+  Content: Generated<string>;
   /** Picture address (/uploads/…) or null; the lists read it as `Img`, the detail as `TitleImgPath`. */
   Img: string | null;
-  Address: string;
+  Address: Generated<string>;
   /** GCJ-02 decimal degrees; null when no place was chosen. */
   Lat: number | null;
   Lng: number | null;
   /** Check-in radius in metres around (Lat, Lng); 0 means nobody is ever inside. */
-  Scope: number;
+  Scope: Generated<number>;
   /** Volunteers wanted. */
-  NeedCount: number;
+  NeedCount: Generated<number>;
   /** Volunteers whose application is under review or approved; kept with the applications. */
   ApplyCount: Generated<number>;
-  ContactPeople: string;
-  ContactPhone: string;
+  ContactPeople: Generated<string>;
+  ContactPhone: Generated<string>;
   /** Start and end, local date-time text; ETime null when no end was set. */
   BTime: string;
   ETime: string | null;
@@ -43,7 +43,7 @@ export interface ActivityTable {
   HeadPeople: Generated<string>;
   PostAddress: Generated<string>;
   /** The operator's review of the activity (ReviewState): 1 under review, 2 refused, 3 approved. */
-  State: number;
+  State: Generated<number>;
   /** The operator's review remark, shown to the leader as "审核结果". */
   ActivityMemo: Generated<string>;
   /** 1 once withdrawn (by the leader while under review, or by the operator); rows stay for the records. */
@@ -86,4 +86,4 @@ export interface ActivityTables {
 export type ActivityRow = Selectable<ActivityTable>;
 export type ActivityApplicationRow = Selectable<ActivityApplicationTable>;
 
-export { ActivityPhase, ClockState } from '../../../contract/src/activities.ts';
+export { ActivityPhase, ClockState } from '@helan/contract';

@@ -5,7 +5,7 @@ import { adminSchema, adminText } from '../admin/schema.ts';
 import type { Outcome } from '../accounts/service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { PictureTextMaxLength } from '../../../contract/src/accounts.ts';
+import { PictureTextMaxLength } from '@helan/contract';
 import { pageWindow, parseId } from './paging.ts';
 import * as publishing from './publishing.ts';
 import { AbstractMaxLength, ContentMaxLength, TitleMaxLength } from './publishing.ts';
@@ -50,7 +50,8 @@ function withId(schema: FastifySchema): FastifySchema {
   };
 }
 
-const answer = <T>(outcome: Outcome<T>, msg: string) => (outcome.ok ? ok(outcome.value, msg) : fail(outcome.msg));
+const answer = <T>(outcome: Outcome<T>, msg: string) =>
+  outcome.ok ? ok(outcome.value, msg) : fail(outcome.msg);
 
 type IdParams = { Params: { id: string } };
 
@@ -77,7 +78,9 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
     async (request) => answer(await publishing.publishArticle(deps, request.body), '文章已发布'),
   );
 
-  app.get<{ Querystring: { OrgId?: string; ArticleType?: string; Query?: string; page?: string; limit?: string } }>(
+  app.get<{
+    Querystring: { OrgId?: string; ArticleType?: string; Query?: string; page?: string; limit?: string };
+  }>(
     '/articles',
     {
       schema: adminSchema({
@@ -122,15 +125,30 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
   );
 
   const editArticle = async (request: { params: { id: string }; body: publishing.ArticleChanges }) =>
-    byId(request.params.id, ArticleMissingMsg, async (id) => answer(await publishing.editArticle(deps, id, request.body ?? {}), '文章已修改'));
+    byId(request.params.id, ArticleMissingMsg, async (id) =>
+      answer(await publishing.editArticle(deps, id, request.body ?? {}), '文章已修改'),
+    );
   const articleEdit = withId(
-    adminSchema({ summary: '修改文章;只改给出的字段,RemoveImg 去掉标题图', body: { properties: articleProperties } }),
+    adminSchema({
+      summary: '修改文章;只改给出的字段,RemoveImg 去掉标题图',
+      body: { properties: articleProperties },
+    }),
   );
-  app.put<IdParams & { Body: publishing.ArticleChanges }>('/articles/:id', { schema: articleEdit }, editArticle);
-  app.post<IdParams & { Body: publishing.ArticleChanges }>('/articles/:id', { schema: articleEdit }, editArticle);
+  app.put<IdParams & { Body: publishing.ArticleChanges }>(
+    '/articles/:id',
+    { schema: articleEdit },
+    editArticle,
+  );
+  app.post<IdParams & { Body: publishing.ArticleChanges }>(
+    '/articles/:id',
+    { schema: articleEdit },
+    editArticle,
+  );
 
   const withdrawArticle = async (request: { params: { id: string } }) =>
-    byId(request.params.id, ArticleMissingMsg, async (id) => answer(await publishing.withdrawArticle(deps, id), '文章已撤下'));
+    byId(request.params.id, ArticleMissingMsg, async (id) =>
+      answer(await publishing.withdrawArticle(deps, id), '文章已撤下'),
+    );
   const articleWithdraw = withId(adminSchema({ summary: '撤下文章;点赞、收藏和评论保留' }));
   app.delete<IdParams>('/articles/:id', { schema: articleWithdraw }, withdrawArticle);
   app.post<IdParams>('/articles/:id/withdraw', { schema: articleWithdraw }, withdrawArticle);
@@ -171,8 +189,16 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
   const carouselEdit = withId(
     adminSchema({ summary: '修改轮播图;只改给出的字段', body: { properties: carouselProperties } }),
   );
-  app.put<IdParams & { Body: publishing.CarouselChanges }>('/carousel/:id', { schema: carouselEdit }, editCarousel);
-  app.post<IdParams & { Body: publishing.CarouselChanges }>('/carousel/:id', { schema: carouselEdit }, editCarousel);
+  app.put<IdParams & { Body: publishing.CarouselChanges }>(
+    '/carousel/:id',
+    { schema: carouselEdit },
+    editCarousel,
+  );
+  app.post<IdParams & { Body: publishing.CarouselChanges }>(
+    '/carousel/:id',
+    { schema: carouselEdit },
+    editCarousel,
+  );
 
   const withdrawCarousel = async (request: { params: { id: string } }) =>
     byId(request.params.id, publishing.CarouselMissingMsg, async (id) =>
@@ -185,7 +211,9 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
   // Comments
 
   const removeComment = async (request: { params: { id: string } }) =>
-    byId(request.params.id, publishing.CommentMissingMsg, async (id) => answer(await publishing.removeComment(deps, id), '评论已删除'));
+    byId(request.params.id, publishing.CommentMissingMsg, async (id) =>
+      answer(await publishing.removeComment(deps, id), '评论已删除'),
+    );
   const commentRemove = withId(adminSchema({ summary: '删除一条评论' }));
   app.delete<IdParams>('/comments/:id', { schema: commentRemove }, removeComment);
   app.post<IdParams>('/comments/:id/remove', { schema: commentRemove }, removeComment);

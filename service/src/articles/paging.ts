@@ -1,6 +1,6 @@
 // Paging and search fields shared by the lists of this area and of the activities: `page` from 1,
 // `limit` rows a page, a title search that matches the typed text literally.
-import { MaxPageSize } from '../../../contract/src/articles.ts';
+import { MaxPageSize } from '@helan/contract';
 
 /** Deepest page any list answers; further pages are past the end. */
 export const MaxPage = 10_000;
@@ -18,7 +18,10 @@ export interface PageWindow {
  * The window of rows that `page` and `limit` ask for, or a refusal text. Absent or empty values
  * take the defaults; a `limit` above the largest page size is served as that size.
  */
-export function pageWindow(fields: { page?: string; limit?: string }, defaultLimit = DefaultPageSize): PageWindow | string {
+export function pageWindow(
+  fields: { page?: string; limit?: string },
+  defaultLimit = DefaultPageSize,
+): PageWindow | string {
   const page = fields.page === undefined || fields.page === '' ? 1 : Number(fields.page);
   const asked = fields.limit === undefined || fields.limit === '' ? defaultLimit : Number(fields.limit);
   if (!Number.isSafeInteger(page) || page < 1) return '页码不正确';

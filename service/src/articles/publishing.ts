@@ -70,7 +70,8 @@ async function picture(deps: ServiceDeps, base64: string | undefined): Promise<O
   return stored.ok ? { ok: true, value: stored.value.path } : stored;
 }
 
-const firstProblem = (...problems: (string | null)[]): string | null => problems.find((p) => p !== null) ?? null;
+const firstProblem = (...problems: (string | null)[]): string | null =>
+  problems.find((p) => p !== null) ?? null;
 
 export async function publishArticle(deps: ServiceDeps, input: ArticleInput): Promise<Outcome<number>> {
   const problem = firstProblem(

@@ -156,7 +156,11 @@ export async function findCarousel(db: ReadingDb, carouselId: number): Promise<C
 }
 
 export async function insertCarousel(db: ReadingDb, values: Insertable<CarouselTable>): Promise<number> {
-  const row = await db.insertInto('carousel').values(values).returning('CarouselId').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('carousel')
+    .values(values)
+    .returning('CarouselId')
+    .executeTakeFirstOrThrow();
   return row.CarouselId;
 }
 
@@ -210,7 +214,11 @@ export async function addTag(
   return { row: existing, created: false };
 }
 
-export async function findUserTag(db: ReadingDb, key: SourceKey, userId: number): Promise<TagsRow | undefined> {
+export async function findUserTag(
+  db: ReadingDb,
+  key: SourceKey,
+  userId: number,
+): Promise<TagsRow | undefined> {
   return db
     .selectFrom('tags')
     .selectAll()
@@ -279,11 +287,18 @@ export async function findUserCollection(
     .executeTakeFirst();
 }
 
-export async function findCollection(db: ReadingDb, collectionId: number): Promise<CollectionRow | undefined> {
+export async function findCollection(
+  db: ReadingDb,
+  collectionId: number,
+): Promise<CollectionRow | undefined> {
   return db.selectFrom('collection').selectAll().where('CollectionId', '=', collectionId).executeTakeFirst();
 }
 
-export async function deleteCollection(db: ReadingDb, collectionId: number, userId: number): Promise<boolean> {
+export async function deleteCollection(
+  db: ReadingDb,
+  collectionId: number,
+  userId: number,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('collection')
     .where('CollectionId', '=', collectionId)

@@ -5,7 +5,7 @@ import type {
   CarouselRecord,
   CollectionEntry,
   CommentRecord,
-} from '../../../contract/src/articles.ts';
+} from '@helan/contract';
 import type { ArticleListRow, CarouselListRow, CollectedArticleRow, CommentListRow } from './queries.ts';
 import type { ArticleDbRow } from './tables.ts';
 

@@ -1,7 +1,7 @@
 // The reading endpoints: article lists and details, the carousel, likes, favourites and comment
 // threads. Lists and details answer signed-out callers too; everything that writes needs a user.
 import type { FastifyInstance } from 'fastify';
-import { ArticleEndpoints, SourceType } from '../../../contract/src/articles.ts';
+import { ArticleEndpoints, SourceType } from '@helan/contract';
 import type { Outcome } from '../accounts/service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';

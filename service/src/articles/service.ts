@@ -8,7 +8,7 @@ import {
   type CarouselRecord,
   type CollectionEntry,
   type CommentRecord,
-} from '../../../contract/src/articles.ts';
+} from '@helan/contract';
 import type { Outcome } from '../accounts/service.ts';
 import type { UserRow } from '../db/tables.ts';
 import { localDateTime } from '../db/time.ts';
@@ -16,7 +16,13 @@ import type { ServiceDeps } from '../deps.ts';
 import { storePictureList } from '../pictures/store.ts';
 import type { PageWindow } from './paging.ts';
 import * as q from './queries.ts';
-import { toArticleRecord, toArticleRow, toCarouselRecord, toCollectionEntry, toCommentRecord } from './records.ts';
+import {
+  toArticleRecord,
+  toArticleRow,
+  toCarouselRecord,
+  toCollectionEntry,
+  toCommentRecord,
+} from './records.ts';
 import { isSourceType, sourceKind, UnknownSourceTypeMsg } from './sources.ts';
 import { readingDb, type ReadingDb } from './tables.ts';
 
@@ -105,7 +111,11 @@ export async function collect(
   return { ok: true, value: { CollectionId: row.CollectionId, created } };
 }
 
-export async function uncollect(deps: ServiceDeps, user: UserRow, collectionId: number): Promise<Outcome<null>> {
+export async function uncollect(
+  deps: ServiceDeps,
+  user: UserRow,
+  collectionId: number,
+): Promise<Outcome<null>> {
   const row = await q.findCollection(db(deps), collectionId);
   if (!row) return { ok: false, msg: '收藏不存在或已取消' };
   if (row.UserId !== user.UserId) return { ok: false, msg: '只能取消自己的收藏' };

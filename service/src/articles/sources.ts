@@ -1,7 +1,7 @@
 // The kinds of object that likes, favourites and comments attach to (`SourceType`), and how to
 // tell that an object of a kind exists and is shown to users. Articles and activities live in
 // this area's database; the fundraising area adds projects with registerSourceKind.
-import { SourceType } from '../../../contract/src/articles.ts';
+import { SourceType } from '@helan/contract';
 import { isListedActivity } from '../activities/queries.ts';
 import { isPublishedArticle } from './queries.ts';
 import type { ReadingDb } from './tables.ts';

@@ -2,6 +2,7 @@
 // with, and what each area shows them. The second account becomes an approved volunteer.
 import { createUser, findUserByPhone } from '../accounts/service.ts';
 import { USERTYPE_01 } from '../accounts/usertypes.ts';
+import { seedReadingDemo } from '../articles/demo.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { seedVolunteersDemo } from '../volunteers/demo.ts';
 
@@ -22,6 +23,7 @@ export const DemoAccounts: readonly DemoAccount[] = [
 /** Every area's demo data, in the order they build on each other; each step keeps what exists. */
 export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedDemoAccounts(deps);
+  await seedReadingDemo(deps);
   await seedVolunteersDemo(deps);
 }
 

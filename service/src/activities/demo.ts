@@ -1,0 +1,205 @@
+// Demo activities of the demo organisations: some under way, some about to start and one that
+// has ended, placed in the demo city and timed around the day the demo data is first written.
+import { ReviewState } from '@helan/contract';
+import { localDateTime } from '../db/time.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { readingDb } from '../articles/tables.ts';
+import { findActivityByName, insertActivity } from './queries.ts';
+
+interface DemoActivity {
+  org: number;
+  Name: string;
+  AType: string;
+  picture: string | null;
+  Address: string;
+  Lat: number;
+  Lng: number;
+  Scope: number;
+  NeedCount: number;
+  ContactPeople: string;
+  ContactPhone: string;
+  /** Start and end as [days from today, hour, minute]; no end for a standing activity. */
+  begin: [number, number, number];
+  end: [number, number, number] | null;
+  Content: string;
+}
+
+const demoActivities: readonly DemoActivity[] = [
+  {
+    org: 0,
+    Name: '社区助老·周末陪伴行动',
+    AType: '02',
+    picture: 'elder-care.jpg',
+    Address: '禾岚市岚城区城关街道府前社区党群服务中心',
+    Lat: 30.3632,
+    Lng: 113.4421,
+    Scope: 300,
+    NeedCount: 30,
+    ContactPeople: '周敏',
+    ContactPhone: '0728-3326125',
+    begin: [-14, 9, 0],
+    end: null,
+    Content:
+      '每周六、周日上午,志愿者两人一组走访社区独居和高龄老人:陪老人聊天、读报,帮忙打扫卫生、代购生活用品,检查家中水电燃气安全。首次参加的志愿者请提前半小时到服务中心领取志愿者证并参加简短培训。',
+  },
+  {
+    org: 0,
+    Name: '岚江净滩志愿行动(第二期)',
+    AType: '06',
+    picture: 'river-clean.jpg',
+    Address: '禾岚市岚城区岚江公园南门广场',
+    Lat: 30.3558,
+    Lng: 113.4507,
+    Scope: 500,
+    NeedCount: 200,
+    ContactPeople: '陈立',
+    ContactPhone: '13972800136',
+    begin: [-1, 8, 0],
+    end: [6, 17, 0],
+    Content:
+      '沿岚江两岸清理塑料瓶、泡沫、废弃渔网等垃圾,向沿岸居民宣传垃圾分类。每天8:00—17:00均可参加,请在公园南门广场签到后领取手套和垃圾袋,按小组分段作业。请穿着轻便服装和防滑鞋,注意水边安全。',
+  },
+  {
+    org: 0,
+    Name: '春季全民义务植树',
+    AType: '06',
+    picture: 'tree-planting.jpg',
+    Address: '禾岚市禾丰区禾丰生态园东门',
+    Lat: 30.3381,
+    Lng: 113.4262,
+    Scope: 400,
+    NeedCount: 150,
+    ContactPeople: '刘建华',
+    ContactPhone: '0728-3345108',
+    begin: [0, 0, 0],
+    end: [40, 18, 0],
+    Content:
+      '在禾丰生态园和滨江绿道补植香樟、桂花等苗木。每周六上午8:30—11:30集中植树,工具和树苗由组织方提供,请自带水杯。活动按实际劳动时长计入志愿服务时长。',
+  },
+  {
+    org: 0,
+    Name: '义诊进社区·东门街道站',
+    AType: '05',
+    picture: 'free-clinic.jpg',
+    Address: '禾岚市岚城区东门街道迎宾社区卫生服务站',
+    Lat: 30.3667,
+    Lng: 113.4588,
+    Scope: 200,
+    NeedCount: 12,
+    ContactPeople: '黄医生',
+    ContactPhone: '0728-3312120',
+    begin: [3, 9, 0],
+    end: [3, 12, 0],
+    Content:
+      '市人民医院医生将为社区居民免费测量血压血糖、开展健康咨询。招募志愿者负责现场引导、排队秩序维护和登记,有医学或护理背景者优先。',
+  },
+  {
+    org: 0,
+    Name: '禾岚半程马拉松赛会志愿服务',
+    AType: '11',
+    picture: 'marathon.jpg',
+    Address: '禾岚市岚城区市民广场(起点)',
+    Lat: 30.3604,
+    Lng: 113.4379,
+    Scope: 800,
+    NeedCount: 300,
+    ContactPeople: '赵婷',
+    ContactPhone: '13872801255',
+    begin: [12, 6, 0],
+    end: [12, 14, 0],
+    Content:
+      '赛会志愿者负责补给站饮水发放、赛道引导、存取衣物和终点服务。活动前一周安排岗前培训,服装和餐食由组委会统一提供。',
+  },
+  {
+    org: 0,
+    Name: '暖冬行动·旧衣物募集分拣',
+    AType: '01',
+    picture: 'winter-warmth.jpg',
+    Address: '禾岚市岚城区府前路18号市慈善总会物资仓库',
+    Lat: 30.3619,
+    Lng: 113.4402,
+    Scope: 200,
+    NeedCount: 40,
+    ContactPeople: '周敏',
+    ContactPhone: '0728-3326125',
+    begin: [-45, 9, 0],
+    end: [-12, 17, 0],
+    Content: '在慈善物资仓库对市民捐赠的冬衣进行清点、消毒和分类打包,并随工作人员入户发放给困难家庭。',
+  },
+  {
+    org: 1,
+    Name: '乡村课堂周末支教',
+    AType: '04',
+    picture: 'school-aid.jpg',
+    Address: '禾岚市禾丰区双龙镇龙泉村小学',
+    Lat: 30.2917,
+    Lng: 113.3804,
+    Scope: 300,
+    NeedCount: 20,
+    ContactPeople: '李文博',
+    ContactPhone: '13872806618',
+    begin: [-7, 8, 30],
+    end: [60, 16, 0],
+    Content:
+      '每周六为龙泉村小学的孩子们上美术、科学和阅读课。志愿者周六7:00在市志愿者协会门口集合乘车,午餐由学校提供。有教学、艺术特长者优先。',
+  },
+  {
+    org: 1,
+    Name: '志愿者应急救护培训班',
+    AType: '08',
+    picture: 'training.jpg',
+    Address: '禾岚市岚城区文昌路66号市民服务中心三楼培训室',
+    Lat: 30.3688,
+    Lng: 113.4345,
+    Scope: 150,
+    NeedCount: 50,
+    ContactPeople: '王教官',
+    ContactPhone: '0728-3317036',
+    begin: [5, 14, 0],
+    end: [5, 17, 0],
+    Content: '红十字会持证教官讲授心肺复苏、AED使用、创伤包扎和止血,课后进行实操考核,合格者颁发救护员证。',
+  },
+];
+
+/** The local date-time `days` from today at hh:mm; [0, 0, 0] is two hours ago, so it is under way. */
+function at(today: Date, [days, hour, minute]: [number, number, number]): string {
+  if (days === 0 && hour === 0 && minute === 0)
+    return localDateTime(new Date(today.getTime() - 2 * 3600_000));
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute, 0);
+  return localDateTime(day);
+}
+
+/** Writes the demo activities that are not there yet. */
+export async function seedDemoActivities(
+  deps: ServiceDeps,
+  orgIds: readonly number[],
+  picture: (name: string) => Promise<string | null>,
+): Promise<void> {
+  const db = readingDb(deps.db);
+  const now = deps.clock.now();
+  for (const activity of demoActivities) {
+    const orgId = orgIds[activity.org];
+    if (orgId === undefined || (await findActivityByName(db, orgId, activity.Name))) continue;
+    const time = localDateTime(now);
+    await insertActivity(db, {
+      OrgId: orgId,
+      Name: activity.Name,
+      AType: activity.AType,
+      Content: activity.Content,
+      Img: activity.picture ? await picture(activity.picture) : null,
+      Address: activity.Address,
+      Lat: activity.Lat,
+      Lng: activity.Lng,
+      Scope: activity.Scope,
+      NeedCount: activity.NeedCount,
+      ContactPeople: activity.ContactPeople,
+      ContactPhone: activity.ContactPhone,
+      BTime: at(now, activity.begin),
+      ETime: activity.end ? at(now, activity.end) : null,
+      State: ReviewState.Approved,
+      ActivityMemo: '审核通过',
+      CREATED_TIME: time,
+      UPDATE_TIME: time,
+    });
+  }
+}
