@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { UpdateInfo, UserRecord } from '@helan/contract';
+import { createFakeContext, FakeToken, type FakeContext } from '../../platform/fake/index.ts';
+import { resolvePath } from '../../core/registry.ts';
+import { Set as Settings } from './Set.ts';
+
+const Path = 'pagesA/Set/Set';
+const CheckVersion = '/api/APPPublic/CheckAPPVersion';
+const info: UpdateInfo = { Version: '1.0.2', DownLoadSrc: 'http://service.test/app/helan-1.0.2.apk', Remark: '修复问题\n新增功能' };
+const signedIn = {
+  Token: FakeToken,
+  LoginMessage: { Phone: '13600004444', Password: 'pw-4', Time: '2022-01-02' },
+  User: { RegUser: { UserId: 1 }, Volunteer: null, TeamsList: null } as unknown as UserRecord,
+  OrgID: 2,
+};
+
+function open(options: { platform?: string } = {}): { fake: FakeContext; screen: Settings } {
+  const fake = createFakeContext({ path: Path, store: signedIn, version: '1.0.1', ...options });
+  const screen = new Settings(fake);
+  screen.onShow();
+  return { fake, screen };
+}
+
+const storedKeys = (fake: FakeContext) =>
+  (['Token', 'LoginMessage', 'User', 'OrgID'] as const).filter((key) => fake.store.get(key) !== undefined);
+
+describe('the version row', () => {
+  it('checks the installed version each time the screen shows', () => {
+    const { fake, screen } = open();
+    const sent = fake.http.request(CheckVersion);
+    expect([sent.headers, sent.form]).toEqual([{ 'Content-type': 'application/x-www-form-urlencoded' }, { Version: '1.0.1' }]);
+    sent.refuse('已是最新版本');
+    expect([screen.VersionText, screen.UpdateText]).toEqual(['V1.0.1', '最新版本']);
+    screen.onShow();
+    expect(fake.http.paths).toEqual([CheckVersion, CheckVersion]);
+  });
+
+  it('offers a reported update and keeps offering it on later shows', () => {
+    const { fake, screen } = open();
+    fake.http.ok(CheckVersion, info);
+    expect(screen.UpdateText).toBe('需要更新,点击更新');
+    screen.onShow();
+    fake.http.refuse(CheckVersion, '已是最新版本');
+    expect(screen.UpdateText).toBe('需要更新,点击更新');
+    screen.StartUpdate();
+    expect(fake.ui.openConfirms.map((dialog) => dialog.options)).toEqual([
+      { title: '版本更新', content: '修复问题\n新增功能', confirmText: '下载', cancelText: '暂不更新' },
+    ]);
+  });
+
+  it.each([
+    ['android', [true, []]],
+    ['ios', [false, ['https://store.example/helan']]],
+  ])('on %s a confirmed update downloads or opens the store page', (platform, seen) => {
+    const { fake, screen } = open({ platform });
+    fake.http.ok(CheckVersion, info);
+    screen.StartUpdate();
+    fake.ui.answerConfirm(true);
+    expect([fake.system.downloads[0]?.started, fake.system.openedUrls]).toEqual(seen);
+  });
+
+  it('without network shows the system toast "网络错误" and the row reads "最新版本"', () => {
+    const { fake, screen } = open();
+    fake.http.fail(CheckVersion);
+    expect(fake.ui.systemToasts).toEqual([{ title: '网络错误', icon: 'none' }]);
+    expect(fake.ui.toasts).toEqual([]);
+    expect(screen.UpdateText).toBe('最新版本');
+    screen.StartUpdate();
+    expect(fake.ui.confirms).toEqual([]);
+  });
+});
+
+describe('the other rows', () => {
+  it('"修改密码" opens the password change', () => {
+    const { fake, screen } = open();
+    screen.GoToSetPassword();
+    const call = fake.stack.last;
+    const target = resolvePath(Path, call && 'url' in call ? call.url : '');
+    expect([call?.method, target?.path, target?.query]).toEqual([
+      'navigateTo',
+      'pagesB/ChangePassword/ChangePassword',
+      { SMSType: '2' },
+    ]);
+  });
+});
+
+describe('signing out', () => {
+  it('asks first; cancelled, everything stays', () => {
+    const { fake, screen } = open();
+    screen.Exit();
+    expect(fake.ui.openConfirms[0].options).toEqual({ title: '提示!', content: '确定要退出登录吗?' });
+    fake.ui.answerConfirm(false);
+    expect(storedKeys(fake)).toEqual(['Token', 'LoginMessage', 'User', 'OrgID']);
+    expect(fake.stack.calls).toEqual([]);
+    expect(fake.http.paths).toEqual([CheckVersion]);
+  });
+
+  it.each([
+    ['accepted', (f: FakeContext) => f.http.ok('SignOut')],
+    ['refused', (f: FakeContext) => f.http.refuse('SignOut', '登录已过期')],
+    ['lost', (f: FakeContext) => f.http.fail('SignOut')],
+  ])('confirmed, forgets all four keys, leaves only the login screen and ends the old token (%s)', (_label, answer) => {
+    const { fake, screen } = open();
+    fake.http.refuse(CheckVersion, '已是最新版本');
+    screen.Exit();
+    let keysAtSend: string[] = [];
+    let stackAtSend: string[] = [];
+    const send = fake.http.send.bind(fake.http);
+    fake.http.send = (request, done) => {
+      keysAtSend = storedKeys(fake);
+      stackAtSend = fake.stack.log;
+      send(request, done);
+    };
+    fake.ui.answerConfirm(true);
+    const sent = fake.http.request('/api/APPBase/SignOut');
+    expect([sent.method, sent.headers.Authorization, keysAtSend, stackAtSend]).toEqual([
+      'POST',
+      'Bearer token-1',
+      [],
+      ['reLaunch /pagesB/Login/Login'],
+    ]);
+    answer(fake);
+    expect([storedKeys(fake), fake.stack.log, fake.ui.toasts, fake.ui.systemToasts]).toEqual([
+      [],
+      ['reLaunch /pagesB/Login/Login'],
+      [],
+      [],
+    ]);
+  });
+});
