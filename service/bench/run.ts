@@ -23,6 +23,7 @@ import { buildService } from '../src/app.ts';
 import { DemoAccounts } from '../src/db/demo.ts';
 import type { ServiceDeps } from '../src/deps.ts';
 import { loadSettings } from '../src/settings.ts';
+import { ReadingCases, readingRatios } from './reading.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -107,6 +108,7 @@ export const Cases: readonly BenchCase[] = [
     },
     succeeded: (body) => body.includes('"access_token":"'),
   },
+  ...ReadingCases,
 ];
 
 interface Options {
@@ -385,6 +387,7 @@ async function main(): Promise<void> {
 
     const bare = rows[0];
     console.log(`\n${table(rows, bare)}\n`);
+    for (const line of readingRatios(rows)) console.log(line);
 
     const resultsDir = path.join(serviceDir, 'bench', 'results');
     mkdirSync(resultsDir, { recursive: true });
@@ -417,7 +420,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+// Importing this file (for its types or its cases) runs nothing; running it runs the benchmark.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

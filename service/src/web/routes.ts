@@ -1,9 +1,11 @@
 // The built app at "/", its client settings at /config.json, and the uploaded pictures at /uploads/.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceDeps } from '../deps.ts';
+import { fail, ok } from '../http/envelope.ts';
 
 const NotBuiltPage = `<!doctype html>
 <html lang="zh-CN">
@@ -35,6 +37,17 @@ const Immutable = 'public, max-age=31536000, immutable';
 
 export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { settings } = deps;
+
+  // For a load balancer: code 0 while this instance can reach its database.
+  app.get('/api/health', { schema: { hide: true } }, async (request) => {
+    try {
+      await sql`select 1`.execute(deps.db);
+      return ok({ status: 'ok' }, '服务正常');
+    } catch (error) {
+      request.log.error({ err: error }, 'health check could not reach the database');
+      return fail('数据库不可用', 503);
+    }
+  });
 
   app.get('/config.json', { schema: { hide: true } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');

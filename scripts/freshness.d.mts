@@ -1,0 +1,6 @@
+// Types of freshness.mjs for the TypeScript callers (the browser tests).
+export declare const repoRoot: string;
+export declare function newestChange(entries: readonly string[]): number;
+export declare function installReason(root?: string): string | null;
+export declare function appSources(root?: string): string[];
+export declare function buildReason(root?: string): string | null;

@@ -1,0 +1,75 @@
+// Whether the installed dependencies and the built app are older than what they are made from.
+// Plain Node without dependencies: `npm start` asks before anything is installed, and the browser
+// tests ask before they open the app.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: the folder above scripts/. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Time of last change of a file or folder in milliseconds, or undefined when it does not exist. */
+function changedAt(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The latest change time of the files under the given files or folders (0 when there are none). */
+export function newestChange(entries) {
+  let newest = 0;
+  const visit = (entry) => {
+    let stat;
+    try {
+      stat = statSync(entry);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(entry)) {
+        if (name === 'node_modules' || name === '.git') continue;
+        visit(path.join(entry, name));
+      }
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const entry of entries) visit(entry);
+  return newest;
+}
+
+/**
+ * Why the dependencies must be installed, or null when they are in place. npm writes
+ * node_modules/.package-lock.json at every install, so its time is the time of the last install.
+ */
+export function installReason(root = repoRoot) {
+  const modules = path.join(root, 'node_modules');
+  if (!existsSync(modules)) return 'node_modules is missing';
+  const lock = changedAt(path.join(root, 'package-lock.json'));
+  if (lock === undefined) return null;
+  const installed = changedAt(path.join(modules, '.package-lock.json')) ?? changedAt(modules) ?? 0;
+  return installed < lock ? 'package-lock.json is newer than node_modules' : null;
+}
+
+/** What the built app is made from. */
+export function appSources(root = repoRoot) {
+  const app = path.join(root, 'app');
+  return [
+    path.join(app, 'src'),
+    path.join(app, 'static'),
+    path.join(app, 'public'),
+    path.join(app, 'index.html'),
+    path.join(app, 'vite.config.ts'),
+    path.join(app, 'package.json'),
+    path.join(root, 'contract', 'src'),
+  ];
+}
+
+/** Why the app must be built, or null when app/dist is newer than every file it is made from. */
+export function buildReason(root = repoRoot) {
+  const built = changedAt(path.join(root, 'app', 'dist', 'index.html'));
+  if (built === undefined) return 'app/dist is missing';
+  return newestChange(appSources(root)) > built ? 'app sources changed since the last build' : null;
+}

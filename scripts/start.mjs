@@ -1,0 +1,76 @@
+// `npm start`: installs the dependencies when they are missing or older than the lock file,
+// builds the app when its sources changed since the last build, then runs the service (which
+// migrates and seeds the database, listens, and in the demo prints the address, the demo accounts
+// and the admin token). `npm run start:prod` does the same with MODE=production.
+// Plain Node without dependencies, so that it runs on a fresh clone before anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { buildReason, installReason, repoRoot } from './freshness.mjs';
+
+const production = process.argv.includes('--production');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function say(message) {
+  console.log(`[start] ${message}`);
+}
+
+/** Runs a command in the repository root and stops this script when it fails. */
+function run(command, args) {
+  say(`${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: process.env,
+    shell: process.platform === 'win32',
+  });
+  if (result.error) {
+    console.error(`[start] ${command} could not be run: ${result.error.message}`);
+    process.exit(1);
+  }
+  if (result.status !== 0) {
+    console.error(`[start] ${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const install = installReason();
+if (install) {
+  say(`installing dependencies: ${install}`);
+  // The build tools are development dependencies, so a production start installs them too.
+  const hasLock = existsSync(path.join(repoRoot, 'package-lock.json'));
+  run(npm, hasLock ? ['ci', '--include=dev'] : ['install', '--include=dev']);
+}
+
+const build = buildReason();
+if (build) {
+  say(`building the app: ${build}`);
+  run(npm, ['run', 'build', '-w', 'app']);
+}
+
+const env = { ...process.env };
+if (production) env.MODE = 'production';
+
+const service = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+  env,
+});
+
+// Ctrl-C reaches the whole process group already; a signal sent to this process alone (a process
+// manager, a container stop) is passed on, and the service closes its connections and database.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
+  });
+}
+
+service.on('error', (error) => {
+  console.error(`[start] the service could not be started: ${error.message}`);
+  process.exit(1);
+});
+
+service.on('exit', (code, signal) => {
+  if (signal === 'SIGINT' || signal === 'SIGTERM') process.exit(0);
+  process.exit(code ?? 1);
+});
