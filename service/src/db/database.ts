@@ -20,6 +20,8 @@ import {
 import pg from 'pg';
 import type { ActivityTables } from '../activities/tables.ts';
 import type { ArticleTables } from '../articles/tables.ts';
+import type { FeedbackTables } from '../feedback/tables.ts';
+import type { QuizTables } from '../quiz/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
 import type { SmsTables } from '../sms/tables.ts';
 import type { VolunteersTables } from '../volunteers/tables.ts';
@@ -27,7 +29,15 @@ import type { Settings } from '../settings.ts';
 import type { AccountsTables } from './tables.ts';
 
 export interface Database
-  extends AccountsTables, ReferenceTables, SmsTables, ArticleTables, ActivityTables, VolunteersTables {}
+  extends
+    AccountsTables,
+    ReferenceTables,
+    SmsTables,
+    ArticleTables,
+    ActivityTables,
+    VolunteersTables,
+    QuizTables,
+    FeedbackTables {}
 
 export type Db = Kysely<Database>;
 
