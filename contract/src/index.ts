@@ -8,3 +8,4 @@ export * from './accounts.ts';
 export * from './articles.ts';
 export * from './activities.ts';
 export * from './volunteers.ts';
+export * from './quiz.ts';

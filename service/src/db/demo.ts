@@ -4,6 +4,7 @@ import { createUser, findUserByPhone } from '../accounts/service.ts';
 import { USERTYPE_01 } from '../accounts/usertypes.ts';
 import { seedReadingDemo } from '../articles/demo.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { seedQuizDemo } from '../quiz/demo.ts';
 import { seedVolunteersDemo } from '../volunteers/demo.ts';
 
 export { DefaultDemoPassword } from '../settings.ts';
@@ -25,6 +26,7 @@ export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedDemoAccounts(deps);
   await seedReadingDemo(deps);
   await seedVolunteersDemo(deps);
+  await seedQuizDemo(deps);
 }
 
 /** Creates the demo accounts that do not exist yet; accounts already there are left as they are. */

@@ -24,7 +24,10 @@ export async function feedbackAdminSection(app: FastifyInstance, deps: ServiceDe
       if (!Number.isSafeInteger(pageNo) || pageNo < 1) return fail('页码不正确', FailCode.Invalid);
       if (!Number.isSafeInteger(size) || size < 1) return fail('每页条数不正确', FailCode.Invalid);
       const pageSize = Math.min(size, MaxPageSize);
-      return ok(await feedbackForOperator(deps, { offset: (pageNo - 1) * pageSize, limit: pageSize }), '获取成功');
+      return ok(
+        await feedbackForOperator(deps, { offset: (pageNo - 1) * pageSize, limit: pageSize }),
+        '获取成功',
+      );
     },
   );
 }

@@ -12,6 +12,10 @@ export const feedbackMigration: Migration = {
       .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
       .execute();
     // The operator reads the newest first.
-    await db.schema.createIndex('feedback_time_index').on('feedback').columns(['CREATED_TIME', 'FeedBackId']).execute();
+    await db.schema
+      .createIndex('feedback_time_index')
+      .on('feedback')
+      .columns(['CREATED_TIME', 'FeedBackId'])
+      .execute();
   },
 };

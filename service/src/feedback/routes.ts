@@ -1,6 +1,6 @@
 // POST /api/APPFeedBack/Add: the feedback screen's text and pictures, signed in or not.
 import type { FastifyInstance } from 'fastify';
-import { FeedbackEndpoints } from '../../../contract/src/quiz.ts';
+import { FeedbackEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser } from '../http/auth.ts';
 import { fail, ok } from '../http/envelope.ts';

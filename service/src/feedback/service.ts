@@ -4,7 +4,7 @@ import type { UserRow } from '../db/tables.ts';
 import { localDateTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePictureList } from '../pictures/store.ts';
-import { FeedbackMaxLength, FeedbackMaxPictures } from '../../../contract/src/quiz.ts';
+import { FeedbackMaxLength, FeedbackMaxPictures } from '@helan/contract';
 import { feedbackDb } from './tables.ts';
 
 export const FeedbackMsg = {

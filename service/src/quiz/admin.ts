@@ -5,7 +5,7 @@ import type { Outcome } from '../accounts/service.ts';
 import { adminSchema, adminText } from '../admin/schema.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { QuestionMaxOptions } from '../../../contract/src/quiz.ts';
+import { QuestionMaxOptions } from '@helan/contract';
 import * as publishing from './publishing.ts';
 import { OptionMaxLength, QuestionMaxLength, TipsMaxLength } from './rules.ts';
 
@@ -51,7 +51,8 @@ export async function quizAdminSection(app: FastifyInstance, deps: ServiceDeps):
     '/questions',
     {
       schema: adminSchema({
-        summary: '发布一道题:cases 为 2 到 4 个选项,Answer 为正确字母(多选用逗号分隔,如 "A,C"),Tips 为 HTML 提示',
+        summary:
+          '发布一道题:cases 为 2 到 4 个选项,Answer 为正确字母(多选用逗号分隔,如 "A,C"),Tips 为 HTML 提示',
         body: { properties: questionProperties, required: ['OrgId', 'Question', 'cases', 'Answer'] },
       }),
     },
@@ -90,7 +91,9 @@ export async function quizAdminSection(app: FastifyInstance, deps: ServiceDeps):
     if (id === null) return missing();
     return answer(await publishing.editQuestion(deps, id, request.body ?? {}), '题目已修改');
   };
-  const editSchema = withId(adminSchema({ summary: '修改一道题;只改给出的字段', body: { properties: questionProperties } }));
+  const editSchema = withId(
+    adminSchema({ summary: '修改一道题;只改给出的字段', body: { properties: questionProperties } }),
+  );
   app.put<IdParams & { Body: publishing.QuestionChanges }>('/questions/:id', { schema: editSchema }, edit);
   app.post<IdParams & { Body: publishing.QuestionChanges }>('/questions/:id', { schema: editSchema }, edit);
 

@@ -23,7 +23,10 @@ const charityLaw: DemoQuestion[] = [
     Question: '《中华人民共和国慈善法》规定的“中华慈善日”是每年的哪一天?',
     cases: ['3月5日', '9月5日', '10月17日', '12月5日'],
     Answer: 'B',
-    Tips: p('慈善法规定:每年<strong>9月5日</strong>为“中华慈善日”。', '3月5日是学雷锋纪念日,10月17日是扶贫日,12月5日是国际志愿者日。'),
+    Tips: p(
+      '慈善法规定:每年<strong>9月5日</strong>为“中华慈善日”。',
+      '3月5日是学雷锋纪念日,10月17日是扶贫日,12月5日是国际志愿者日。',
+    ),
   },
   {
     Question: '《中华人民共和国慈善法》自哪一年起施行?',
@@ -35,19 +38,27 @@ const charityLaw: DemoQuestion[] = [
     Question: '依照慈善法,慈善组织可以采取哪些组织形式?(多选)',
     cases: ['基金会', '社会团体', '社会服务机构', '有限责任公司'],
     Answer: 'A,B,C',
-    Tips: p('慈善组织可以采取<strong>基金会、社会团体、社会服务机构</strong>等组织形式。', '公司是营利法人,不是慈善组织的组织形式。'),
+    Tips: p(
+      '慈善组织可以采取<strong>基金会、社会团体、社会服务机构</strong>等组织形式。',
+      '公司是营利法人,不是慈善组织的组织形式。',
+    ),
   },
   {
     Question: '慈善组织开展面向社会公众的公开募捐,应当取得什么?',
     cases: ['公开募捐资格', '营业执照', '个人担保', '银行贷款'],
     Answer: 'A',
-    Tips: p('开展公开募捐,应当依法取得<strong>公开募捐资格</strong>;不具备资格的组织或者个人可以与具有资格的慈善组织合作。'),
+    Tips: p(
+      '开展公开募捐,应当依法取得<strong>公开募捐资格</strong>;不具备资格的组织或者个人可以与具有资格的慈善组织合作。',
+    ),
   },
   {
     Question: '捐赠人对自己捐赠财产的使用和管理情况享有哪些权利?(多选)',
     cases: ['查询', '复制相关资料', '提出意见和建议', '任意收回已捐财产'],
     Answer: 'A,B,C',
-    Tips: p('捐赠人有权<strong>查询、复制</strong>其捐赠财产管理使用的有关资料,慈善组织应当及时主动答复。', '已经履行的捐赠,除法定情形外不能任意收回。'),
+    Tips: p(
+      '捐赠人有权<strong>查询、复制</strong>其捐赠财产管理使用的有关资料,慈善组织应当及时主动答复。',
+      '已经履行的捐赠,除法定情形外不能任意收回。',
+    ),
   },
   {
     Question: '自然人、法人和非法人组织开展慈善活动,应当遵循的原则不包括下列哪一项?',
@@ -59,13 +70,18 @@ const charityLaw: DemoQuestion[] = [
     Question: '公民在禾岚市慈善总会捐赠后,可以凭捐赠票据依法享受什么待遇?',
     cases: ['税收优惠', '免费公共交通', '优先办理户籍', '减免罚款'],
     Answer: 'A',
-    Tips: p('自然人、法人和非法人组织捐赠财产用于慈善活动的,依法享受<strong>税收优惠</strong>;请妥善保存公益事业捐赠票据。'),
+    Tips: p(
+      '自然人、法人和非法人组织捐赠财产用于慈善活动的,依法享受<strong>税收优惠</strong>;请妥善保存公益事业捐赠票据。',
+    ),
   },
   {
     Question: '慈善组织应当向社会公开哪些信息?(多选)',
     cases: ['组织章程', '年度工作报告和财务会计报告', '公开募捐情况', '捐赠人要求保密的个人信息'],
     Answer: 'A,B,C',
-    Tips: p('慈善组织应当依法公开章程、年度报告、募捐和慈善项目等信息。', '捐赠人、受益人不同意公开的姓名等个人信息<strong>不得公开</strong>。'),
+    Tips: p(
+      '慈善组织应当依法公开章程、年度报告、募捐和慈善项目等信息。',
+      '捐赠人、受益人不同意公开的姓名等个人信息<strong>不得公开</strong>。',
+    ),
   },
 ];
 
@@ -92,7 +108,9 @@ const volunteerRules: DemoQuestion[] = [
     Question: '志愿服务组织应当如实记录志愿者的哪些信息?(多选)',
     cases: ['个人基本信息', '志愿服务情况', '培训和表彰奖励情况', '家庭收入情况'],
     Answer: 'A,B,C',
-    Tips: p('志愿服务组织应当如实记录志愿者的<strong>个人基本信息、志愿服务情况、培训情况、表彰奖励情况、评价情况</strong>等信息。'),
+    Tips: p(
+      '志愿服务组织应当如实记录志愿者的<strong>个人基本信息、志愿服务情况、培训情况、表彰奖励情况、评价情况</strong>等信息。',
+    ),
   },
   {
     Question: '志愿者需要志愿服务记录证明时,可以向谁申请出具?',
@@ -125,7 +143,9 @@ const redCross: DemoQuestion[] = [
     Question: '成人心肺复苏时,胸外按压的频率应为每分钟多少次?',
     cases: ['60至80次', '80至100次', '100至120次', '140至160次'],
     Answer: 'C',
-    Tips: p('成人胸外按压频率为每分钟<strong>100至120次</strong>,按压深度5至6厘米,每次按压后让胸廓充分回弹。'),
+    Tips: p(
+      '成人胸外按压频率为每分钟<strong>100至120次</strong>,按压深度5至6厘米,每次按压后让胸廓充分回弹。',
+    ),
   },
   {
     Question: '单人为成人做心肺复苏,胸外按压与人工呼吸的比例是多少?',
@@ -170,7 +190,9 @@ const youthVolunteers: DemoQuestion[] = [
     Question: '参加户外志愿服务前,应当做好哪些准备?(多选)',
     cases: ['了解活动内容和安全须知', '按天气准备衣物和饮水', '保持手机畅通', '不告知任何人自行前往偏僻地点'],
     Answer: 'A,B,C',
-    Tips: p('出发前了解活动安排和安全须知,准备好衣物和饮水,保持联系畅通;<strong>不要</strong>单独前往偏僻地点。'),
+    Tips: p(
+      '出发前了解活动安排和安全须知,准备好衣物和饮水,保持联系畅通;<strong>不要</strong>单独前往偏僻地点。',
+    ),
   },
   {
     Question: '志愿服务中与服务对象发生意见分歧时,比较恰当的做法是?',
@@ -195,27 +217,40 @@ const povertyRelief: DemoQuestion[] = [
   },
   {
     Question: '向扶贫济困项目捐款时,下列做法正确的是?(多选)',
-    cases: ['通过正规慈善组织捐赠', '索取并保存捐赠票据', '关注项目公开的资金使用情况', '把钱转给陌生人的私人账户'],
+    cases: [
+      '通过正规慈善组织捐赠',
+      '索取并保存捐赠票据',
+      '关注项目公开的资金使用情况',
+      '把钱转给陌生人的私人账户',
+    ],
     Answer: 'A,B,C',
-    Tips: p('请通过<strong>依法登记的慈善组织</strong>捐赠,保存票据并关注项目公开信息,谨防以慈善为名的诈骗。'),
+    Tips: p(
+      '请通过<strong>依法登记的慈善组织</strong>捐赠,保存票据并关注项目公开信息,谨防以慈善为名的诈骗。',
+    ),
   },
   {
     Question: '个人求助信息在网络上传播时,发布求助信息的责任由谁承担?',
     cases: ['信息的个人求助者', '所有转发的网友', '任意慈善组织', '无人负责'],
     Answer: 'A',
-    Tips: p('个人为解决自己或家庭困难求助的,<strong>求助人</strong>对信息的真实性负责,不得借求助之名骗取财物。'),
+    Tips: p(
+      '个人为解决自己或家庭困难求助的,<strong>求助人</strong>对信息的真实性负责,不得借求助之名骗取财物。',
+    ),
   },
   {
     Question: '慈善项目终止后,捐赠财产有剩余的,应当如何处理?',
     cases: ['由工作人员平分', '按照募捐方案或捐赠协议处理', '一律退还给受益人', '直接销毁'],
     Answer: 'B',
-    Tips: p('慈善项目终止后捐赠财产有剩余的,按照<strong>募捐方案或者捐赠协议</strong>处理;没有规定的,用于目的相同或相近的其他慈善项目。'),
+    Tips: p(
+      '慈善项目终止后捐赠财产有剩余的,按照<strong>募捐方案或者捐赠协议</strong>处理;没有规定的,用于目的相同或相近的其他慈善项目。',
+    ),
   },
   {
     Question: '下列哪些属于慈善法所说的慈善活动?(多选)',
     cases: ['扶贫、济困', '扶老、救孤、恤病、助残', '救助自然灾害等突发事件造成的损害', '为企业推销产品'],
     Answer: 'A,B,C',
-    Tips: p('慈善活动包括<strong>扶贫济困,扶老救孤恤病助残优抚,救助突发事件造成的损害</strong>,以及促进教育、科学、文化、卫生、体育和环境保护等公益活动。'),
+    Tips: p(
+      '慈善活动包括<strong>扶贫济困,扶老救孤恤病助残优抚,救助突发事件造成的损害</strong>,以及促进教育、科学、文化、卫生、体育和环境保护等公益活动。',
+    ),
   },
 ];
 
@@ -234,7 +269,11 @@ export async function seedQuizDemo(deps: ServiceDeps): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     const db = quizDb(trx);
     for (const [name, bank] of Object.entries(DemoQuestionBanks)) {
-      const org = await db.selectFrom('organisation').select('OrgId').where('Name', '=', name).executeTakeFirst();
+      const org = await db
+        .selectFrom('organisation')
+        .select('OrgId')
+        .where('Name', '=', name)
+        .executeTakeFirst();
       if (!org || (await q.countQuestions(db, org.OrgId)) > 0) continue;
       for (const [index, question] of bank.entries()) {
         const answer = normalizeAnswer(question.Answer, question.cases.length);

@@ -28,6 +28,8 @@ export const quizMigration: Migration = {
       .addColumn('OrgId', 'integer', (col) => col.notNull())
       .addColumn('QuestionIds', 'varchar(1000)', (col) => col.notNull())
       .addColumn('QuestionKey', 'varchar(1000)', (col) => col.notNull())
+      // The user's id while the quiz is open, null once it is submitted or replaced: one open quiz per user.
+      .addColumn('OpenUserId', 'integer', (col) => col.unique())
       .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
       .addColumn('SubmitTime', DateTimeText)
       .addColumn('SubmitDay', 'varchar(10)')

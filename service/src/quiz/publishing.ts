@@ -66,7 +66,10 @@ async function checkQuestion(deps: ServiceDeps, input: QuestionInput): Promise<O
   };
 }
 
-export async function publishQuestion(deps: ServiceDeps, input: QuestionInput): Promise<Outcome<QuestionAdminRecord>> {
+export async function publishQuestion(
+  deps: ServiceDeps,
+  input: QuestionInput,
+): Promise<Outcome<QuestionAdminRecord>> {
   const checked = await checkQuestion(deps, input);
   if (!checked.ok) return checked;
   const db = quizDb(deps.db);
@@ -106,7 +109,10 @@ export async function setWithdrawn(
 ): Promise<Outcome<QuestionAdminRecord>> {
   const db = quizDb(deps.db);
   if (!(await q.findQuestion(db, questionId))) return { ok: false, msg: QuestionMissingMsg };
-  await q.updateQuestion(db, questionId, { IsDelete: withdrawn ? 1 : 0, UPDATE_TIME: localDateTime(deps.clock.now()) });
+  await q.updateQuestion(db, questionId, {
+    IsDelete: withdrawn ? 1 : 0,
+    UPDATE_TIME: localDateTime(deps.clock.now()),
+  });
   return { ok: true, value: toQuestionAdminRecord((await q.findQuestion(db, questionId))!) };
 }
 
@@ -117,7 +123,10 @@ export async function questionsForOperator(
   return (await q.listQuestions(quizDb(deps.db), filter)).map(toQuestionAdminRecord);
 }
 
-export async function questionForOperator(deps: ServiceDeps, questionId: number): Promise<QuestionAdminRecord | null> {
+export async function questionForOperator(
+  deps: ServiceDeps,
+  questionId: number,
+): Promise<QuestionAdminRecord | null> {
   const row = await q.findQuestion(quizDb(deps.db), questionId);
   return row ? toQuestionAdminRecord(row) : null;
 }

@@ -25,7 +25,10 @@ export async function organisationFor(db: QuizDb, userOrgId: number | null): Pro
 }
 
 export async function organisationExists(db: QuizDb, orgId: number): Promise<boolean> {
-  return (await db.selectFrom('organisation').select('OrgId').where('OrgId', '=', orgId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('organisation').select('OrgId').where('OrgId', '=', orgId).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /** Ids of the published questions of an organisation. */
@@ -42,7 +45,11 @@ export async function publishedQuestionIds(db: QuizDb, orgId: number): Promise<n
 
 export async function questionsByIds(db: QuizDb, ids: readonly number[]): Promise<QuizQuestionRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('quiz_question').selectAll().where('QuestionId', 'in', [...ids]).execute();
+  return db
+    .selectFrom('quiz_question')
+    .selectAll()
+    .where('QuestionId', 'in', [...ids])
+    .execute();
 }
 
 export async function findQuestion(db: QuizDb, questionId: number): Promise<QuizQuestionRow | undefined> {
@@ -50,11 +57,19 @@ export async function findQuestion(db: QuizDb, questionId: number): Promise<Quiz
 }
 
 export async function insertQuestion(db: QuizDb, values: Insertable<QuizQuestionTable>): Promise<number> {
-  const row = await db.insertInto('quiz_question').values(values).returning('QuestionId').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('quiz_question')
+    .values(values)
+    .returning('QuestionId')
+    .executeTakeFirstOrThrow();
   return row.QuestionId;
 }
 
-export async function updateQuestion(db: QuizDb, questionId: number, values: Updateable<QuizQuestionTable>): Promise<void> {
+export async function updateQuestion(
+  db: QuizDb,
+  questionId: number,
+  values: Updateable<QuizQuestionTable>,
+): Promise<void> {
   await db.updateTable('quiz_question').set(values).where('QuestionId', '=', questionId).execute();
 }
 
@@ -77,25 +92,43 @@ export async function countQuestions(db: QuizDb, orgId: number): Promise<number>
   return Number(row?.n ?? 0);
 }
 
+/** Closes the user's open quiz, if any: it can no longer be submitted. */
+export async function closeOpenAttempt(db: QuizDb, userId: number): Promise<void> {
+  await db.updateTable('quiz_attempt').set({ OpenUserId: null }).where('OpenUserId', '=', userId).execute();
+}
+
 export async function insertAttempt(db: QuizDb, values: Insertable<QuizAttemptTable>): Promise<number> {
-  const row = await db.insertInto('quiz_attempt').values(values).returning('AttemptId').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('quiz_attempt')
+    .values(values)
+    .returning('AttemptId')
+    .executeTakeFirstOrThrow();
   return row.AttemptId;
 }
 
-/** The user's quizzes with exactly these questions, the newest first. */
-export async function attemptsWithKey(
+/** The user's open quiz. */
+export async function openAttempt(
   db: QuizDb,
   userId: number,
-  key: string,
-): Promise<{ AttemptId: number; SubmitTime: string | null }[]> {
+): Promise<{ AttemptId: number; QuestionKey: string } | undefined> {
   return db
     .selectFrom('quiz_attempt')
-    .select(['AttemptId', 'SubmitTime'])
+    .select(['AttemptId', 'QuestionKey'])
+    .where('OpenUserId', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Whether the user has submitted a quiz of exactly these questions. */
+export async function submittedWithKey(db: QuizDb, userId: number, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('quiz_attempt')
+    .select('AttemptId')
     .where('UserId', '=', userId)
     .where('QuestionKey', '=', key)
-    .orderBy('AttemptId', 'desc')
-    .limit(20)
-    .execute();
+    .where('SubmitTime', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -121,17 +154,18 @@ export async function pointsOfDay(db: QuizDb, userId: number, day: string): Prom
   return Number(row?.points ?? 0);
 }
 
-/** Marks a quiz submitted with its result; false when it was submitted already. */
+/** Marks the user's open quiz submitted with its result; false when it is no longer open. */
 export async function claimAttempt(
   db: QuizDb,
   attemptId: number,
+  userId: number,
   result: { SubmitTime: string; SubmitDay: string; Answers: string; RightCount: number; Points: number },
 ): Promise<boolean> {
   const outcome = await db
     .updateTable('quiz_attempt')
-    .set(result)
+    .set({ ...result, OpenUserId: null })
     .where('AttemptId', '=', attemptId)
-    .where('SubmitTime', 'is', null)
+    .where('OpenUserId', '=', userId)
     .executeTakeFirst();
   return Number(outcome.numUpdatedRows) === 1;
 }

@@ -1,5 +1,5 @@
 // Rows as the app and the operator read them.
-import type { QuestionRecord } from '../../../contract/src/quiz.ts';
+import type { QuestionRecord } from '@helan/contract';
 import { percentUnescape } from './escape.ts';
 import type { QuizQuestionRow } from './tables.ts';
 

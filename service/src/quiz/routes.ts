@@ -1,6 +1,6 @@
 // POST /api/APPAnswer/GetAnswer and POST /api/APPAnswer/SetAnswer.
 import type { FastifyInstance } from 'fastify';
-import { QuizEndpoints } from '../../../contract/src/quiz.ts';
+import { QuizEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
 import { fail, ok } from '../http/envelope.ts';

@@ -1,7 +1,12 @@
 // The quiz's rules, apart from storage: answer letters, reading a submission, scoring, the draw
 // and the daily cap.
 import type { Outcome } from '../accounts/service.ts';
-import { AnswerLetters, QuestionMaxOptions, QuestionMinOptions, QuizMaxQuestions } from '../../../contract/src/quiz.ts';
+import {
+  AnswerLetters,
+  QuestionMaxOptions,
+  QuestionMinOptions,
+  QuizMaxQuestions,
+} from '@helan/contract';
 import type { Random } from '../deps.ts';
 
 export const QuestionMaxLength = 500;
@@ -67,7 +72,11 @@ export function parseSubmission(questionIds: string, answers: string | undefined
   const idText = questionIds.trim();
   if (!IdList.test(idText)) return { ok: false, msg: SubmitMsg.BadIds };
   const ids = idText.split(',').map(Number);
-  if (ids.length > QuizMaxQuestions || ids.some((id) => id < 1 || id > 2_147_483_647) || new Set(ids).size !== ids.length) {
+  if (
+    ids.length > QuizMaxQuestions ||
+    ids.some((id) => id < 1 || id > 2_147_483_647) ||
+    new Set(ids).size !== ids.length
+  ) {
     return { ok: false, msg: SubmitMsg.BadIds };
   }
   const parts = (answers ?? '').split(',').map((part) => part.trim().toUpperCase());

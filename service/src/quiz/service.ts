@@ -1,12 +1,12 @@
 // The quiz: drawing a quiz from the organisation's bank, scoring a submitted quiz against the
 // stored answers and crediting its points, within the day's cap, to the ledger and SumIntegral.
 import type { Outcome } from '../accounts/service.ts';
-import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { localDate, localDateTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { LedgerKind, recordPoints, type LedgerDb } from '../volunteers/ledger.ts';
-import { DailyCapReachedMsg, type QuestionRecord, type QuizResult } from '../../../contract/src/quiz.ts';
+import { DailyCapReachedMsg, type QuestionRecord, type QuizResult } from '@helan/contract';
 import * as q from './queries.ts';
 import { toQuestionRecord } from './records.ts';
 import { awardPoints, drawQuestions, isRightAnswer, parseSubmission, questionKey } from './rules.ts';
@@ -25,10 +25,14 @@ export const QuizMsg = {
   AlreadySubmitted: '本次答题已提交,请勿重复提交',
 } as const;
 
+/** Tries of a draw that met another draw of the same user at the same moment. */
+const DrawTries = 3;
+
 /**
  * A new quiz for the user: up to the set number of questions of the organisation's published
- * bank, drawn at random. The quiz is kept, so that its submission can be told apart from any
- * other list of question ids. An empty bank gives an empty quiz and keeps nothing.
+ * bank, drawn at random. The quiz is kept as the user's one open quiz (closing the one before),
+ * so that its submission can be told apart from any other list of question ids. An empty bank
+ * gives an empty quiz and keeps nothing.
  */
 export async function drawQuiz(deps: ServiceDeps, user: UserRow): Promise<QuestionRecord[]> {
   const db = quizDb(deps.db);
@@ -39,18 +43,32 @@ export async function drawQuiz(deps: ServiceDeps, user: UserRow): Promise<Questi
   if (drawn.length === 0) return [];
   const rows = new Map((await q.questionsByIds(db, drawn)).map((row) => [row.QuestionId, row]));
   const asked = drawn.filter((id) => rows.has(id));
-  await q.insertAttempt(db, {
+  const attempt = {
     UserId: user.UserId,
     OrgId: orgId,
     QuestionIds: asked.join(','),
     QuestionKey: questionKey(asked),
+    OpenUserId: user.UserId,
     CREATED_TIME: localDateTime(deps.clock.now()),
     SubmitTime: null,
     SubmitDay: null,
     Answers: null,
     RightCount: null,
     Points: null,
-  });
+  };
+  for (let attemptNo = 1; ; attemptNo++) {
+    try {
+      await deps.db.transaction().execute(async (trx) => {
+        const tx = quizDb(trx);
+        await q.closeOpenAttempt(tx, user.UserId);
+        await q.insertAttempt(tx, attempt);
+      });
+      break;
+    } catch (error) {
+      // Two draws at once: the one open quiz per user lets one in; the other closes it and tries again.
+      if (!isUniqueViolation(error) || attemptNo >= DrawTries) throw error;
+    }
+  }
   return asked.map((id) => toQuestionRecord(rows.get(id)!));
 }
 
@@ -64,8 +82,7 @@ export interface SubmitOutcome {
 
 /**
  * Scores a submitted quiz against the stored answers and credits its points. The ids must be
- * those of a quiz drawn for this user and not yet submitted; a quiz is credited once, however
- * often it is sent.
+ * those of the user's open quiz (in any order); a quiz is credited once, however often it is sent.
  */
 export async function submitQuiz(
   deps: ServiceDeps,
@@ -80,9 +97,14 @@ export async function submitQuiz(
   const questions = new Map((await q.questionsByIds(db, ids)).map((row) => [row.QuestionId, row]));
   if (questions.size !== ids.length) return { ok: false, msg: QuizMsg.UnknownQuestion };
 
-  const attempts = await q.attemptsWithKey(db, user.UserId, questionKey(ids));
-  const open = attempts.find((attempt) => attempt.SubmitTime === null);
-  if (!open) return { ok: false, msg: attempts.length > 0 ? QuizMsg.AlreadySubmitted : QuizMsg.NotThisQuiz };
+  const key = questionKey(ids);
+  const open = await q.openAttempt(db, user.UserId);
+  if (!open || open.QuestionKey !== key) {
+    return {
+      ok: false,
+      msg: (await q.submittedWithKey(db, user.UserId, key)) ? QuizMsg.AlreadySubmitted : QuizMsg.NotThisQuiz,
+    };
+  }
 
   const right = ids.filter((id, i) => isRightAnswer(questions.get(id)!.Answer, answers[i])).length;
   const settings = quizSettingsOf(deps.settings);
@@ -91,11 +113,11 @@ export async function submitQuiz(
 
   try {
     const award = await deps.db.transaction().execute(async (trx) => {
-      const tx = quizDb(trx as unknown as Db);
+      const tx = quizDb(trx);
       await q.lockUser(tx, user.UserId);
       const earlier = await q.pointsOfDay(tx, user.UserId, day);
       const award = awardPoints(right * settings.pointsPerAnswer, earlier, settings.dailyPointsCap);
-      const claimed = await q.claimAttempt(tx, open.AttemptId, {
+      const claimed = await q.claimAttempt(tx, open.AttemptId, user.UserId, {
         SubmitTime: localDateTime(now),
         SubmitDay: day,
         Answers: answers.join(','),
@@ -114,7 +136,7 @@ export async function submitQuiz(
             points: award.points,
             time: now,
           },
-          trx as unknown as LedgerDb,
+          trx satisfies LedgerDb,
         );
         if (!credited) throw new SubmittedAlready();
       }
@@ -122,7 +144,10 @@ export async function submitQuiz(
     });
     return {
       ok: true,
-      value: { result: [award.points, right], msg: award.capReached ? QuizMsg.CapReached : QuizMsg.Submitted },
+      value: {
+        result: [award.points, right],
+        msg: award.capReached ? QuizMsg.CapReached : QuizMsg.Submitted,
+      },
     };
   } catch (error) {
     if (error instanceof SubmittedAlready) return { ok: false, msg: QuizMsg.AlreadySubmitted };

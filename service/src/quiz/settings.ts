@@ -3,7 +3,7 @@
 //                           a bank with fewer questions gives them all)
 //   QUIZ_POINTS_PER_ANSWER  points for each right answer (default 2)
 //   QUIZ_DAILY_POINTS_CAP   most quiz points one account earns in a day (default 20; 0 means no cap)
-import { QuizMaxQuestions } from '../../../contract/src/quiz.ts';
+import { QuizMaxQuestions } from '@helan/contract';
 import { SettingsError, type Settings } from '../settings.ts';
 
 export interface QuizSettings {
@@ -33,7 +33,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 /** Reads the quiz settings; throws a SettingsError naming the variable when one is unusable. */
 export function loadQuizSettings(env: Env = process.env): QuizSettings {
   return {
-    questionCount: integer(env, 'QUIZ_QUESTION_COUNT', DefaultQuizSettings.questionCount, 1, QuizMaxQuestions),
+    questionCount: integer(
+      env,
+      'QUIZ_QUESTION_COUNT',
+      DefaultQuizSettings.questionCount,
+      1,
+      QuizMaxQuestions,
+    ),
     pointsPerAnswer: integer(env, 'QUIZ_POINTS_PER_ANSWER', DefaultQuizSettings.pointsPerAnswer, 0, 10_000),
     dailyPointsCap: integer(env, 'QUIZ_DAILY_POINTS_CAP', DefaultQuizSettings.dailyPointsCap, 0, 1_000_000),
   };

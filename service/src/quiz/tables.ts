@@ -22,7 +22,10 @@ export interface QuizQuestionTable {
   UPDATE_TIME: string;
 }
 
-/** One quiz drawn for one user, and its result once submitted. A quiz is submitted once. */
+/**
+ * One quiz drawn for one user, and its result once submitted. A user has at most one open quiz:
+ * drawing a new one closes the one before, and a quiz is submitted once.
+ */
 export interface QuizAttemptTable {
   AttemptId: Generated<number>;
   UserId: number;
@@ -31,6 +34,8 @@ export interface QuizAttemptTable {
   QuestionIds: string;
   /** The same ids in ascending order: how a submission finds its quiz. */
   QuestionKey: string;
+  /** The user's id while the quiz is open; null once submitted or replaced by a newer draw. Unique. */
+  OpenUserId: number | null;
   CREATED_TIME: string;
   /** Null until submitted. */
   SubmitTime: string | null;

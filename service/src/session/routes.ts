@@ -1,6 +1,6 @@
 // POST /api/APPBase/SignOut: ends the token the request carries.
 import type { FastifyInstance } from 'fastify';
-import { AccountEndpoints } from '../../../contract/src/accounts.ts';
+import { AccountEndpoints } from '@helan/contract';
 import { revokeToken } from '../accounts/service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { bearerToken } from '../http/auth.ts';
