@@ -29,9 +29,8 @@ describe('the shell', () => {
       '领队',
       '我的',
     ]);
-    await vi.waitFor(() => expect(visiblePage(wrapper).text()).toContain('该页面即将上线'));
+    await vi.waitFor(() => expect(visiblePage(wrapper).text()).toContain('公益头条'));
     expect(visiblePage(wrapper).attributes('data-page')).toBe('pages/Home/Home');
-    expect(visiblePage(wrapper).text()).toContain('首页');
 
     await wrapper.findAll('.van-tabbar-item')[3].trigger('click');
     expect(stack.top!.path).toBe('pages/SelectMyTeam/SelectMyTeam');
