@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { UserRecord, Volunteer } from '@helan/contract';
 import { createFakeContext, FakeToken, type FakeContext } from '../../platform/fake/index.ts';
 import { resolvePath } from '../../core/registry.ts';
-import { pictureAddress, User } from './User.ts';
+import { User } from './User.ts';
 
 const Path = 'pages/User/User';
 
-function record(star: number, volunteer: Partial<Volunteer> | null, head: string | null = '/uploads/ab.png'): UserRecord {
+function record(
+  star: number,
+  volunteer: Partial<Volunteer> | null,
+  head: string | null = '/uploads/ab.png',
+): UserRecord {
   return {
     RegUser: { UserId: 5, UserType: 'USERTYPE_02', Star: star, SumIntegral: 120, HeadImg: head },
     Volunteer: volunteer,
@@ -24,28 +28,28 @@ function open(signedIn: boolean, user?: UserRecord): { fake: FakeContext; screen
   return { fake, screen: new User(fake) };
 }
 
-const shown = (screen: User) => [screen.NameText, screen.ServiceTimeText, screen.PointsText, screen.Starnumber];
+const shown = (screen: User) => [
+  screen.NameText,
+  screen.ServiceTimeText,
+  screen.PointsText,
+  screen.Starnumber,
+];
 
 describe('what the tab shows', () => {
   it.each([
     ['signed out', false, undefined, ['未登录', '未登录', '未登录', 0]],
     ['signed in, no volunteer record', true, record(0, null), ['未设置名称', '暂无时长', '120', 0]],
-    ['a volunteer without a name', true, record(1, { Names: null as unknown as string, ServiceTime: '0' }), ['未设置名称', '0', '120', 1]],
+    [
+      'a volunteer without a name',
+      true,
+      record(1, { Names: null as unknown as string, ServiceTime: '0' }),
+      ['未设置名称', '0', '120', 1],
+    ],
     ['a volunteer', true, record(3, volunteer), ['王小禾', '12小时30分钟', '120', 3]],
   ])('%s', (_label, signedIn, user, texts) => {
     const { screen } = open(signedIn, user);
     expect(shown(screen)).toEqual(texts);
     expect(screen.HasUser).toBe(user !== undefined);
-  });
-
-  it.each([
-    ['an address on the service', '/uploads/ab.png', 'http://service.test/uploads/ab.png'],
-    ['a relative address', 'uploads/ab.png', 'http://service.test/uploads/ab.png'],
-    ['a full address', 'https://cdn.example/ab.png', 'https://cdn.example/ab.png'],
-    ['a data address', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-    ['no picture', null, ''],
-  ])('the picture from %s', (_label, head, address) => {
-    expect(pictureAddress('http://service.test', head)).toBe(address);
   });
 });
 
@@ -60,7 +64,13 @@ describe('the menu', () => {
 
   it('lists its entries in order', () => {
     const { screen } = open(false);
-    expect(screen.Menu.map((entry) => entry.text)).toEqual(['意见反馈', '捐款记录', '我的收藏', '活动记录', '设置']);
+    expect(screen.Menu.map((entry) => entry.text)).toEqual([
+      '意见反馈',
+      '捐款记录',
+      '我的收藏',
+      '活动记录',
+      '设置',
+    ]);
   });
 
   it.each([
@@ -79,6 +89,21 @@ describe('the menu', () => {
         expect(fake.stack.calls).toEqual([]);
         expect(fake.ui.toasts).toEqual([{ title: '未登录!', type: 'warning' }]);
       }
+    }
+  });
+
+  it.each([
+    [true, 'opens the account information'],
+    [false, 'warns "未登录!"'],
+  ])('the name line, signed in: %s, %s', (signedIn) => {
+    const { fake, screen } = open(signedIn);
+    screen.GoToMyMessage();
+    if (signedIn) {
+      expect(fake.stack.log).toEqual(['navigateTo /pagesA/MyMessage/MyMessage']);
+      expect(resolvePath(Path, '/pagesA/MyMessage/MyMessage')?.path).toBe('pagesA/MyMessage/MyMessage');
+    } else {
+      expect(fake.stack.calls).toEqual([]);
+      expect(fake.ui.toasts).toEqual([{ title: '未登录!', type: 'warning' }]);
     }
   });
 
@@ -106,7 +131,11 @@ describe('loading the user record', () => {
     screen.onPullDownRefresh();
     expect(fake.ui.loadingLog[0]).toBe('show:加载中');
     const sent = fake.http.request('/api/APPBase/GetUserAllInfo');
-    expect([sent.method, sent.body, sent.headers.Authorization]).toEqual(['GET', undefined, 'Bearer token-1']);
+    expect([sent.method, sent.body, sent.headers.Authorization]).toEqual([
+      'GET',
+      undefined,
+      'Bearer token-1',
+    ]);
     const fresh = record(5, { ...volunteer, ServiceTime: '20小时' });
     sent.ok(fresh);
     expect(shown(screen)).toEqual(['王小禾', '20小时', '120', 5]);
@@ -116,7 +145,11 @@ describe('loading the user record', () => {
 
   it.each([
     ['a refusal', (f: FakeContext) => f.http.refuse('GetUserAllInfo', '登录已过期'), []],
-    ['no network', (f: FakeContext) => f.http.fail('GetUserAllInfo'), [{ title: '网络错误!', type: 'error' }]],
+    [
+      'no network',
+      (f: FakeContext) => f.http.fail('GetUserAllInfo'),
+      [{ title: '网络错误!', type: 'error' }],
+    ],
   ])('%s keeps the record and still stops the indicator', (_label, answer, toasts) => {
     const user = record(3, volunteer);
     const { fake, screen } = open(true, user);
@@ -149,7 +182,11 @@ describe('a new profile picture', () => {
   });
 
   it.each([
-    ['a refusal', (f: FakeContext) => f.http.refuse('AlertPicture', '图片格式不支持'), [{ title: '图片格式不支持', type: 'error' }]],
+    [
+      'a refusal',
+      (f: FakeContext) => f.http.refuse('AlertPicture', '图片格式不支持'),
+      [{ title: '图片格式不支持', type: 'error' }],
+    ],
     ['no network', (f: FakeContext) => f.http.fail('AlertPicture'), [{ title: '网络错误!', type: 'error' }]],
   ])('%s keeps the old picture', (_label, answer, toasts) => {
     const { fake, screen } = open(true, record(3, volunteer));

@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { NotSignedInGuard } from '../../core/guards.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { pictureAddress } from '../../core/pictureAddress.ts';
 
 export const LoginPage = '/pagesB/Login/Login';
 export const NotSignedIn = '未登录';
@@ -13,19 +14,13 @@ export const NotSignedIn = '未登录';
 export const NoName = '未设置名称';
 export const NoServiceTime = '暂无时长';
 
-/**
- * The address of a picture the service named: an address on the service ("/uploads/…") is taken
- * from the running base address; full addresses and data addresses stay as they are.
- */
-export function pictureAddress(api: string, address: string | null | undefined): string {
-  if (typeof address !== 'string' || address.trim() === '') return '';
-  const text = address.trim();
-  if (/^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(text)) return text;
-  return `${api}/${text.replace(/^\/+/, '')}`;
-}
-
 function isUserRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && typeof (value as UserRecord).RegUser === 'object' && (value as UserRecord).RegUser !== null;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as UserRecord).RegUser === 'object' &&
+    (value as UserRecord).RegUser !== null
+  );
 }
 
 /** The menu, top to bottom, with the operation each entry runs. */
@@ -103,22 +98,28 @@ export class User implements ScreenModel {
   GetUser(): void {
     const { ui } = this.ctx.ports;
     ui.showLoading('加载中');
-    this.ctx.request(`${this.ctx.app.Api}/api/APPBase/GetUserAllInfo`, 'GET', AuthHeader(this.Token), '', (outcome) => {
-      try {
-        if (outcome.kind === 'failure') {
-          ui.toast({ title: '网络错误!', type: 'error' });
-          return;
+    this.ctx.request(
+      `${this.ctx.app.Api}/api/APPBase/GetUserAllInfo`,
+      'GET',
+      AuthHeader(this.Token),
+      '',
+      (outcome) => {
+        try {
+          if (outcome.kind === 'failure') {
+            ui.toast({ title: '网络错误!', type: 'error' });
+            return;
+          }
+          const envelope = envelopeOf<UserRecord>(outcome.data);
+          if (envelope.code !== 0 || !isUserRecord(envelope.data)) return;
+          this.UserMessage = envelope.data;
+          this.Starnumber = starOf(envelope.data);
+          this.ctx.store.set('User', envelope.data);
+        } finally {
+          this.ctx.page.stopPullDownRefresh();
+          ui.hideLoading();
         }
-        const envelope = envelopeOf<UserRecord>(outcome.data);
-        if (envelope.code !== 0 || !isUserRecord(envelope.data)) return;
-        this.UserMessage = envelope.data;
-        this.Starnumber = starOf(envelope.data);
-        this.ctx.store.set('User', envelope.data);
-      } finally {
-        this.ctx.page.stopPullDownRefresh();
-        ui.hideLoading();
-      }
-    });
+      },
+    );
   }
 
   /** Lets the user pick a new profile picture and uploads it. */
@@ -176,11 +177,17 @@ export class User implements ScreenModel {
   }
 
   GoToActivityNotes(): void {
-    if (NotSignedInGuard(this.ctx, this.Token)) this.ctx.stack.navigateTo('/pagesA/ActivityNotes/ActivityNotes');
+    if (NotSignedInGuard(this.ctx, this.Token))
+      this.ctx.stack.navigateTo('/pagesA/ActivityNotes/ActivityNotes');
   }
 
   GoToSet(): void {
     if (NotSignedInGuard(this.ctx, this.Token)) this.ctx.stack.navigateTo('/pagesA/Set/Set');
+  }
+
+  /** The account information, reached by tapping the name line. */
+  GoToMyMessage(): void {
+    if (NotSignedInGuard(this.ctx, this.Token)) this.ctx.stack.navigateTo('/pagesA/MyMessage/MyMessage');
   }
 
   GoToLogin(): void {

@@ -9,7 +9,7 @@ import { isSignedIn, NotSignedInGuard } from '../../core/guards.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { isApproved, isRefused, isUnderReview } from '../../core/reference.ts';
 import { isUserRecord } from '../../components/VolunteerForm/VolunteerForm.ts';
-import { pictureAddress } from './pictureAddress.ts';
+import { pictureAddress } from '../../core/pictureAddress.ts';
 
 export const RegisterPage = '/pagesA/VolunteerRegister/VolunteerRegister';
 export const MessageShowPage = '/pagesA/VolunteerMessageShow/VolunteerMessageShow';

@@ -6,7 +6,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import { applyDisplayForms, type DisplayFormMap } from '../../core/format.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { LoadMoreFooter, PagedList, type LoadMoreState } from '../../core/paging.ts';
-import { pictureAddress } from '../../pages/Volunteer/pictureAddress.ts';
+import { pictureAddress } from '../../core/pictureAddress.ts';
 
 export const ActivityDetailPage = '/pagesB/VolunteerActivityXiangQing/VolunteerActivityXiangQing';
 export const Segments = ['审核中', '已参与'] as const;

@@ -6,7 +6,7 @@ import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { isUserRecord } from '../../components/VolunteerForm/VolunteerForm.ts';
-import { pictureAddress } from '../../pages/Volunteer/pictureAddress.ts';
+import { pictureAddress } from '../../core/pictureAddress.ts';
 
 /** Service at one activity credited in the month. */
 export interface ActivityPoint {

@@ -2,7 +2,7 @@
 // six at a time, and the way to the quiz. Every time it is shown it reloads page 1 of the tab.
 import type { TokenRecord } from '@helan/contract';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
-import { pictureAddress } from '../../components/CommentThread/CommentThread.ts';
+import { pictureAddress } from '../../core/pictureAddress.ts';
 import { AuthHeader, NoHeaders } from '../../core/headers.ts';
 import { PagedList } from '../../core/paging.ts';
 import { dictionaryStep, runChain, type PickerOption } from '../../core/reference.ts';
