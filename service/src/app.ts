@@ -15,7 +15,9 @@ import { clientErrorHandler, frameworkErrorHandler, registerErrorHandlers } from
 import { registerFormBodies } from './http/forms.ts';
 import { loggerOptions, registerRequestLog, type LogStream } from './http/logging.ts';
 import { registerOpenApi, registerOpenApiRoute } from './http/openapi.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
+import { quizRoutes } from './quiz/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
 import { referenceRoutes } from './reference/routes.ts';
 import { sessionRoutes } from './session/routes.ts';
@@ -37,6 +39,8 @@ const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<
   articlesRoutes,
   activitiesRoutes,
   volunteersRoutes,
+  quizRoutes,
+  feedbackRoutes,
   adminRoutes,
   webRoutes,
 ];

@@ -5,7 +5,6 @@ import { adminHeaders, buildTestService, type TestOverrides, type TestService } 
 /** Demo mode unless a suite says otherwise: its SMS provider keeps the codes for the admin API. */
 const Defaults = { MODE: 'demo', SMS_ADDRESS_HOURLY_CAP: '1000' };
 
-
 export function buildSmsTestService(overrides: TestOverrides = {}): Promise<TestService> {
   return buildTestService({ ...overrides, env: { ...Defaults, ...overrides.env } });
 }

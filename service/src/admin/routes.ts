@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { adminAuthHook } from './auth.ts';
 import { articlesAdminSection } from '../articles/admin.ts';
+import { feedbackAdminSection } from '../feedback/admin.ts';
+import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
 import { volunteersAdminSection } from '../volunteers/admin.ts';
 import { versionsAdmin } from './versions.ts';
@@ -19,6 +21,8 @@ export const adminSections: readonly AdminSection[] = [
   smsAdminRoutes,
   articlesAdminSection,
   volunteersAdminSection,
+  quizAdminSection,
+  feedbackAdminSection,
 ];
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {

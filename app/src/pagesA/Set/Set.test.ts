@@ -6,7 +6,11 @@ import { Set as Settings } from './Set.ts';
 
 const Path = 'pagesA/Set/Set';
 const CheckVersion = '/api/APPPublic/CheckAPPVersion';
-const info: UpdateInfo = { Version: '1.0.2', DownLoadSrc: 'http://service.test/app/helan-1.0.2.apk', Remark: '修复问题\n新增功能' };
+const info: UpdateInfo = {
+  Version: '1.0.2',
+  DownLoadSrc: 'http://service.test/app/helan-1.0.2.apk',
+  Remark: '修复问题\n新增功能',
+};
 const signedIn = {
   Token: FakeToken,
   LoginMessage: { Phone: '13600004444', Password: 'pw-4', Time: '2022-01-02' },
@@ -28,7 +32,10 @@ describe('the version row', () => {
   it('checks the installed version each time the screen shows', () => {
     const { fake, screen } = open();
     const sent = fake.http.request(CheckVersion);
-    expect([sent.headers, sent.form]).toEqual([{ 'Content-type': 'application/x-www-form-urlencoded' }, { Version: '1.0.1' }]);
+    expect([sent.headers, sent.form]).toEqual([
+      { 'Content-type': 'application/x-www-form-urlencoded' },
+      { Version: '1.0.1' },
+    ]);
     sent.refuse('已是最新版本');
     expect([screen.VersionText, screen.UpdateText]).toEqual(['V1.0.1', '最新版本']);
     screen.onShow();
@@ -99,32 +106,35 @@ describe('signing out', () => {
     ['accepted', (f: FakeContext) => f.http.ok('SignOut')],
     ['refused', (f: FakeContext) => f.http.refuse('SignOut', '登录已过期')],
     ['lost', (f: FakeContext) => f.http.fail('SignOut')],
-  ])('confirmed, forgets all four keys, leaves only the login screen and ends the old token (%s)', (_label, answer) => {
-    const { fake, screen } = open();
-    fake.http.refuse(CheckVersion, '已是最新版本');
-    screen.Exit();
-    let keysAtSend: string[] = [];
-    let stackAtSend: string[] = [];
-    const send = fake.http.send.bind(fake.http);
-    fake.http.send = (request, done) => {
-      keysAtSend = storedKeys(fake);
-      stackAtSend = fake.stack.log;
-      send(request, done);
-    };
-    fake.ui.answerConfirm(true);
-    const sent = fake.http.request('/api/APPBase/SignOut');
-    expect([sent.method, sent.headers.Authorization, keysAtSend, stackAtSend]).toEqual([
-      'POST',
-      'Bearer token-1',
-      [],
-      ['reLaunch /pagesB/Login/Login'],
-    ]);
-    answer(fake);
-    expect([storedKeys(fake), fake.stack.log, fake.ui.toasts, fake.ui.systemToasts]).toEqual([
-      [],
-      ['reLaunch /pagesB/Login/Login'],
-      [],
-      [],
-    ]);
-  });
+  ])(
+    'confirmed, forgets all four keys, leaves only the login screen and ends the old token (%s)',
+    (_label, answer) => {
+      const { fake, screen } = open();
+      fake.http.refuse(CheckVersion, '已是最新版本');
+      screen.Exit();
+      let keysAtSend: string[] = [];
+      let stackAtSend: string[] = [];
+      const send = fake.http.send.bind(fake.http);
+      fake.http.send = (request, done) => {
+        keysAtSend = storedKeys(fake);
+        stackAtSend = fake.stack.log;
+        send(request, done);
+      };
+      fake.ui.answerConfirm(true);
+      const sent = fake.http.request('/api/APPBase/SignOut');
+      expect([sent.method, sent.headers.Authorization, keysAtSend, stackAtSend]).toEqual([
+        'POST',
+        'Bearer token-1',
+        [],
+        ['reLaunch /pagesB/Login/Login'],
+      ]);
+      answer(fake);
+      expect([storedKeys(fake), fake.stack.log, fake.ui.toasts, fake.ui.systemToasts]).toEqual([
+        [],
+        ['reLaunch /pagesB/Login/Login'],
+        [],
+        [],
+      ]);
+    },
+  );
 });

@@ -117,7 +117,11 @@ describe('saving the new password', () => {
   });
 
   it.each([
-    ['a wrong code', (f: FakeContext) => f.http.refuse('ChangeUser', '验证码错误或已过期'), '验证码错误或已过期'],
+    [
+      'a wrong code',
+      (f: FakeContext) => f.http.refuse('ChangeUser', '验证码错误或已过期'),
+      '验证码错误或已过期',
+    ],
     ['no network', (f: FakeContext) => f.http.fail('ChangeUser'), '网络错误!'],
   ])('%s keeps the fields and the sign-in', (_label, answer, title) => {
     const { fake, screen } = open('2');

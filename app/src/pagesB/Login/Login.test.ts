@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, type FakeContext } from '../../platform/fake/index.ts';
 import { resolvePath } from '../../core/registry.ts';
-import { isHostAndPort, Login, PrivacyNoticeAddress, PrivacyNoticeFallback, type TextLoader } from './Login.ts';
+import {
+  isHostAndPort,
+  Login,
+  PrivacyNoticeAddress,
+  PrivacyNoticeFallback,
+  type TextLoader,
+} from './Login.ts';
 
 const Charset = { 'Content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 const tokenAnswer = {
@@ -66,9 +72,21 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['a refusal', (f: FakeContext) => f.http.respond('/token', { code: 1, msg: '手机号或密码错误', data: null }), '手机号或密码错误'],
-    ['a refusal without a message', (f: FakeContext) => f.http.respond('/token', '<html>502</html>', 502), '登录失败'],
-    ['an empty access_token', (f: FakeContext) => f.http.respond('/token', { ...tokenAnswer, access_token: '', msg: '账号已停用' }), '账号已停用'],
+    [
+      'a refusal',
+      (f: FakeContext) => f.http.respond('/token', { code: 1, msg: '手机号或密码错误', data: null }),
+      '手机号或密码错误',
+    ],
+    [
+      'a refusal without a message',
+      (f: FakeContext) => f.http.respond('/token', '<html>502</html>', 502),
+      '登录失败',
+    ],
+    [
+      'an empty access_token',
+      (f: FakeContext) => f.http.respond('/token', { ...tokenAnswer, access_token: '', msg: '账号已停用' }),
+      '账号已停用',
+    ],
     ['no network', (f: FakeContext) => f.http.fail('/token'), '网络错误!'],
   ])('%s: an error toast, nothing stored, the fields kept', (_label, answer, title) => {
     const { fake, login } = open();
@@ -86,7 +104,12 @@ describe('signing in', () => {
 describe('the ways out', () => {
   it.each([
     ['GoToRegist', (l: Login) => l.GoToRegist(), 'pagesB/Register/Register', {}],
-    ['GoToChangePassword', (l: Login) => l.GoToChangePassword(), 'pagesB/ChangePassword/ChangePassword', { SMSType: '3' }],
+    [
+      'GoToChangePassword',
+      (l: Login) => l.GoToChangePassword(),
+      'pagesB/ChangePassword/ChangePassword',
+      { SMSType: '3' },
+    ],
   ])('%s opens its registered page on top', (_label, go, path, query) => {
     const { fake, login } = open();
     go(login);
@@ -123,10 +146,15 @@ describe('the hidden address switch', () => {
     expect(fake.http.last?.url).toBe('http://10.0.0.2:8080/token');
   });
 
-  it.each(['10.0.0.2:8080', '192.168.1.10', 'helan.example.org', 'dev-box:3000', 'localhost', '[::1]:8099', '[fe80::1]'])(
-    'accepts the host %s',
-    (host) => expect(isHostAndPort(host)).toBe(true),
-  );
+  it.each([
+    '10.0.0.2:8080',
+    '192.168.1.10',
+    'helan.example.org',
+    'dev-box:3000',
+    'localhost',
+    '[::1]:8099',
+    '[fe80::1]',
+  ])('accepts the host %s', (host) => expect(isHostAndPort(host)).toBe(true));
 
   it.each([
     ['a scheme', 'http://10.0.0.2'],
@@ -154,7 +182,11 @@ describe('the privacy notice', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each([
-    ['a notice beside the app', () => Promise.resolve('禾岚市慈善总会\r\n一、适用范围\r\n'), '禾岚市慈善总会\n一、适用范围'],
+    [
+      'a notice beside the app',
+      () => Promise.resolve('禾岚市慈善总会\r\n一、适用范围\r\n'),
+      '禾岚市慈善总会\n一、适用范围',
+    ],
     ['an unreadable notice', () => Promise.reject(new Error('HTTP 404')), PrivacyNoticeFallback],
     ['an empty notice', () => Promise.resolve('  \n'), PrivacyNoticeFallback],
   ])('%s', async (_label, load, shown) => {

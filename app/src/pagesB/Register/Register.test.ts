@@ -123,7 +123,11 @@ describe('registering', () => {
       { username: '13900002222', password: 'first-pass', Scope: 'app' },
     ]);
     token.respond(tokenAnswer);
-    expect(fake.store.get('LoginMessage')).toEqual({ Phone: '13900002222', Password: 'first-pass', Time: '2022-03-05' });
+    expect(fake.store.get('LoginMessage')).toEqual({
+      Phone: '13900002222',
+      Password: 'first-pass',
+      Time: '2022-03-05',
+    });
     expect(fake.store.get('Token')).toEqual({ access_token: 'new-1', token_type: 'bearer' });
     expect(fake.stack.log).toEqual(['switchTab /pages/Home/Home']);
     expect(fake.ui.toasts).toHaveLength(1);

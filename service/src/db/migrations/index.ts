@@ -1,6 +1,8 @@
 // Every migration, in the order they run.
 import { activitiesMigration } from '../../activities/migration.ts';
 import { articlesMigration } from '../../articles/migration.ts';
+import { feedbackMigration } from '../../feedback/migration.ts';
+import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
 import { smsMigration } from '../../sms/migration.ts';
 import { volunteersMigration } from '../../volunteers/migration.ts';
@@ -14,4 +16,6 @@ export const migrations: readonly Migration[] = [
   articlesMigration,
   activitiesMigration,
   volunteersMigration,
+  quizMigration,
+  feedbackMigration,
 ];
