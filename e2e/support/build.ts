@@ -10,7 +10,12 @@ export default function setup(): void {
   if (!reason) return;
   console.log(`[e2e] building the app: ${reason}`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  // The test runner sets NODE_ENV=test; the app must be built as it ships, not in that mode.
+  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0)
     throw new Error(`npm run build -w app failed (exit ${result.status ?? result.signal})`);
 }
