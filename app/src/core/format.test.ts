@@ -6,6 +6,7 @@ import {
   MinuteTime,
   PlainDateTime,
   SpacedDateTime,
+  StarLevel,
 } from './format.ts';
 
 describe('date-time forms', () => {
@@ -38,6 +39,20 @@ describe('GroupedAmount', () => {
     ['-1234', '-1234'],
   ])('%s → %s', (amount, shown) => {
     expect(GroupedAmount(amount)).toBe(shown);
+  });
+});
+
+describe('StarLevel', () => {
+  it.each([
+    [3, 3],
+    ['4', 4],
+    [2.6, 3],
+    [7, 5],
+    [-1, 0],
+    [null, 0],
+    ['x', 0],
+  ])('of %s is %s', (value, level) => {
+    expect(StarLevel(value)).toBe(level);
   });
 });
 

@@ -55,3 +55,9 @@ export function applyDisplayForms<T>(record: T, forms: DisplayFormMap): T {
   }
   return copy as T;
 }
+
+/** A star level as the five-star rating shows it: a whole number from 0 to 5; 0 when unknown. */
+export function StarLevel(value: unknown): number {
+  const star = Number(value ?? 0);
+  return Number.isFinite(star) ? Math.min(5, Math.max(0, Math.round(star))) : 0;
+}

@@ -7,6 +7,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import { NotSignedInGuard } from '../../core/guards.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
+import { StarLevel } from '../../core/format.ts';
 
 export const LoginPage = '/pagesB/Login/Login';
 export const NotSignedIn = '未登录';
@@ -47,7 +48,7 @@ export class User implements ScreenModel {
     this.Token = ctx.store.get('Token');
     const user = ctx.store.get('User');
     this.UserMessage = isUserRecord(user) ? user : undefined;
-    this.Starnumber = starOf(this.UserMessage);
+    this.Starnumber = StarLevel(this.UserMessage?.RegUser.Star);
   }
 
   /** A user record is loaded: its picture shows and the values are its own. */
@@ -112,7 +113,7 @@ export class User implements ScreenModel {
           const envelope = envelopeOf<UserRecord>(outcome.data);
           if (envelope.code !== 0 || !isUserRecord(envelope.data)) return;
           this.UserMessage = envelope.data;
-          this.Starnumber = starOf(envelope.data);
+          this.Starnumber = StarLevel(envelope.data.RegUser.Star);
           this.ctx.store.set('User', envelope.data);
         } finally {
           this.ctx.page.stopPullDownRefresh();
@@ -193,9 +194,4 @@ export class User implements ScreenModel {
   GoToLogin(): void {
     this.ctx.stack.reLaunch(LoginPage);
   }
-}
-
-function starOf(user: UserRecord | undefined): number {
-  const star = Number(user?.RegUser.Star ?? 0);
-  return Number.isFinite(star) ? Math.min(5, Math.max(0, Math.round(star))) : 0;
 }

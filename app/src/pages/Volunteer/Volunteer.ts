@@ -4,7 +4,7 @@
 import type { TokenRecord, UserRecord, Volunteer as VolunteerRecord } from '@helan/contract';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
-import { SpacedDateTime } from '../../core/format.ts';
+import { SpacedDateTime, StarLevel } from '../../core/format.ts';
 import { isSignedIn, NotSignedInGuard } from '../../core/guards.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { isApproved, isRefused, isUnderReview } from '../../core/reference.ts';
@@ -34,11 +34,6 @@ export interface TeamRow {
   TeamsId: number;
   Name?: string;
   Logo: string | null;
-}
-
-function starOf(user: UserRecord | undefined): number {
-  const star = Number(user?.RegUser.Star ?? 0);
-  return Number.isFinite(star) ? Math.min(5, Math.max(0, star)) : 0;
 }
 
 /** An activity row with its start trimmed to the date and its end shown with two blanks. */
@@ -128,7 +123,7 @@ export class Volunteer implements ScreenModel {
     const user = this.ctx.store.get('User');
     this.UserMessage = isUserRecord(user) ? user : undefined;
     this.Token = this.ctx.store.get('Token');
-    if (this.UserMessage) this.StarNumber = starOf(this.UserMessage);
+    if (this.UserMessage) this.StarNumber = StarLevel(this.UserMessage.RegUser.Star);
     const name = this.UserMessage?.Volunteer?.Names;
     if (typeof name === 'string' && name !== '') this.ctx.page.setTitle(name);
     if (this.SignedIn) this.GetActivityListIng();
@@ -162,7 +157,7 @@ export class Volunteer implements ScreenModel {
           const envelope = envelopeOf<UserRecord>(outcome.data);
           if (envelope.code === 0 && isUserRecord(envelope.data)) {
             this.UserMessage = envelope.data;
-            this.StarNumber = starOf(envelope.data);
+            this.StarNumber = StarLevel(envelope.data.RegUser.Star);
             this.ctx.store.set('User', envelope.data);
           }
         }

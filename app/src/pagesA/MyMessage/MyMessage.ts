@@ -6,6 +6,7 @@ import { pictureAddress } from '../../core/pictureAddress.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { genderText } from '../../core/reference.ts';
+import { StarLevel } from '../../core/format.ts';
 
 export const EditPage = '/pagesB/UpDateUserMessage/UpDateUserMessage';
 
@@ -46,9 +47,10 @@ export class MyMessage implements ScreenModel {
 
   /** The star level as a number 0 to 5 for the stars; null while unknown. */
   get StarLevel(): number | null {
-    const star = Number(this.form.Star);
-    if (this.form.Star === null || this.form.Star === undefined || !Number.isFinite(star)) return null;
-    return Math.min(5, Math.max(0, star));
+    if (this.form.Star === null || this.form.Star === undefined || !Number.isFinite(Number(this.form.Star))) {
+      return null;
+    }
+    return StarLevel(this.form.Star);
   }
 
   GetXiangQing(): void {

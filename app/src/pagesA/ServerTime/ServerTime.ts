@@ -7,6 +7,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { isUserRecord } from '../../components/VolunteerForm/VolunteerForm.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
+import { StarLevel } from '../../core/format.ts';
 
 /** Service at one activity credited in the month. */
 export interface ActivityPoint {
@@ -119,8 +120,7 @@ export class ServerTime implements ScreenModel {
     this.month = now.getMonth() + 1;
     const user = this.ctx.store.get('User');
     this.UserMessage = isUserRecord(user) ? user : undefined;
-    const star = Number(this.UserMessage?.RegUser.Star ?? 0);
-    this.StarNumber = Number.isFinite(star) ? Math.min(5, Math.max(0, star)) : 0;
+    this.StarNumber = StarLevel(this.UserMessage?.RegUser.Star);
     this.GetActivity();
   }
 

@@ -13,6 +13,7 @@ import {
   type RequestStep,
 } from '../../core/reference.ts';
 import { isUserRecord } from '../../components/VolunteerForm/VolunteerForm.ts';
+import { StarLevel } from '../../core/format.ts';
 
 export const EditPage = '/pagesB/UpDateVolunteerMessage/UpDateVolunteerMessage';
 
@@ -65,8 +66,7 @@ export class VolunteerMessageShow implements ScreenModel {
 
   /** The star level of the stored record, for the rating beside "星级". */
   get StarNumber(): number {
-    const star = Number(this.UserMessage?.RegUser.Star ?? 0);
-    return Number.isFinite(star) ? Math.min(5, Math.max(0, star)) : 0;
+    return StarLevel(this.UserMessage?.RegUser.Star);
   }
 
   // Each time the screen is shown, also on return from the edit screen.
