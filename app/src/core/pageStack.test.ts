@@ -313,6 +313,19 @@ describe('page stack', () => {
     expect(paths()).toEqual([expected[0]]);
   });
 
+  it('opens the login screen from its address alone, so signing in builds the home tab afresh', () => {
+    const { stack, history, attachTop, paths } = setup(Login);
+    expect(paths()).toEqual([Login]);
+    expect(history.trail()).toEqual([Login]);
+    const login = attachTop('login');
+    stack.launch.switchTab('/pages/Home/Home');
+    expect(paths()).toEqual([Login]);
+    login.view.switchTab('/pages/Home/Home');
+    attachTop('home');
+    expect(paths()).toEqual([Home]);
+    expect(log).toEqual(['login:load {}', 'login:show', 'login:unload', 'home:load {}', 'home:show']);
+  });
+
   it.each([
     ['a page opened from its address stays in front', `${Read}?ArticleId=3`, [Home, Read]],
     ['a tab opened from its address stays in front', User, [User]],

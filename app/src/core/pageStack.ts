@@ -10,7 +10,7 @@
 // address is "#/<path>?<query>". Pushing a page adds an entry; going back moves back through them;
 // replacing pages moves back to the first entry that differs and rewrites from there.
 import type { PageHandle, PageStack, ScreenModel } from './context.ts';
-import { EntryPage, isTabPage, resolvePath, type PageConfig, type Target } from './registry.ts';
+import { EntryPage, findPage, isTabPage, resolvePath, type PageConfig, type Target } from './registry.ts';
 
 /** The browser history as the page stack uses it. */
 export interface HistoryPort {
@@ -235,7 +235,11 @@ export class PageStackController {
     const linked = address === '' ? undefined : resolvePath('', '/' + address);
     if (address !== '' && !linked) this.options.onUnknownPage?.(address);
     this.entry = first.path;
-    if (linked && isTabPage(linked.path)) {
+    if (linked && findPage(linked.path)?.alone) {
+      this.stack = [this.create(linked)];
+      this.show(this.stack[0]);
+      this.opened = this.stack[0];
+    } else if (linked && isTabPage(linked.path)) {
       this.showTab(linked);
       if (linked.path !== first.path) this.opened = this.stack[0];
     } else {

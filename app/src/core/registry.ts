@@ -28,6 +28,11 @@ export interface PageConfig {
   refresh: boolean;
   /** A short Chinese name of the screen, for the browser tab and for pages not built yet. */
   name: string;
+  /**
+   * The page is only ever the whole stack (it is reached by replacing the stack); opened by its
+   * address it stands alone too, with no tab below it.
+   */
+  alone?: boolean;
   /** Loads the page's view; every page is its own chunk. */
   load: PageLoader;
 }
@@ -65,7 +70,7 @@ export const Pages: readonly PageConfig[] = [
   { path: 'pagesB/FundraisingActivityXiangQing/FundraisingActivityXiangQing', title: '', ownHeader: false, refresh: false, name: '项目详情', load: () => import('../pagesB/FundraisingActivityXiangQing/FundraisingActivityXiangQing.vue') },
   { path: 'pagesB/ReadXiangQing/ReadXiangQing', title: '文章详情', ownHeader: false, refresh: false, name: '文章详情', load: () => import('../pagesB/ReadXiangQing/ReadXiangQing.vue') },
   { path: 'pagesB/CommonFundraisingActivity/CommonFundraisingActivity', title: null, ownHeader: true, refresh: true, name: '募捐项目', load: () => import('../pagesB/CommonFundraisingActivity/CommonFundraisingActivity.vue') },
-  { path: 'pagesB/Login/Login', title: null, ownHeader: true, refresh: false, name: '登录', load: () => import('../pagesB/Login/Login.vue') },
+  { path: 'pagesB/Login/Login', title: null, ownHeader: true, refresh: false, name: '登录', alone: true, load: () => import('../pagesB/Login/Login.vue') },
   { path: 'pagesB/Register/Register', title: null, ownHeader: true, refresh: false, name: '注册', load: () => import('../pagesB/Register/Register.vue') },
   { path: 'pagesB/AcceptTeamXiangQing/AcceptTeamXiangQing', title: '', ownHeader: false, refresh: false, name: '团队详情', load: () => import('../pagesB/AcceptTeamXiangQing/AcceptTeamXiangQing.vue') },
   { path: 'pagesB/UpDateVolunteerMessage/UpDateVolunteerMessage', title: '', ownHeader: false, refresh: false, name: '修改志愿信息', load: () => import('../pagesB/UpDateVolunteerMessage/UpDateVolunteerMessage.vue') },
