@@ -102,12 +102,20 @@ async function throwawayPostgres(serverUrl: string): Promise<{ url: string; drop
  */
 export async function freshSharedDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
   const serverUrl = process.env.TEST_DATABASE_URL;
+  // The folder holds the SQLite file, and on PostgreSQL still the pictures.
+  const dir = mkdtempSync(path.join(tmpdir(), 'helan-db-'));
+  const removeDir = async () => rmSync(dir, { recursive: true, force: true });
   if (serverUrl) {
     const postgres = await throwawayPostgres(serverUrl);
-    return { env: { DATABASE_URL: postgres.url }, drop: postgres.drop };
+    return {
+      env: { DATABASE_URL: postgres.url, DATA_DIR: dir },
+      drop: async () => {
+        await postgres.drop();
+        await removeDir();
+      },
+    };
   }
-  const dir = mkdtempSync(path.join(tmpdir(), 'helan-db-'));
-  return { env: { DATA_DIR: dir }, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  return { env: { DATA_DIR: dir }, drop: removeDir };
 }
 
 export async function buildTestService(overrides: TestOverrides = {}): Promise<TestService> {
