@@ -19,7 +19,7 @@ export const AccountEndpoints = {
     path: '/api/APPSMS/GetSMS',
     headers: 'CharsetFormHeader',
     auth: 'none',
-    fields: { Phone: Field.text(20), SMSTYpe: Field.text(8) },
+    fields: { Phone: Field.text(20, true, '手机号'), SMSTYpe: Field.text(8) },
     summary: '向手机号发送验证码;SMSTYpe 1 注册,2 修改密码,3 找回密码',
   }),
   ChangeUser: endpoint<null>({
@@ -29,9 +29,9 @@ export const AccountEndpoints = {
     // Registration and reset need no token; a password change (SMSTYpe 2) does.
     auth: 'optional',
     fields: {
-      Phone: Field.text(20),
-      Password: Field.text(128),
-      SMSCode: Field.text(16),
+      Phone: Field.text(20, true, '手机号'),
+      Password: Field.text(128, true, '密码'),
+      SMSCode: Field.text(16, true, '验证码'),
       SMSTYpe: Field.text(8),
     },
     summary: '凭短信验证码注册(1)、修改当前账号的密码(2)或找回密码(3)',
@@ -42,7 +42,7 @@ export const AccountEndpoints = {
     path: '/api/APPPublic/AlertPicture',
     headers: 'AuthHeader',
     auth: 'required',
-    fields: { Img: Field.text(PictureTextMaxLength) },
+    fields: { Img: Field.text(PictureTextMaxLength, true, '图片') },
     summary: '上传头像(Base64 图片),返回图片地址',
   }),
   SignOut: endpoint<null>({

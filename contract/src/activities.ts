@@ -71,7 +71,7 @@ export const ActivityEndpoints = {
     auth: 'optional',
     fields: {
       OrgId: Field.digits(10, false),
-      Query: Field.text(QueryMaxLength, false),
+      Query: Field.text(QueryMaxLength, false, '搜索内容'),
       page: Field.digits(6, false),
       limit: Field.digits(4, false),
       State: Field.digits(1),

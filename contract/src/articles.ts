@@ -100,7 +100,7 @@ export const ArticleEndpoints = {
     fields: {
       OrgId: id(false),
       ArticleType: Field.text(64, false),
-      Query: Field.text(QueryMaxLength, false),
+      Query: Field.text(QueryMaxLength, false, '搜索内容'),
       page,
       limit,
     },
@@ -172,8 +172,8 @@ export const ArticleEndpoints = {
       SourceType: Field.digits(2),
       SourceId: id(),
       // The cap in characters is checked by the service with its own message.
-      Content: Field.text(CommentMaxLength * 4),
-      ImagesBase64: Field.text(PictureTextMaxLength, false),
+      Content: Field.text(CommentMaxLength * 4, true, '评论内容'),
+      ImagesBase64: Field.text(PictureTextMaxLength, false, '图片'),
     },
     summary: `发表评论,最多${CommentMaxLength}字、${CommentMaxPictures}张图片(Base64 图片列表)`,
   }),

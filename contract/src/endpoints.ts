@@ -12,6 +12,8 @@ export interface FieldSpec {
   required: boolean;
   /** Digits only. */
   numeric?: boolean;
+  /** The field's name as the user knows it, for refusals ("地址过长"); the wire name otherwise. */
+  label?: string;
 }
 
 export interface EndpointSpec<Answer = unknown> {
@@ -27,8 +29,17 @@ export interface EndpointSpec<Answer = unknown> {
   summary: string;
 }
 
-const text = (maxLength: number, required = true): FieldSpec => ({ maxLength, required });
-const digits = (maxLength: number, required = true): FieldSpec => ({ maxLength, required, numeric: true });
+const text = (maxLength: number, required = true, label?: string): FieldSpec => ({
+  maxLength,
+  required,
+  ...(label ? { label } : {}),
+});
+const digits = (maxLength: number, required = true, label?: string): FieldSpec => ({
+  maxLength,
+  required,
+  numeric: true,
+  ...(label ? { label } : {}),
+});
 
 function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
   return spec;
@@ -40,7 +51,12 @@ export const Endpoints = {
     path: '/token',
     headers: 'CharsetFormHeader',
     auth: 'none',
-    fields: { username: text(32), password: text(128), Scope: text(16, false), grant_type: text(32, false) },
+    fields: {
+      username: text(32, true, '手机号'),
+      password: text(128, true, '密码'),
+      Scope: text(16, false),
+      grant_type: text(32, false),
+    },
     summary: '以手机号和密码登录,换取访问令牌',
   }),
   GetUserAllInfo: endpoint<UserRecord>({
@@ -56,7 +72,7 @@ export const Endpoints = {
     path: '/api/APPPublic/CheckAPPVersion',
     headers: 'FormHeader',
     auth: 'none',
-    fields: { Version: text(32) },
+    fields: { Version: text(32, true, '版本号') },
     summary: '有比 Version 更新的版本时返回更新信息',
   }),
   GetDataDicByPCode: endpoint<DictionaryEntry[]>({

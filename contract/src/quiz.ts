@@ -76,8 +76,8 @@ export const FeedbackEndpoints = {
     auth: 'optional',
     fields: {
       // The cap in characters is checked by the service with its own message.
-      Content: Field.text(FeedbackMaxLength * 4, false),
-      ImagesBase64: Field.text(PictureTextMaxLength, false),
+      Content: Field.text(FeedbackMaxLength * 4, false, '反馈内容'),
+      ImagesBase64: Field.text(PictureTextMaxLength, false, '图片'),
     },
     summary: `提交意见反馈:文字最多${FeedbackMaxLength}字,图片最多${FeedbackMaxPictures}张(Base64 图片列表);返回反馈编号`,
   }),

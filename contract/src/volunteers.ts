@@ -112,19 +112,19 @@ function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
 /** The fields of the application and of the edit form; the service says which are missing. */
 const formFields = {
   OrgId: Field.digits(10, false),
-  Names: Field.text(50, false),
+  Names: Field.text(50, false, '姓名'),
   Sex: Field.digits(1, false),
   // Checked by the service, which says what is wrong with it.
-  Id_card: Field.text(32, false),
-  Nationals: Field.text(16, false),
-  Politics_status: Field.text(16, false),
-  Specialty: Field.text(400, false),
-  Addresss: Field.text(200, false),
-  Work_units: Field.text(100, false),
-  Position: Field.text(50, false),
-  Service_time: Field.text(200, false),
-  Service_day_time: Field.text(200, false),
-  Expect: Field.text(200, false),
+  Id_card: Field.text(32, false, '身份证号'),
+  Nationals: Field.text(16, false, '民族'),
+  Politics_status: Field.text(16, false, '政治面貌'),
+  Specialty: Field.text(400, false, '技术专长'),
+  Addresss: Field.text(200, false, '地址'),
+  Work_units: Field.text(100, false, '工作单位'),
+  Position: Field.text(50, false, '职务'),
+  Service_time: Field.text(200, false, '服务时间'),
+  Service_day_time: Field.text(200, false, '服务时段'),
+  Expect: Field.text(200, false, '期望'),
 };
 
 export const VolunteerEndpoints = {

@@ -42,7 +42,7 @@ describe('refusals', () => {
       url: version,
       type: FormType,
       payload: 'Other=1',
-      msg: '缺少必填项:Version',
+      msg: '缺少必填项:版本号',
     },
     {
       name: 'empty required field',
@@ -50,7 +50,7 @@ describe('refusals', () => {
       url: version,
       type: FormType,
       payload: 'Version=',
-      msg: '缺少必填项:Version',
+      msg: '缺少必填项:版本号',
     },
     {
       name: 'missing field, empty body',
@@ -58,7 +58,7 @@ describe('refusals', () => {
       url: version,
       type: FormType,
       payload: '',
-      msg: '缺少必填项:Version',
+      msg: '缺少必填项:版本号',
     },
     {
       name: 'missing query field',
@@ -72,7 +72,7 @@ describe('refusals', () => {
       url: version,
       type: FormType,
       payload: `Version=${'9'.repeat(33)}`,
-      msg: 'Version过长,最多32个字符',
+      msg: '版本号过长,最多32个字符',
     },
     {
       name: 'field given twice',
@@ -80,7 +80,7 @@ describe('refusals', () => {
       url: version,
       type: FormType,
       payload: 'Version=1&Version=2',
-      msg: 'Version格式不正确',
+      msg: '版本号格式不正确',
     },
     {
       name: 'malformed JSON body',

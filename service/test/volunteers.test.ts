@@ -166,7 +166,7 @@ describe('applying', () => {
     ['an unknown specialty', { Specialty: '01,88' }, '技术专长中有不存在的选项:88'],
     ['an unknown service time', { Service_time: '09' }, '服务时间中有不存在的选项:09'],
     ['an unknown part of the day', { Service_day_time: '01,07' }, '服务时段中有不存在的选项:07'],
-    ['an over-long address', { Addresss: '路'.repeat(201) }, 'Addresss过长'],
+    ['an over-long address', { Addresss: '路'.repeat(201) }, '地址过长'],
     ['a non-numeric organisation', { OrgId: 'abc' }, 'OrgId格式不正确'],
   ])('refuses %s and records nothing', async (_label, overrides, msg) => {
     const { headers } = await resident();

@@ -25,11 +25,15 @@ function fieldName(issue: ValidationIssue): string {
   return issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || '请求内容';
 }
 
+/** The name a user knows a field by (its schema title), or undefined for the wire name. */
+export type FieldLabels = (field: string) => string | undefined;
+
 /** The msg for the first problem the schema found. */
-export function validationMessage(issues: readonly ValidationIssue[]): string {
+export function validationMessage(issues: readonly ValidationIssue[], labels?: FieldLabels): string {
   const issue = issues[0];
   if (!issue) return MalformedMsg;
-  const name = fieldName(issue);
+  const field = fieldName(issue);
+  const name = labels?.(field) ?? field;
   switch (issue.keyword) {
     case 'required':
       return `缺少必填项:${name}`;
@@ -54,9 +58,9 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
 }
 
 /** The refusal for a failed request; null when the failure was not the caller's doing. */
-export function refusalFor(error: FastifyError): { code: number; msg: string } | null {
+export function refusalFor(error: FastifyError, labels?: FieldLabels): { code: number; msg: string } | null {
   if (error.validation) {
-    return { code: FailCode.Invalid, msg: validationMessage(error.validation as ValidationIssue[]) };
+    return { code: FailCode.Invalid, msg: validationMessage(error.validation as ValidationIssue[], labels) };
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -82,6 +86,18 @@ function isApiPath(url: string): boolean {
   return path === '/token' || path.startsWith('/api/') || path.startsWith('/admin/');
 }
 
+/** The title the route's schema gives a field of the body or the query. */
+function labelOf(request: FastifyRequest, field: string): string | undefined {
+  const schema = request.routeOptions?.schema as
+    | {
+        body?: { properties?: Record<string, { title?: unknown }> };
+        querystring?: typeof undefined | { properties?: Record<string, { title?: unknown }> };
+      }
+    | undefined;
+  const title = (schema?.body?.properties?.[field] ?? schema?.querystring?.properties?.[field])?.title;
+  return typeof title === 'string' ? title : undefined;
+}
+
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // A folder or a forbidden file asked of the static files is simply not there.
@@ -92,7 +108,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     ) {
       return reply.callNotFound();
     }
-    const refusal = refusalFor(error);
+    const refusal = refusalFor(error, (field) => labelOf(request, field));
     if (refusal) {
       // Only the kind of refusal is logged: the messages of some of these errors quote the body.
       request.log.info(

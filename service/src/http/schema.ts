@@ -14,6 +14,7 @@ export interface JsonSchemaObject {
 /** The JSON schema of one field: text, at most maxLength long, digits only when numeric. */
 export function fieldSchema(field: FieldSpec): Record<string, unknown> {
   const schema: Record<string, unknown> = { type: 'string', maxLength: field.maxLength };
+  if (field.label) schema.title = field.label;
   // A required field must be there and not be empty.
   if (field.required) schema.minLength = 1;
   if (field.numeric) schema.pattern = '^[0-9]*$';
