@@ -86,14 +86,14 @@ function isApiPath(url: string): boolean {
   return path === '/token' || path.startsWith('/api/') || path.startsWith('/admin/');
 }
 
+/** The part of a route schema that names fields. */
+interface FieldsPart {
+  properties?: Record<string, { title?: unknown }>;
+}
+
 /** The title the route's schema gives a field of the body or the query. */
 function labelOf(request: FastifyRequest, field: string): string | undefined {
-  const schema = request.routeOptions?.schema as
-    | {
-        body?: { properties?: Record<string, { title?: unknown }> };
-        querystring?: typeof undefined | { properties?: Record<string, { title?: unknown }> };
-      }
-    | undefined;
+  const schema = request.routeOptions?.schema as { body?: FieldsPart; querystring?: FieldsPart } | undefined;
   const title = (schema?.body?.properties?.[field] ?? schema?.querystring?.properties?.[field])?.title;
   return typeof title === 'string' ? title : undefined;
 }
