@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ClientSettings } from '@helan/contract';
+import { DefaultTimeZone, isTimeZone } from './db/time.ts';
 import { loadSmsSettings, type SmsSettings } from './sms/settings.ts';
 
 export type ServiceMode = 'demo' | 'production';
@@ -44,6 +45,8 @@ export interface Settings {
   /** The built app served at "/". */
   appDir: string;
   tokenTtlHours: number;
+  /** IANA zone of the city: "today", "this month" and every date-time users see are wall time here. */
+  timeZone: string;
   trustProxy: TrustProxy;
   logLevel: string;
   bodyLimitBytes: number;
@@ -166,6 +169,14 @@ function parseTrustProxy(env: Env): TrustProxy {
   );
 }
 
+function parseTimeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', DefaultTimeZone);
+  if (!isTimeZone(zone)) {
+    throw new SettingsError(`TIME_ZONE 应为时区名称,例如 "Asia/Shanghai",当前为 "${env.TIME_ZONE}"`);
+  }
+  return zone;
+}
+
 function parseDatabaseUrl(env: Env): string | null {
   const raw = text(env, 'DATABASE_URL', '');
   if (raw === '') return null;
@@ -253,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ...resolveAdminToken(env, mode, dataDir),
     appDir: resolveFolder(text(env, 'APP_DIR', 'app/dist')),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720),
+    timeZone: parseTimeZone(env),
     trustProxy: parseTrustProxy(env),
     logLevel,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 8 * MiB, 1024, 1024 * MiB),

@@ -1,19 +1,176 @@
-// Date-times are stored and answered as text of the form YYYY-MM-DDThh:mm:ss in the service's
-// local time. The fixed width makes text order the same as time order, on both databases.
+// Time in the service.
+//
+// Instants are stored as UTC text of the form YYYY-MM-DDThh:mm:ss (`storedTime`): fixed width, so
+// text order is time order on both databases, and unambiguous whatever zone the machine runs in.
+// Everything users see or mean ("today", "this month", an activity's start) is wall time in the
+// city's zone, the TIME_ZONE setting (`cityDateTime`, `parseCityDateTime`, `cityDayStart`, …).
+//
+// The older helpers at the end (`localDateTime`, `localDate`, `parseLocalDateTime`) work in the
+// process's own zone; code moves off them onto the pair above.
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** The local date-time text of an instant, to the second. */
-export function localDateTime(date: Date): string {
+/** The zone the service runs in unless TIME_ZONE says otherwise. */
+export const DefaultTimeZone = 'Asia/Shanghai';
+
+/** True when the runtime knows the IANA zone name. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored form of an instant: UTC, YYYY-MM-DDThh:mm:ss. */
+export function storedTime(date: Date): string {
+  return date.toISOString().slice(0, 19);
+}
+
+/** Reads a stored UTC text (optionally with fractions or a trailing Z) back as an instant. */
+export function parseStoredTime(value: string | null | undefined): Date | null {
+  if (!value) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d+)?Z?$/.exec(value);
+  if (!m) return null;
+  const date = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** The wall-clock reading of an instant in a zone. */
+export function wallTime(date: Date, zone: string): WallTime {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(zone).formatToParts(date)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour === 24 ? 0 : parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+/** The instant at which the zone's clocks show the given wall time (the earlier one in a fold). */
+export function instantOfWallTime(wall: WallTime, zone: string): Date {
+  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
+  // Two rounds of "what does the zone show at this guess" settle every real zone's offset.
+  let guess = asUtc;
+  for (let round = 0; round < 2; round++) {
+    const shown = wallTime(new Date(guess), zone);
+    const shownUtc = Date.UTC(shown.year, shown.month - 1, shown.day, shown.hour, shown.minute, shown.second);
+    guess += asUtc - shownUtc;
+  }
+  return new Date(guess);
+}
+
+/** City wall time of an instant as the client reads it: YYYY-MM-DDThh:mm:ss. */
+export function cityDateTime(date: Date, zone: string): string {
+  const w = wallTime(date, zone);
   return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+    `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}` + `T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
   );
 }
 
-/** The local date text YYYY-MM-DD of an instant. */
-export function localDate(date: Date): string {
-  return localDateTime(date).slice(0, 10);
+/** City date YYYY-MM-DD of an instant. */
+export function cityDate(date: Date, zone: string): string {
+  return cityDateTime(date, zone).slice(0, 10);
+}
+
+/** A stored UTC text answered as city wall time; null and unreadable values answer null. */
+export function answerTime(stored: string | null | undefined, zone: string): string | null {
+  const date = parseStoredTime(stored);
+  return date ? cityDateTime(date, zone) : null;
+}
+
+/**
+ * Reads a date-time typed or picked on the phone as city wall time. Accepts "Y-M-D", "Y-M-D h:m",
+ * "Y-M-D  h:m:s" (one or more blanks or a "T" between, padded or not, "/" as well as "-") and the
+ * service's own "YYYY-MM-DDThh:mm:ss". Null when it is not a real date and time.
+ */
+export function parseCityDateTime(value: string | null | undefined, zone: string): Date | null {
+  if (typeof value !== 'string') return null;
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:(?:\s+|T)(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(
+    value,
+  );
+  if (!m) return null;
+  const wall: WallTime = {
+    year: +m[1],
+    month: +m[2],
+    day: +m[3],
+    hour: m[4] === undefined ? 0 : +m[4],
+    minute: m[5] === undefined ? 0 : +m[5],
+    second: m[6] === undefined ? 0 : +m[6],
+  };
+  if (wall.month < 1 || wall.month > 12 || wall.day < 1 || wall.hour > 23) return null;
+  if (wall.minute > 59 || wall.second > 59) return null;
+  const days = new Date(Date.UTC(wall.year, wall.month, 0)).getUTCDate();
+  if (wall.day > days) return null;
+  return instantOfWallTime(wall, zone);
+}
+
+/** The instant the city's day holding `date` begins. */
+export function cityDayStart(date: Date, zone: string): Date {
+  const w = wallTime(date, zone);
+  return instantOfWallTime({ ...w, hour: 0, minute: 0, second: 0 }, zone);
+}
+
+/** The instant the city's month holding `date` begins. */
+export function cityMonthStart(date: Date, zone: string): Date {
+  const w = wallTime(date, zone);
+  return instantOfWallTime({ ...w, day: 1, hour: 0, minute: 0, second: 0 }, zone);
+}
+
+/** The instant the city's year holding `date` begins. */
+export function cityYearStart(date: Date, zone: string): Date {
+  const w = wallTime(date, zone);
+  return instantOfWallTime({ ...w, month: 1, day: 1, hour: 0, minute: 0, second: 0 }, zone);
+}
+
+/** [start, end) of a city month (month 1–12), as instants. */
+export function cityMonthRange(year: number, month: number, zone: string): [Date, Date] {
+  const start = instantOfWallTime({ year, month, day: 1, hour: 0, minute: 0, second: 0 }, zone);
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+  const end = instantOfWallTime({ ...next, day: 1, hour: 0, minute: 0, second: 0 }, zone);
+  return [start, end];
+}
+
+/** [start, end) of a city year, as instants. */
+export function cityYearRange(year: number, zone: string): [Date, Date] {
+  const start = instantOfWallTime({ year, month: 1, day: 1, hour: 0, minute: 0, second: 0 }, zone);
+  const end = instantOfWallTime({ year: year + 1, month: 1, day: 1, hour: 0, minute: 0, second: 0 }, zone);
+  return [start, end];
 }
 
 /** The instant a given number of milliseconds after another. */
@@ -21,7 +178,22 @@ export function later(date: Date, ms: number): Date {
   return new Date(date.getTime() + ms);
 }
 
-/** Reads a stored local date-time text back as an instant; null when it is not one. */
+// ---- process-zone helpers, on their way out ----
+
+/** The local date-time text of an instant, to the second, in the process's zone. */
+export function localDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/** The local date text YYYY-MM-DD of an instant, in the process's zone. */
+export function localDate(date: Date): string {
+  return localDateTime(date).slice(0, 10);
+}
+
+/** Reads a local date-time text back as an instant, in the process's zone; null when it is not one. */
 export function parseLocalDateTime(value: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})$/.exec(value);
   if (!m) return null;
