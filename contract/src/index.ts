@@ -8,4 +8,5 @@ export * from './accounts.ts';
 export * from './articles.ts';
 export * from './activities.ts';
 export * from './volunteers.ts';
+export * from './teams.ts';
 export * from './quiz.ts';

@@ -1,4 +1,5 @@
 // Records that travel between the app and the service.
+import type { OwnTeamRecord } from './teams.ts';
 
 /** The JSON body of every answer but the token endpoint's. `code` 0 is success. */
 export interface ResponseEnvelope<T = unknown> {
@@ -80,24 +81,12 @@ export interface Volunteer {
   Reason?: string | null;
 }
 
-/** A team the user founded, as the user record lists it. */
-export interface TeamRecord {
-  TeamsId: number;
-  Name: string;
-  Logo: string | null;
-  /** ReviewState of the team. */
-  TeamState: number;
-  IsDelete: number;
-  LeaderName: string;
-  LinkmanPhone: string;
-  [answer: string]: unknown;
-}
-
 /** The data of GET /api/APPBase/GetUserAllInfo, stored whole under "User". */
 export interface UserRecord {
   RegUser: RegUser;
   Volunteer: Volunteer | null;
-  TeamsList: TeamRecord[] | null;
+  /** Every team the user founded, withdrawn and dissolved ones too; null for a user who never founded one. */
+  TeamsList: OwnTeamRecord[] | null;
 }
 
 /** The data of a CheckAPPVersion answer with code 0. */

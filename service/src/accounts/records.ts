@@ -1,5 +1,5 @@
 // Rows to the records the app reads.
-import type { RegUser, TeamRecord, UserRecord, Volunteer } from '@helan/contract';
+import type { OwnTeamRecord, RegUser, UserRecord, Volunteer } from '@helan/contract';
 import type { UserRow } from '../db/tables.ts';
 
 export function toRegUser(row: UserRow): RegUser {
@@ -23,7 +23,7 @@ export function toRegUser(row: UserRow): RegUser {
 export function toUserRecord(
   row: UserRow,
   volunteer: Volunteer | null = null,
-  teams: TeamRecord[] | null = null,
+  teams: OwnTeamRecord[] | null = null,
 ): UserRecord {
   return {
     RegUser: toRegUser(row),

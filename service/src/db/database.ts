@@ -24,6 +24,7 @@ import type { FeedbackTables } from '../feedback/tables.ts';
 import type { QuizTables } from '../quiz/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
 import type { SmsTables } from '../sms/tables.ts';
+import type { TeamsTables } from '../teams/tables.ts';
 import type { VolunteersTables } from '../volunteers/tables.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountsTables } from './tables.ts';
@@ -37,7 +38,8 @@ export interface Database
     ActivityTables,
     VolunteersTables,
     QuizTables,
-    FeedbackTables {}
+    FeedbackTables,
+    TeamsTables {}
 
 export type Db = Kysely<Database>;
 

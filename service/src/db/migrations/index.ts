@@ -5,6 +5,7 @@ import { feedbackMigration } from '../../feedback/migration.ts';
 import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
 import { smsMigration } from '../../sms/migration.ts';
+import { teamsMigration } from '../../teams/migration.ts';
 import { volunteersMigration } from '../../volunteers/migration.ts';
 import type { Migration } from '../migrate.ts';
 import { accountsMigration } from './0001_accounts.ts';
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   volunteersMigration,
   quizMigration,
   feedbackMigration,
+  teamsMigration,
 ];
