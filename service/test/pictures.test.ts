@@ -1,11 +1,14 @@
-// The picture pipeline: Base64 text in, a file under its content hash out; AlertPicture on top of
-// it, and the pictures served back from /uploads/.
+// The picture pipeline: Base64 text in, a re-encoded file under its content hash out;
+// AlertPicture on top of it, and the pictures served back from /uploads/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
+import { PictureMaxPixels } from '../src/pictures/reencode.ts';
 import { PictureMaxBytes, PictureMsg, storePicture, storePictureList } from '../src/pictures/store.ts';
 import { authHeader, createTestUser, FormType, form, type TestService } from './helper.ts';
+import { forgedPicture, hugePngHeader, realPicture, withPngChunk } from './picture-fixtures.ts';
 import { buildSmsTestService } from './sms-harness.ts';
 
 let service: TestService;
@@ -14,80 +17,136 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** Bytes that start like a picture of a type, with a random tail so each fixture is new. */
-const picture = {
-  png: (size = 64) => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(size - 8)]),
-  jpeg: (size = 64) => Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), randomBytes(size - 4)]),
-  webp: () =>
-    Buffer.concat([
-      Buffer.from('RIFF'),
-      Buffer.from('24000000', 'hex'),
-      Buffer.from('WEBPVP8 '),
-      randomBytes(40),
-    ]),
-  gif: () => Buffer.concat([Buffer.from('GIF89a'), randomBytes(40)]),
-  svg: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-};
-
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 const store = (text: string) => storePicture(service.deps, text);
 const fileOf = (address: string) => path.join(service.settings.uploadsDir, address.slice('/uploads/'.length));
 
+/** Every file under the uploads folder, hidden temporary ones included. */
+function filesKept(): string[] {
+  try {
+    return readdirSync(service.settings.uploadsDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(entry.parentPath, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 1)]);
+const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+
 describe('storePicture', () => {
   it.each([
-    { name: 'plain PNG', bytes: picture.png(), text: b64, ext: 'png' },
+    { name: 'plain PNG', type: 'png', text: b64, ext: 'png' },
     {
       name: 'a PNG data address',
-      bytes: picture.png(),
+      type: 'png',
       text: (b: Buffer) => `data:image/png;base64,${b64(b)}`,
       ext: 'png',
     },
-    { name: 'JPEG', bytes: picture.jpeg(), text: b64, ext: 'jpg' },
-    { name: 'WebP', bytes: picture.webp(), text: b64, ext: 'webp' },
+    { name: 'JPEG', type: 'jpeg', text: b64, ext: 'jpg' },
+    { name: 'WebP', type: 'webp', text: b64, ext: 'webp' },
     {
       name: 'JPEG bytes under a PNG data address',
-      bytes: picture.jpeg(),
+      type: 'jpeg',
       text: (b: Buffer) => `data:image/png;base64,${b64(b)}`,
       ext: 'jpg',
     },
     {
       name: 'text broken into lines and padded with blanks',
-      bytes: picture.png(200),
+      type: 'png',
       text: (b: Buffer) => `  ${b64(b).replace(/.{76}/g, '$&\r\n')}\n `,
       ext: 'png',
     },
     {
       name: 'Base64 without its padding',
-      bytes: picture.png(65),
+      type: 'jpeg',
       text: (b: Buffer) => b64(b).replace(/=+$/, ''),
-      ext: 'png',
+      ext: 'jpg',
     },
-  ])('keeps $name under its content hash', async ({ bytes, text, ext }) => {
+  ] as const)('keeps $name re-encoded under the hash of what is kept', async ({ type, text, ext }) => {
+    const bytes = await realPicture(type, { width: 30, height: 20 });
     const stored = await store(text(bytes));
     expect(stored.ok).toBe(true);
     if (!stored.ok) return;
     expect(stored.value.path).toMatch(new RegExp(`^/uploads/([0-9a-f]{2})/\\1[0-9a-f]{62}\\.${ext}$`));
-    expect(readFileSync(fileOf(stored.value.path)).equals(bytes)).toBe(true);
+    const kept = readFileSync(fileOf(stored.value.path));
+    expect(createHash('sha256').update(kept).digest('hex')).toBe(
+      path.basename(stored.value.path).split('.')[0],
+    );
+    const meta = await sharp(kept).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: type,
+      width: 30,
+      height: 20,
+    });
+  });
+
+  it('keeps no metadata, and turns a photo by its orientation tag before dropping the tag', async () => {
+    const photo = await sharp(await realPicture('jpeg', { width: 40, height: 20 }))
+      .withExif({ IFD0: { Artist: '张三', ImageDescription: 'home address', Copyright: 'secret-marker' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const stored = await store(b64(photo));
+    if (!stored.ok) throw new Error(stored.msg);
+    const kept = readFileSync(fileOf(stored.value.path));
+    const meta = await sharp(kept).metadata();
+    expect(meta).toMatchObject({ width: 20, height: 40 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(kept.includes('secret-marker')).toBe(false);
   });
 
   it.each([
-    { name: 'a GIF', text: b64(picture.gif()), msg: PictureMsg.BadType },
-    { name: 'SVG text', text: b64(picture.svg()), msg: PictureMsg.BadType },
     {
-      name: 'an SVG data address',
-      text: `data:image/svg+xml;base64,${b64(picture.svg())}`,
-      msg: PictureMsg.BadType,
+      name: 'a JPEG with an archive and a script after its end',
+      make: async () =>
+        Buffer.concat([await realPicture('jpeg'), Buffer.from('PK\u0003\u0004<script>alert(1)</script>')]),
     },
+    {
+      name: 'a PNG with a script in a text chunk',
+      make: async () =>
+        withPngChunk(await realPicture('png'), 'tEXt', Buffer.from('Comment\0<script>alert(1)</script>')),
+    },
+    {
+      name: 'a JPEG with a script in a comment',
+      make: async () => {
+        const jpeg = await realPicture('jpeg');
+        const text = Buffer.from('<?php system($_GET[0]); ?><script>alert(1)</script>');
+        const marker = Buffer.from([0xff, 0xfe, 0, text.length + 2]);
+        return Buffer.concat([jpeg.subarray(0, 2), marker, text, jpeg.subarray(2)]);
+      },
+    },
+  ])('keeps only the pixels of $name', async ({ make }) => {
+    const polyglot = await make();
+    expect(polyglot.includes('<script>')).toBe(true);
+    const stored = await store(b64(polyglot));
+    if (!stored.ok) throw new Error(stored.msg);
+    const kept = readFileSync(fileOf(stored.value.path));
+    expect(kept.includes('<script>')).toBe(false);
+    expect(kept.includes('PK')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a GIF', text: b64(gif), msg: PictureMsg.BadType },
+    { name: 'SVG text', text: b64(svg), msg: PictureMsg.BadType },
+    { name: 'an SVG data address', text: `data:image/svg+xml;base64,${b64(svg)}`, msg: PictureMsg.BadType },
     { name: 'text that is not Base64', text: 'this is not a picture!', msg: PictureMsg.NotBase64 },
-    { name: 'Base64 of the wrong length', text: b64(picture.png()).slice(0, 85), msg: PictureMsg.NotBase64 },
+    {
+      name: 'Base64 of the wrong length',
+      text: b64(forgedPicture('png', 64)).slice(0, 85),
+      msg: PictureMsg.NotBase64,
+    },
     {
       name: 'padding in the middle',
-      text: `${b64(picture.png(64))}${b64(picture.png(64))}`,
+      text: `${b64(forgedPicture('png', 64))}${b64(forgedPicture('png', 64))}`,
       msg: PictureMsg.NotBase64,
     },
     {
       name: 'URL-safe Base64 characters',
-      text: b64(picture.png()).slice(0, 80) + '-_-_',
+      text: b64(forgedPicture('png', 64)).slice(0, 80) + '-_-_',
       msg: PictureMsg.NotBase64,
     },
     {
@@ -96,18 +155,35 @@ describe('storePicture', () => {
       msg: PictureMsg.NotBase64,
     },
     { name: 'an empty text', text: ' \n ', msg: PictureMsg.Empty },
-    { name: 'a PNG over 5 MB', text: b64(picture.png(PictureMaxBytes + 1)), msg: PictureMsg.TooLarge },
-  ])('refuses $name', async ({ text, msg }) => {
+    {
+      name: 'a PNG over 5 MB',
+      text: b64(forgedPicture('png', PictureMaxBytes + 1)),
+      msg: PictureMsg.TooLarge,
+    },
+    { name: 'a PNG header and noise', text: b64(forgedPicture('png')), msg: PictureMsg.Undecodable },
+    { name: 'a JPEG header and noise', text: b64(forgedPicture('jpeg')), msg: PictureMsg.Undecodable },
+    { name: 'a WebP header and noise', text: b64(forgedPicture('webp')), msg: PictureMsg.Undecodable },
+    {
+      name: 'a picture claiming more pixels than allowed',
+      text: b64(hugePngHeader(10_000, Math.ceil(PictureMaxPixels / 10_000) + 1)),
+      msg: PictureMsg.TooManyPixels,
+    },
+  ])('refuses $name and writes nothing', async ({ text, msg }) => {
+    const before = filesKept();
     expect(await store(text)).toEqual({ ok: false, msg });
+    expect(filesKept()).toEqual(before);
   });
 
-  it('takes a picture of exactly 5 MB', async () => {
-    const stored = await store(b64(picture.jpeg(PictureMaxBytes)));
-    expect(stored.ok).toBe(true);
+  it('refuses a real picture cut short', async () => {
+    const jpeg = await realPicture('jpeg', { width: 64, height: 64 });
+    expect(await store(b64(jpeg.subarray(0, jpeg.length - 40)))).toEqual({
+      ok: false,
+      msg: PictureMsg.Undecodable,
+    });
   });
 
   it('keeps the same picture once, with no leftovers', async () => {
-    const bytes = picture.webp();
+    const bytes = await realPicture('webp');
     const first = await store(b64(bytes));
     const again = await store(`data:image/webp;base64,${b64(bytes)}`);
     expect(first).toEqual(again);
@@ -122,8 +198,8 @@ describe('storePictureList', () => {
   const list = (...texts: string[]) => JSON.stringify(texts.map((base64) => ({ base64 })));
 
   it('answers the addresses in order, joined by ","', async () => {
-    const a = picture.png();
-    const b = picture.jpeg();
+    const a = await realPicture('png');
+    const b = await realPicture('jpeg');
     const stored = await storePictureList(service.deps, list(b64(a), `data:image/jpeg;base64,${b64(b)}`));
     expect(stored.ok).toBe(true);
     if (!stored.ok) return;
@@ -134,34 +210,42 @@ describe('storePictureList', () => {
   });
 
   it.each([
-    { name: 'an empty list', text: '[]', want: { ok: true, value: { paths: [], joined: '' } } },
-    { name: 'an empty field', text: '', want: { ok: true, value: { paths: [], joined: '' } } },
-    { name: 'text that is not JSON', text: '[{"base64":', want: { ok: false, msg: PictureMsg.BadList } },
+    { name: 'an empty list', text: () => '[]', want: { ok: true, value: { paths: [], joined: '' } } },
+    { name: 'an empty field', text: () => '', want: { ok: true, value: { paths: [], joined: '' } } },
+    {
+      name: 'text that is not JSON',
+      text: () => '[{"base64":',
+      want: { ok: false, msg: PictureMsg.BadList },
+    },
     {
       name: 'an object instead of a list',
-      text: '{"base64":"iVBORw0KGgo="}',
+      text: () => '{"base64":"iVBORw0KGgo="}',
       want: { ok: false, msg: PictureMsg.BadList },
     },
     {
       name: 'an entry without base64',
-      text: '[{"img":"iVBORw0KGgo="}]',
+      text: () => '[{"img":"iVBORw0KGgo="}]',
       want: { ok: false, msg: PictureMsg.BadList },
     },
     {
       name: 'more than the allowed count',
-      text: list(b64(picture.png()), b64(picture.png()), b64(picture.png())),
+      text: async () =>
+        list(b64(await realPicture('png')), b64(await realPicture('png')), b64(await realPicture('png'))),
       want: { ok: false, msg: PictureMsg.TooMany(2) },
     },
   ])('answers $name', async ({ text, want }) => {
-    expect(await storePictureList(service.deps, text, 2)).toEqual(want);
+    expect(await storePictureList(service.deps, await text(), 2)).toEqual(want);
   });
 
-  it('stores nothing of a list with one bad picture', async () => {
-    const good = picture.png();
-    const stored = await storePictureList(service.deps, list(b64(good), b64(picture.gif())));
-    expect(stored).toEqual({ ok: false, msg: PictureMsg.BadType });
-    const hash = createHash('sha256').update(good).digest('hex');
-    expect(existsSync(path.join(service.settings.uploadsDir, hash.slice(0, 2), `${hash}.png`))).toBe(false);
+  it.each([
+    { name: 'a GIF', bad: () => gif, msg: PictureMsg.BadType },
+    { name: 'a forged PNG', bad: () => forgedPicture('png'), msg: PictureMsg.Undecodable },
+  ])('stores nothing of a list with $name last', async ({ bad, msg }) => {
+    const good = await realPicture('png');
+    const before = filesKept();
+    const stored = await storePictureList(service.deps, list(b64(good), b64(bad())));
+    expect(stored).toEqual({ ok: false, msg });
+    expect(filesKept()).toEqual(before);
   });
 });
 
@@ -178,43 +262,58 @@ describe('POST /api/APPPublic/AlertPicture', () => {
     service.app.inject({ method: 'GET', url: '/api/APPBase/GetUserAllInfo', headers });
 
   it('refuses a call without a usable token', async () => {
-    const res = await alert(form({ Img: b64(picture.png()) }), { authorization: 'bearer nope' });
+    const res = await alert(form({ Img: b64(await realPicture('png')) }), { authorization: 'bearer nope' });
     expect(res.json()).toEqual({ code: 401, msg: '登录已失效,请重新登录', data: null });
   });
 
   it.each([
-    { name: 'PNG', bytes: picture.png(), type: 'image/png' },
-    { name: 'JPEG', bytes: picture.jpeg(), type: 'image/jpeg' },
-    { name: 'WebP', bytes: picture.webp(), type: 'image/webp' },
-  ])('makes a $name the profile picture, served as $type without sniffing', async ({ bytes, type }) => {
-    const user = await createTestUser(service);
-    const headers = await authHeader(service, user.Phone);
-    const res = await alert(form({ Img: `data:image/png;base64,${b64(bytes)}` }), headers);
-    expect(res.json()).toEqual({ code: 0, msg: '修改成功', data: expect.stringMatching(/^\/uploads\//) });
-    const address = res.json().data as string;
-    expect((await userInfo(headers)).json().data.RegUser.HeadImg).toBe(address);
+    { type: 'png', served: 'image/png' },
+    { type: 'jpeg', served: 'image/jpeg' },
+    { type: 'webp', served: 'image/webp' },
+  ] as const)(
+    'makes a $type the profile picture, served as $served without sniffing',
+    async ({ type, served }) => {
+      const user = await createTestUser(service);
+      const headers = await authHeader(service, user.Phone);
+      const res = await alert(
+        form({ Img: `data:image/png;base64,${b64(await realPicture(type))}` }),
+        headers,
+      );
+      expect(res.json()).toEqual({ code: 0, msg: '修改成功', data: expect.stringMatching(/^\/uploads\//) });
+      const address = res.json().data as string;
+      expect((await userInfo(headers)).json().data.RegUser.HeadImg).toBe(address);
 
-    const served = await service.app.inject({ method: 'GET', url: address });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(type);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
-  });
+      const answer = await service.app.inject({ method: 'GET', url: address });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe(served);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.rawPayload.equals(readFileSync(fileOf(address)))).toBe(true);
+    },
+  );
 
   it('keeps the old picture when the new one is refused', async () => {
     const user = await createTestUser(service);
     const headers = await authHeader(service, user.Phone);
-    const first = (await alert(form({ Img: b64(picture.png()) }), headers)).json().data;
-    const res = await alert(form({ Img: b64(picture.svg()) }), headers);
-    expect(res.json()).toEqual({ code: 1, msg: PictureMsg.BadType, data: null });
+    const first = (await alert(form({ Img: b64(await realPicture('png')) }), headers)).json().data;
+    for (const bad of [svg, forgedPicture('jpeg')]) {
+      const res = await alert(form({ Img: b64(bad) }), headers);
+      expect(res.json()).toMatchObject({ code: 1, data: null });
+    }
     expect((await userInfo(headers)).json().data.RegUser.HeadImg).toBe(first);
   });
 
-  it('takes a 5 MB picture within the body limit and refuses a body over it', async () => {
+  it('takes a picture near 5 MB within the body limit and refuses a body over it', async () => {
     const user = await createTestUser(service);
     const headers = await authHeader(service, user.Phone);
-    const big = await alert(form({ Img: b64(picture.png(PictureMaxBytes)) }), headers);
-    expect(big.json()).toMatchObject({ code: 0, msg: '修改成功' });
+    // Noise pixels keep a PNG from compressing: about 4.7 MB.
+    const noise = randomBytes(1250 * 1250 * 3);
+    const big = await sharp(noise, { raw: { width: 1250, height: 1250, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(4 * 1024 * 1024);
+    expect(big.length).toBeLessThanOrEqual(PictureMaxBytes);
+    const res = await alert(form({ Img: b64(big) }), headers);
+    expect(res.json()).toMatchObject({ code: 0, msg: '修改成功' });
     const tooBig = await alert(`Img=${'A'.repeat(service.settings.bodyLimitBytes)}`, headers);
     expect(tooBig.json()).toEqual({ code: 413, msg: '请求内容过大', data: null });
   });

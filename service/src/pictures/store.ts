@@ -1,16 +1,18 @@
 // The one way a picture enters the service: Base64 text (plain or as a data address) decoded
-// strictly, its type told by its first bytes, at most PictureMaxBytes, and kept under
-// DATA_DIR/uploads by the SHA-256 of its content, so the same picture is one file.
-import { createHash } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+// strictly, its type told by its first bytes, at most PictureMaxBytes, then decoded and encoded
+// afresh by the image library (reencode.ts), and the new bytes kept under DATA_DIR/uploads by
+// their SHA-256 (files.ts).
 import type { Outcome } from '../accounts/service.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { keepPictureFile } from './files.ts';
+import { reencodePicture, ReencodeMsg, type EncodedPicture, type PictureType } from './reencode.ts';
+
+export { UploadsPrefix } from './files.ts';
+export type { EncodedPicture, PictureType } from './reencode.ts';
 
 export const PictureMaxBytes = 5 * 1024 * 1024;
 /** Pictures one list takes unless its caller says otherwise. */
 export const DefaultListMaxCount = 9;
-export const UploadsPrefix = '/uploads/';
 
 export const PictureMsg = {
   Empty: '请选择图片',
@@ -19,12 +21,8 @@ export const PictureMsg = {
   BadType: '只支持PNG、JPEG或WebP格式的图片',
   BadList: '图片列表格式不正确',
   TooMany: (max: number) => `最多只能上传${max}张图片`,
+  ...ReencodeMsg,
 } as const;
-
-export type PictureType = 'png' | 'jpeg' | 'webp';
-
-/** File extension of each type, as the static files answer them back with their image type. */
-const Extension: Record<PictureType, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
 
 /** The type of a picture by its magic number; the type a data address claims is not believed. */
 export function pictureType(bytes: Buffer): PictureType | null {
@@ -48,7 +46,10 @@ export function pictureType(bytes: Buffer): PictureType | null {
 const DataAddress = /^data:([^,]*),/i;
 const Base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Decodes picture text, or says why it is not a picture the service takes. */
+/**
+ * Decodes picture text to the bytes sent, or says why it is not a picture the service takes.
+ * This only reads the text and the first bytes; `preparePicture` also decodes the picture.
+ */
 export function decodePicture(text: string): Outcome<{ bytes: Buffer; type: PictureType }> {
   let body = text;
   const prefix = DataAddress.exec(body.trimStart());
@@ -71,56 +72,53 @@ export function decodePicture(text: string): Outcome<{ bytes: Buffer; type: Pict
   return { ok: true, value: { bytes, type } };
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
+/** Picture text to the re-encoded picture that would be kept, without keeping it. */
+export async function preparePicture(text: string): Promise<Outcome<EncodedPicture>> {
+  const decoded = decodePicture(text);
+  if (!decoded.ok) return decoded;
+  return reencodePicture(decoded.value.bytes, decoded.value.type);
 }
 
 /**
- * Stores one picture and answers its address "/uploads/<two>/<sha256>.<ext>". A picture already
- * kept is not written again; a new one is written beside its place under a hidden name and then
- * renamed, so nobody ever reads half a file.
+ * Stores one picture and answers its address "/uploads/<two>/<sha256>.<ext>". What is kept is
+ * the re-encoded picture, never the bytes sent.
  */
 export async function storePicture(
   deps: Pick<ServiceDeps, 'settings' | 'random'>,
   base64Text: string,
 ): Promise<Outcome<{ path: string }>> {
-  const decoded = decodePicture(base64Text);
-  if (!decoded.ok) return decoded;
-  const { bytes, type } = decoded.value;
-  const hash = createHash('sha256').update(bytes).digest('hex');
-  const folder = hash.slice(0, 2);
-  const name = `${hash}.${Extension[type]}`;
-  const dir = path.join(deps.settings.uploadsDir, folder);
-  const file = path.join(dir, name);
-  if (!(await exists(file))) {
-    await mkdir(dir, { recursive: true });
-    const temp = path.join(dir, `.${name}.${deps.random.bytes(6).toString('hex')}.tmp`);
-    try {
-      await writeFile(temp, bytes, { flag: 'wx' });
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true }).catch(() => undefined);
-      throw error;
-    }
-  }
-  return { ok: true, value: { path: `${UploadsPrefix}${folder}/${name}` } };
+  const prepared = await preparePicture(base64Text);
+  if (!prepared.ok) return prepared;
+  return { ok: true, value: { path: await keepPictureFile(deps, prepared.value) } };
 }
 
 /**
  * Stores the pictures of a Base64ImageList, the JSON text [{"base64": "…"}, …], in their order,
  * and answers their addresses, also joined by ",". An empty list is no pictures. The first
- * picture that cannot be taken refuses the whole list.
+ * picture that cannot be taken refuses the whole list, and then nothing is kept.
  */
 export async function storePictureList(
   deps: Pick<ServiceDeps, 'settings' | 'random'>,
   jsonText: string,
   maxCount = DefaultListMaxCount,
 ): Promise<Outcome<{ paths: string[]; joined: string }>> {
-  if (jsonText.trim() === '') return { ok: true, value: { paths: [], joined: '' } };
+  const texts = pictureListTexts(jsonText, maxCount);
+  if (!texts.ok) return texts;
+  // Every picture is decoded before any is kept, so a refused list leaves nothing behind.
+  const prepared: EncodedPicture[] = [];
+  for (const text of texts.value) {
+    const picture = await preparePicture(text);
+    if (!picture.ok) return picture;
+    prepared.push(picture.value);
+  }
+  const paths: string[] = [];
+  for (const picture of prepared) paths.push(await keepPictureFile(deps, picture));
+  return { ok: true, value: { paths, joined: paths.join(',') } };
+}
+
+/** The Base64 texts of a Base64ImageList, in order; refused when malformed or longer than maxCount. */
+export function pictureListTexts(jsonText: string, maxCount = DefaultListMaxCount): Outcome<string[]> {
+  if (jsonText.trim() === '') return { ok: true, value: [] };
   let list: unknown;
   try {
     list = JSON.parse(jsonText);
@@ -136,16 +134,5 @@ export async function storePictureList(
     texts.push(text);
   }
   if (texts.length > maxCount) return { ok: false, msg: PictureMsg.TooMany(maxCount) };
-  // Every picture is checked before any is stored, so a refused list leaves nothing behind.
-  for (const text of texts) {
-    const decoded = decodePicture(text);
-    if (!decoded.ok) return decoded;
-  }
-  const paths: string[] = [];
-  for (const text of texts) {
-    const stored = await storePicture(deps, text);
-    if (!stored.ok) return stored;
-    paths.push(stored.value.path);
-  }
-  return { ok: true, value: { paths, joined: paths.join(',') } };
+  return { ok: true, value: texts };
 }

@@ -1,0 +1,56 @@
+// Where a picture's freshly encoded bytes become a stored file: DATA_DIR/uploads/<two>/<sha256>.<ext>,
+// named by the hash of the bytes kept, so the same picture is one file.
+import { createHash } from 'node:crypto';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ServiceDeps } from '../deps.ts';
+import type { EncodedPicture, PictureType } from './reencode.ts';
+
+export const UploadsPrefix = '/uploads/';
+
+/** File extension of each type, as the static files answer them back with their image type. */
+export const Extension: Record<PictureType, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
+
+/** The file of an address under DATA_DIR/uploads; null for anything that is not one of ours. */
+export function uploadFileOf(uploadsDir: string, address: string): string | null {
+  const match = /^\/uploads\/([0-9a-f]{2})\/([0-9a-f]{64})\.(png|jpg|webp)$/.exec(address);
+  if (!match || !match[2].startsWith(match[1])) return null;
+  return path.join(uploadsDir, match[1], `${match[2]}.${match[3]}`);
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps a re-encoded picture and answers its address "/uploads/<two>/<sha256>.<ext>". A picture
+ * already kept is not written again; a new one is written beside its place under a hidden name
+ * and then renamed, so nobody ever reads half a file. Only bytes that came out of the image
+ * library reach this function.
+ */
+export async function keepPictureFile(
+  deps: Pick<ServiceDeps, 'settings' | 'random'>,
+  picture: EncodedPicture,
+): Promise<string> {
+  const hash = createHash('sha256').update(picture.bytes).digest('hex');
+  const folder = hash.slice(0, 2);
+  const name = `${hash}.${Extension[picture.type]}`;
+  const dir = path.join(deps.settings.uploadsDir, folder);
+  const file = path.join(dir, name);
+  if (!(await exists(file))) {
+    await mkdir(dir, { recursive: true });
+    const temp = path.join(dir, `.${name}.${deps.random.bytes(6).toString('hex')}.tmp`);
+    try {
+      await writeFile(temp, picture.bytes, { flag: 'wx' });
+      await rename(temp, file);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+  return `${UploadsPrefix}${folder}/${name}`;
+}
