@@ -82,17 +82,27 @@ export function wallTime(date: Date, zone: string): WallTime {
   };
 }
 
-/** The instant at which the zone's clocks show the given wall time (the earlier one in a fold). */
+/** How far the zone's clocks are ahead of UTC at an instant, in milliseconds. */
+function offsetAt(ms: number, zone: string): number {
+  const w = wallTime(new Date(ms), zone);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant at which the zone's clocks show the given wall time: the earlier one in the hour
+ * that autumn shows twice, and for a time the spring change skips, the instant as far past the
+ * change as the time is past the skipped hour's start (02:30 in a skipped 02:00–03:00 is 03:30).
+ */
 export function instantOfWallTime(wall: WallTime, zone: string): Date {
   const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
-  // Two rounds of "what does the zone show at this guess" settle every real zone's offset.
-  let guess = asUtc;
-  for (let round = 0; round < 2; round++) {
-    const shown = wallTime(new Date(guess), zone);
-    const shownUtc = Date.UTC(shown.year, shown.month - 1, shown.day, shown.hour, shown.minute, shown.second);
-    guess += asUtc - shownUtc;
-  }
-  return new Date(guess);
+  // Zones change their offset at most once within a day either side, so the offsets a day
+  // before and a day after are the only ones the wall time can be read with.
+  const before = offsetAt(asUtc - 86_400_000, zone);
+  const after = offsetAt(asUtc + 86_400_000, zone);
+  const candidates = [asUtc - before, asUtc - after]
+    .filter((ms) => offsetAt(ms, zone) === asUtc - ms)
+    .sort((a, b) => a - b);
+  return new Date(candidates.length > 0 ? candidates[0] : asUtc - before);
 }
 
 /** City wall time of an instant as the client reads it: YYYY-MM-DDThh:mm:ss. */
@@ -171,6 +181,26 @@ export function cityYearRange(year: number, zone: string): [Date, Date] {
   const start = instantOfWallTime({ year, month: 1, day: 1, hour: 0, minute: 0, second: 0 }, zone);
   const end = instantOfWallTime({ year: year + 1, month: 1, day: 1, hour: 0, minute: 0, second: 0 }, zone);
   return [start, end];
+}
+
+/**
+ * The instant the city's clocks show hour:minute on the day `days` days after (before, when
+ * negative) the city day holding `date`.
+ */
+export function cityDayAt(date: Date, days: number, hour: number, minute: number, zone: string): Date {
+  const w = wallTime(date, zone);
+  const day = new Date(Date.UTC(w.year, w.month - 1, w.day + days));
+  return instantOfWallTime(
+    {
+      year: day.getUTCFullYear(),
+      month: day.getUTCMonth() + 1,
+      day: day.getUTCDate(),
+      hour,
+      minute,
+      second: 0,
+    },
+    zone,
+  );
 }
 
 /** The instant a given number of milliseconds after another. */
