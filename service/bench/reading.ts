@@ -5,7 +5,7 @@ import type { Insertable } from 'kysely';
 import type { BenchCase, BenchContext, CaseRequest } from './run.ts';
 import { listOrganisations } from '../src/reference/queries.ts';
 import { readingDb, type ArticleTable, type CommentTable, type ReadingDb } from '../src/articles/tables.ts';
-import { localDateTime } from '../src/db/time.ts';
+import { storedTime } from '../src/db/time.ts';
 import type { ServiceDeps } from '../src/deps.ts';
 
 /** Rows written per statement. */
@@ -29,9 +29,9 @@ async function bulkInsert<T>(
   });
 }
 
-const base = new Date(2026, 0, 1, 12, 0, 0).getTime();
+const base = Date.UTC(2026, 0, 1, 4, 0, 0);
 /** Distinct publication times, one a minute back from the base time. */
-const minutesBack = (i: number): string => localDateTime(new Date(base - i * 60_000));
+const minutesBack = (i: number): string => storedTime(new Date(base - i * 60_000));
 
 const Body = (
   '<p>这是压测用的文章正文,长度与一篇普通的新闻稿相近。志愿服务让城市更温暖,' +

@@ -84,7 +84,7 @@ export async function buildService(
   };
 
   try {
-    await migrate(db, migrations, deps.clock.now());
+    await migrate(db, migrations, deps.clock.now(), { timeZone: deps.settings.timeZone });
     await seedReferenceData(db);
     if (deps.settings.mode === 'demo') await seedDemoData(deps);
   } catch (error) {

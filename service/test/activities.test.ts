@@ -11,10 +11,12 @@ import {
   buildTestService,
   createTestUser,
   FormType,
+  cityInstant,
   ManualClock,
   postForm,
   type TestService,
 } from './helper.ts';
+import { storedTime } from '../src/db/time.ts';
 
 interface Envelope<T> {
   code: number;
@@ -29,6 +31,17 @@ let asVolunteer: Record<string, string>;
 let org: number;
 let otherOrg: number;
 const ids: Record<string, number> = {};
+
+/** The fixture's times are the city's wall times; rows hold them as stored (UTC) text. */
+const stored = (text: string): string => storedTime(cityInstant(text));
+const storedTimes = (values: Partial<Insertable<ActivityTable>>): Partial<Insertable<ActivityTable>> => {
+  const out = { ...values };
+  for (const key of ['BTime', 'ETime', 'EndedTime'] as const) {
+    const value = out[key];
+    if (typeof value === 'string') out[key] = stored(value);
+  }
+  return out;
+};
 
 /** The activities of the fixture, by label; times are around the clock's 2026-03-05 09:30. */
 const fixture: Array<[label: string, values: Partial<Insertable<ActivityTable>>]> = [
@@ -55,7 +68,7 @@ beforeAll(async () => {
   const orgs = await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').execute();
   [org, otherOrg] = [orgs[0].OrgId, orgs[1].OrgId];
   const db = readingDb(service.deps.db);
-  const now = '2026-03-01T10:00:00';
+  const now = stored('2026-03-01T10:00:00');
   for (const [label, values] of fixture) {
     const row = await db
       .insertInto('activity')
@@ -68,11 +81,11 @@ beforeAll(async () => {
         NeedCount: 20,
         ContactPeople: '王老师',
         ContactPhone: '13800000000',
-        BTime: '2026-03-05T08:00:00',
+        BTime: stored('2026-03-05T08:00:00'),
         State: 3,
         CREATED_TIME: now,
         UPDATE_TIME: now,
-        ...values,
+        ...storedTimes(values),
         OrgId: values.OrgId === -1 ? otherOrg : org,
       })
       .returning('ActivityId')

@@ -11,6 +11,7 @@ import { buildService, type BuildOptions } from '../src/app.ts';
 import type { Clock, ServiceDeps } from '../src/deps.ts';
 import { createUser, type NewUser } from '../src/accounts/service.ts';
 import type { UserRow } from '../src/db/tables.ts';
+import { DefaultTimeZone, parseCityDateTime } from '../src/db/time.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const TestAdminToken = 'test-admin-token-0123456789';
@@ -40,11 +41,21 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   });
 }
 
-/** A clock that stands still until a test moves it. */
+/**
+ * Reads a wall time of the test city (the default TIME_ZONE), as tests write their moments, so
+ * the suite means the same instants whatever zone the machine runs in.
+ */
+export function cityInstant(text: string): Date {
+  const date = parseCityDateTime(text, DefaultTimeZone);
+  if (!date) throw new Error(`not a city date-time: ${text}`);
+  return date;
+}
+
+/** A clock that stands still until a test moves it; a text start is city wall time. */
 export class ManualClock implements Clock {
   #now: number;
   constructor(start: Date | string = '2026-03-05T09:30:00') {
-    this.#now = new Date(start).getTime();
+    this.#now = (typeof start === 'string' ? cityInstant(start) : start).getTime();
   }
   now(): Date {
     return new Date(this.#now);

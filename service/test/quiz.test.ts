@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { QuestionRecord } from '@helan/contract';
 import { percentEscape, percentUnescape } from '../src/quiz/escape.ts';
+import { cityDayAt, DefaultTimeZone } from '../src/db/time.ts';
 import type { QuizSettings } from '../src/quiz/settings.ts';
 import type { UserRow } from '../src/db/tables.ts';
 import {
@@ -354,6 +355,23 @@ describe('crediting once, within the daily cap', () => {
       expect(await perfect()).toEqual({ code: 0, msg: '提交成功', data: [6, 3] });
       expect(await sumIntegral(who.user.UserId)).toBe(16);
       expect((await ledgerRows(who.user.UserId)).map((row) => row.Points)).toEqual([6, 4, 6]);
+    } finally {
+      useSettings({ questionCount: 3, pointsPerAnswer: 2, dailyPointsCap: 0 });
+    }
+  });
+
+  it('starts the next day at midnight in the city, not in the machine’s zone', async () => {
+    useSettings({ questionCount: 3, pointsPerAnswer: 2, dailyPointsCap: 6 });
+    try {
+      // 23:50 tomorrow in the city (15:50 UTC), then 20 minutes later, past the city's midnight.
+      clock.advance(cityDayAt(clock.now(), 1, 23, 50, DefaultTimeZone).getTime() - clock.now().getTime());
+      const who = await player(orgA);
+      const perfect = async () =>
+        submit(who, ...answersFor(await draw(who), (q) => sendRight.get(q.QuestionId)!));
+      expect((await perfect()).data).toEqual([6, 3]);
+      expect((await perfect()).data).toEqual([0, 3]);
+      clock.advance(20 * 60 * 1000);
+      expect((await perfect()).data).toEqual([6, 3]);
     } finally {
       useSettings({ questionCount: 3, pointsPerAnswer: 2, dailyPointsCap: 0 });
     }

@@ -5,10 +5,12 @@ import { findUserByPhone } from '../src/accounts/service.ts';
 import { USERTYPE_01 } from '../src/accounts/usertypes.ts';
 import { wrongCodeMsg, SmsMsg } from '../src/sms/service.ts';
 import { smsDb } from '../src/sms/tables.ts';
+import { cityDayAt, DefaultTimeZone } from '../src/db/time.ts';
 import { createHash } from 'node:crypto';
 import {
   adminHeaders,
   authHeader,
+  cityInstant,
   createTestUser,
   FormType,
   ManualClock,
@@ -102,11 +104,10 @@ describe('GET /api/APPSMS/GetSMS', () => {
     );
   });
 
-  /** Milliseconds from now to the next local midnight. */
+  /** Milliseconds from now to the next midnight in the city. */
   const untilTomorrow = (): number => {
     const now = clock.now();
-    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    return midnight.getTime() - now.getTime();
+    return cityDayAt(now, 1, 0, 0, DefaultTimeZone).getTime() - now.getTime();
   };
 
   it.each([
@@ -418,7 +419,7 @@ describe('GET /admin/api/sms', () => {
       ExpireTime: expect.any(String),
     });
     const { CreateTime, ExpireTime } = res.json().data;
-    expect(new Date(ExpireTime).getTime() - new Date(CreateTime).getTime()).toBe(10 * Minute);
-    expect(new Date(CreateTime).getTime()).toBe(Math.floor(now.getTime() / 1000) * 1000);
+    expect(cityInstant(ExpireTime).getTime() - cityInstant(CreateTime).getTime()).toBe(10 * Minute);
+    expect(cityInstant(CreateTime).getTime()).toBe(Math.floor(now.getTime() / 1000) * 1000);
   });
 });

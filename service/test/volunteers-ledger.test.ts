@@ -9,6 +9,7 @@ import { volunteersDb } from '../src/volunteers/tables.ts';
 import {
   adminHeaders,
   authHeader,
+  cityInstant,
   buildTestService,
   createTestUser,
   ManualClock,
@@ -123,7 +124,7 @@ const timeBank = async (headers: Record<string, string>, Years: string | number,
     await postForm(service.app, '/api/APPVolunteer/TimeBank', { Years, Month }, headers)
   ).json() as Envelope<TimeBankRecord>;
 
-const at = (text: string) => new Date(text);
+const at = cityInstant;
 
 describe('the ledger', () => {
   it('credits each source once and keeps the account’s points equal to its rows', async () => {

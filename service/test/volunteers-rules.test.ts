@@ -6,7 +6,7 @@ import { hoursOf, starLevel, volunteerCode } from '../src/volunteers/rules.ts';
 import { DefaultStarHours, loadVolunteerSettings } from '../src/volunteers/settings.ts';
 import { SettingsError } from '../src/settings.ts';
 
-const today = new Date(2026, 2, 5, 9, 30);
+const today = '2026-03-05';
 
 describe('identity-card numbers', () => {
   it.each([

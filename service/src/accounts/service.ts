@@ -5,7 +5,7 @@ import { setTimeout as wait } from 'node:timers/promises';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
-import { later, localDateTime, parseLocalDateTime } from '../db/time.ts';
+import { later, storedTime, parseStoredTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from './password.ts';
 import * as q from './queries.ts';
@@ -53,7 +53,7 @@ export async function createUser(deps: ServiceDeps, input: NewUser): Promise<Out
   if (problem) return { ok: false, msg: problem };
   if (await q.findUserByPhone(deps.db, phone)) return { ok: false, msg: '该手机号已注册' };
 
-  const now = localDateTime(deps.clock.now());
+  const now = storedTime(deps.clock.now());
   const passwordHash = await hashPassword(input.password, deps.settings.passwordHash);
   try {
     const user = await q.insertUser(deps.db, {
@@ -93,7 +93,7 @@ export async function setPassword(
   const user = await q.findUserById(deps.db, userId);
   if (!user) return { ok: false, msg: '账号不存在' };
   const passwordHash = await hashPassword(password, deps.settings.passwordHash);
-  const now = localDateTime(deps.clock.now());
+  const now = storedTime(deps.clock.now());
   await deps.db.transaction().execute(async (trx) => {
     await q.updatePasswordHash(trx, userId, passwordHash, now);
     await q.deleteUserTokens(trx, userId);
@@ -114,12 +114,12 @@ export async function issueToken(deps: ServiceDeps, userId: number): Promise<Iss
   const now = deps.clock.now();
   const ttlMs = Math.round(deps.settings.tokenTtlHours * 3_600_000);
   const token = newTokenText(deps.random);
-  await q.deleteExpiredTokens(deps.db, userId, localDateTime(now));
+  await q.deleteExpiredTokens(deps.db, userId, storedTime(now));
   await q.insertToken(deps.db, {
     TokenHash: tokenHash(token),
     UserId: userId,
-    CreateTime: localDateTime(now),
-    ExpireTime: localDateTime(later(now, ttlMs)),
+    CreateTime: storedTime(now),
+    ExpireTime: storedTime(later(now, ttlMs)),
   });
   return { access_token: token, token_type: TokenType, expires_in: Math.floor(ttlMs / 1000) };
 }
@@ -130,7 +130,7 @@ export async function userForToken(
   token: string,
 ): Promise<UserRow | null> {
   if (token === '' || token.length > MaxTokenLength) return null;
-  const user = await q.findUserByTokenHash(deps.db, tokenHash(token), localDateTime(deps.clock.now()));
+  const user = await q.findUserByTokenHash(deps.db, tokenHash(token), storedTime(deps.clock.now()));
   return user ?? null;
 }
 
@@ -176,12 +176,12 @@ export async function signIn(
   }
 
   const started = clock.now();
-  const startedText = localDateTime(started);
+  const startedText = storedTime(started);
   const attempt = await q.chargeLoginAttempt(
     db,
     phone,
     startedText,
-    localDateTime(later(started, -FailureWindowMs)),
+    storedTime(later(started, -FailureWindowMs)),
   );
   if (attempt.LockedUntil !== null && attempt.LockedUntil > startedText) {
     return { ok: false, msg: lockedMessage(lockRemainingMs(attempt.LockedUntil, started)) };
@@ -189,7 +189,7 @@ export async function signIn(
   const priorTries = attempt.Failures - 1;
   if (priorTries >= LockAfterFailures) {
     // Tries that arrived together went past the limit before any of them set the lock.
-    await q.lockLogin(db, phone, localDateTime(later(started, LockMs)), startedText);
+    await q.lockLogin(db, phone, storedTime(later(started, LockMs)), startedText);
     return { ok: false, msg: lockedMessage(LockMs) };
   }
 
@@ -201,17 +201,17 @@ export async function signIn(
     : await verifyAgainstDecoy(password, settings.passwordHash);
 
   const now = clock.now();
-  const nowText = localDateTime(now);
+  const nowText = storedTime(now);
   if (!credentials || !matches) {
     if (attempt.Failures >= LockAfterFailures) {
-      await q.lockLogin(db, phone, localDateTime(later(now, LockMs)), nowText);
+      await q.lockLogin(db, phone, storedTime(later(now, LockMs)), nowText);
       return { ok: false, msg: lockedMessage(LockMs) };
     }
     return refused;
   }
 
   await q.clearLoginAttempts(db, phone);
-  await q.deleteStaleLoginAttempts(db, localDateTime(later(now, -24 * 3_600_000)));
+  await q.deleteStaleLoginAttempts(db, storedTime(later(now, -24 * 3_600_000)));
   if (needsRehash(credentials.PasswordHash, settings.passwordHash)) {
     await q.updatePasswordHash(
       db,
@@ -227,7 +227,7 @@ export async function signIn(
 }
 
 function lockRemainingMs(lockedUntil: string, now: Date): number {
-  const until = parseLocalDateTime(lockedUntil);
+  const until = parseStoredTime(lockedUntil);
   return until ? until.getTime() - now.getTime() : LockMs;
 }
 
@@ -244,7 +244,7 @@ export async function loadUserRecord(deps: ServiceDeps, user: UserRow): Promise<
     Ranking: standing.Ranking,
     SumIntegral: standing.SumIntegral,
   };
-  return toUserRecord(account, standing.volunteer, null);
+  return toUserRecord(account, deps.settings.timeZone, standing.volunteer, null);
 }
 
 export { findUserById, findUserByPhone } from './queries.ts';

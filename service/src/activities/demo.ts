@@ -1,7 +1,7 @@
 // Demo activities of the demo organisations: some under way, some about to start and one that
 // has ended, placed in the demo city and timed around the day the demo data is first written.
 import { ReviewState } from '@helan/contract';
-import { localDateTime } from '../db/time.ts';
+import { cityDayAt, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { readingDb } from '../articles/tables.ts';
 import { findActivityByName, insertActivity } from './queries.ts';
@@ -161,12 +161,13 @@ const demoActivities: readonly DemoActivity[] = [
   },
 ];
 
-/** The local date-time `days` from today at hh:mm; [0, 0, 0] is two hours ago, so it is under way. */
-function at(today: Date, [days, hour, minute]: [number, number, number]): string {
-  if (days === 0 && hour === 0 && minute === 0)
-    return localDateTime(new Date(today.getTime() - 2 * 3600_000));
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute, 0);
-  return localDateTime(day);
+/**
+ * The stored time of hh:mm in the city, `days` city days from today; [0, 0, 0] is two hours ago,
+ * so it is under way.
+ */
+function at(today: Date, [days, hour, minute]: [number, number, number], zone: string): string {
+  if (days === 0 && hour === 0 && minute === 0) return storedTime(new Date(today.getTime() - 2 * 3600_000));
+  return storedTime(cityDayAt(today, days, hour, minute, zone));
 }
 
 /** Writes the demo activities that are not there yet. */
@@ -180,7 +181,7 @@ export async function seedDemoActivities(
   for (const activity of demoActivities) {
     const orgId = orgIds[activity.org];
     if (orgId === undefined || (await findActivityByName(db, orgId, activity.Name))) continue;
-    const time = localDateTime(now);
+    const time = storedTime(now);
     await insertActivity(db, {
       OrgId: orgId,
       Name: activity.Name,
@@ -194,8 +195,8 @@ export async function seedDemoActivities(
       NeedCount: activity.NeedCount,
       ContactPeople: activity.ContactPeople,
       ContactPhone: activity.ContactPhone,
-      BTime: at(now, activity.begin),
-      ETime: activity.end ? at(now, activity.end) : null,
+      BTime: at(now, activity.begin, deps.settings.timeZone),
+      ETime: activity.end ? at(now, activity.end, deps.settings.timeZone) : null,
       State: ReviewState.Approved,
       ActivityMemo: '审核通过',
       CREATED_TIME: time,

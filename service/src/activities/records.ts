@@ -1,8 +1,9 @@
 // Activity rows as the lists and the detail read them.
 import type { ActivityApplicationModel, ActivityRecord } from '@helan/contract';
+import { answerTime } from '../db/time.ts';
 import { ActivityPhase, type ActivityApplicationRow, type ActivityRow } from './tables.ts';
 
-/** The phase of an activity at `now` (local date-time text). */
+/** The phase of an activity at `now` (stored time text: every time here is UTC, so text order is time order). */
 export function phaseOf(row: Pick<ActivityRow, 'BTime' | 'ETime' | 'EndedTime'>, now: string): number {
   if (row.EndedTime !== null || (row.ETime !== null && row.ETime <= now)) return ActivityPhase.Ended;
   return row.BTime > now ? ActivityPhase.NotStarted : ActivityPhase.UnderWay;
@@ -11,7 +12,7 @@ export function phaseOf(row: Pick<ActivityRow, 'BTime' | 'ETime' | 'EndedTime'>,
 const numberOrNull = (value: number | string | null): number | null =>
   value === null ? null : Number(value);
 
-export function toApplicationModel(row: ActivityApplicationRow): ActivityApplicationModel {
+export function toApplicationModel(row: ActivityApplicationRow, zone: string): ActivityApplicationModel {
   return {
     Id: row.Id,
     ActivityId: row.ActivityId,
@@ -19,18 +20,22 @@ export function toApplicationModel(row: ActivityApplicationRow): ActivityApplica
     VolunteerId: row.VolunteerId,
     ActorState: row.ActorState,
     InState: row.InState,
-    InTime: row.InTime,
-    OutTime: row.OutTime,
+    InTime: answerTime(row.InTime, zone),
+    OutTime: answerTime(row.OutTime, zone),
     ServiceMinutes: row.ServiceMinutes,
-    CREATED_TIME: row.CREATED_TIME,
+    CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? row.CREATED_TIME,
   };
 }
 
-/** An activity for one reader: `application` is that reader's live application, if any. */
+/**
+ * An activity for one reader: `application` is that reader's live application, if any; `now` is
+ * the stored time text of the moment asked about, and times are answered in the city's `zone`.
+ */
 export function toActivityRecord(
   row: ActivityRow,
   application: ActivityApplicationRow | null,
   now: string,
+  zone: string,
 ): ActivityRecord {
   return {
     ActivityId: row.ActivityId,
@@ -49,13 +54,13 @@ export function toActivityRecord(
     ApplyCount: row.ApplyCount,
     ContactPeople: row.ContactPeople,
     ContactPhone: row.ContactPhone,
-    BTime: row.BTime,
-    ETime: row.ETime,
+    BTime: answerTime(row.BTime, zone) ?? row.BTime,
+    ETime: answerTime(row.ETime, zone),
     Phase: phaseOf(row, now),
     State: row.State,
     ActivityMemo: row.ActivityMemo,
-    CREATED_TIME: row.CREATED_TIME,
+    CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? row.CREATED_TIME,
     IsIn: application ? 1 : 0,
-    IsInModel: application ? toApplicationModel(application) : null,
+    IsInModel: application ? toApplicationModel(application, zone) : null,
   };
 }

@@ -1,7 +1,7 @@
 // The activity list of the home tab and of the volunteer's activity screen.
 import type { FastifyInstance } from 'fastify';
 import { ActivityEndpoints, ActivityPhase } from '@helan/contract';
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
@@ -40,7 +40,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
       // An empty page answers null, which is how the lists know they are at the end.
       if (window.beyond) return ok(null);
 
-      const now = localDateTime(deps.clock.now());
+      const now = storedTime(deps.clock.now());
       const query = fields.Query?.trim() ? fields.Query.trim() : null;
       const rows = await listActivities(db, { orgId, query, phase, now }, window.offset, window.limit);
       if (rows.length === 0) return ok(null);
@@ -54,7 +54,11 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
           )
         : [];
       const byActivity = new Map(applications.map((a) => [a.ActivityId, a]));
-      return ok(rows.map((row) => toActivityRecord(row, byActivity.get(row.ActivityId) ?? null, now)));
+      return ok(
+        rows.map((row) =>
+          toActivityRecord(row, byActivity.get(row.ActivityId) ?? null, now, deps.settings.timeZone),
+        ),
+      );
     },
   });
 }

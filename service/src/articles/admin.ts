@@ -110,7 +110,7 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
             window.offset,
             window.limit,
           );
-      return ok(rows.map(toArticleRow));
+      return ok(rows.map((row) => toArticleRow(row, deps.settings.timeZone)));
     },
   );
 
@@ -178,7 +178,7 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
       const { OrgId } = request.query;
       const orgId = OrgId ? parseId(OrgId) : null;
       if (OrgId && orgId === null) return missing('机构不存在');
-      return ok((await listCarousel(db, orgId)).map(toCarouselRecord));
+      return ok((await listCarousel(db, orgId)).map((row) => toCarouselRecord(row, deps.settings.timeZone)));
     },
   );
 

@@ -6,7 +6,7 @@ import { SourceType } from '@helan/contract';
 import { findUserByPhone } from '../accounts/service.ts';
 import { seedDemoActivities } from '../activities/demo.ts';
 import { DemoAccounts } from '../db/demo.ts';
-import { localDateTime } from '../db/time.ts';
+import { cityDayAt, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePicture } from '../pictures/store.ts';
 import { listOrganisations } from '../reference/queries.ts';
@@ -36,8 +36,9 @@ function pictureStore(deps: ServiceDeps): (name: string) => Promise<string | nul
   };
 }
 
-const daysBefore = (now: Date, days: number, hour: number): string =>
-  localDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, 0, 0));
+/** The stored time of hour:00 in the city, `days` city days before now. */
+const daysBefore = (deps: ServiceDeps, now: Date, days: number, hour: number): string =>
+  storedTime(cityDayAt(now, -days, hour, 0, deps.settings.timeZone));
 
 export async function seedReadingDemo(deps: ServiceDeps): Promise<void> {
   const db = readingDb(deps.db);
@@ -59,7 +60,7 @@ export async function seedReadingDemo(deps: ServiceDeps): Promise<void> {
       html = html.replaceAll(`{{${name}}}`, (await picture(name)) ?? '');
     }
     // Later entries of a day come out first, as if published in the order of the list.
-    const created = daysBefore(now, article.daysAgo, 8 + (index % 10));
+    const created = daysBefore(deps, now, article.daysAgo, 8 + (index % 10));
     const articleId = await q.insertArticle(db, {
       OrgId: orgId,
       ArticleType: article.ArticleType,
@@ -75,7 +76,7 @@ export async function seedReadingDemo(deps: ServiceDeps): Promise<void> {
     articleIds.set(article.Title, articleId);
   }
 
-  const time = localDateTime(now);
+  const time = storedTime(now);
   for (const [org, orgId] of orgIds.entries()) {
     const items = demoCarousel.filter((item) => item.org === org);
     if (items.length === 0 || (await q.countLiveCarousel(db, orgId)) > 0) continue;
@@ -111,7 +112,7 @@ export async function seedReadingDemo(deps: ServiceDeps): Promise<void> {
           UserId: authors[i % authors.length].UserId,
           Content: text,
           ImagesPath: null,
-          CREATED_TIME: localDateTime(new Date(now.getTime() - (texts.length - i) * 3600_000)),
+          CREATED_TIME: storedTime(new Date(now.getTime() - (texts.length - i) * 3600_000)),
         });
       }
     }

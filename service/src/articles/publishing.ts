@@ -2,7 +2,7 @@
 // carousel items, and removing comments. Nothing here speaks HTTP.
 import type { Updateable } from 'kysely';
 import type { Outcome } from '../accounts/service.ts';
-import { localDateTime } from '../db/time.ts';
+import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePicture } from '../pictures/store.ts';
 import { findDictionaryEntry, findOrganisation } from '../reference/queries.ts';
@@ -47,7 +47,7 @@ export interface CarouselChanges extends Partial<CarouselInput> {
 }
 
 const db = (deps: ServiceDeps): ReadingDb => readingDb(deps.db);
-const now = (deps: ServiceDeps): string => localDateTime(deps.clock.now());
+const now = (deps: ServiceDeps): string => storedTime(deps.clock.now());
 
 async function orgProblem(deps: ServiceDeps, orgId: number): Promise<string | null> {
   return (await findOrganisation(deps.db, orgId)) ? null : '机构不存在';
@@ -134,7 +134,13 @@ export async function withdrawArticle(deps: ServiceDeps, articleId: number): Pro
 /** An article as the operator wrote it, HTML as text; withdrawn ones too. */
 export async function articleForOperator(deps: ServiceDeps, articleId: number) {
   const row = await q.findArticle(db(deps), articleId);
-  return row ?? null;
+  if (!row) return null;
+  const zone = deps.settings.timeZone;
+  return {
+    ...row,
+    CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? row.CREATED_TIME,
+    UPDATE_TIME: answerTime(row.UPDATE_TIME, zone) ?? row.UPDATE_TIME,
+  };
 }
 
 export const CarouselMissingMsg = '轮播图不存在或已撤下';

@@ -8,8 +8,12 @@ import type {
 } from '@helan/contract';
 import type { ArticleListRow, CarouselListRow, CollectedArticleRow, CommentListRow } from './queries.ts';
 import type { ArticleDbRow } from './tables.ts';
+import { answerTime } from '../db/time.ts';
 
-export function toArticleRow(row: ArticleListRow): ArticleRow {
+/** A stored time as the screens read it: city wall time. */
+const shown = (stored: string, zone: string): string => answerTime(stored, zone) ?? stored;
+
+export function toArticleRow(row: ArticleListRow, zone: string): ArticleRow {
   return {
     ArticleId: row.ArticleId,
     OrgId: row.OrgId,
@@ -18,7 +22,7 @@ export function toArticleRow(row: ArticleListRow): ArticleRow {
     Abstract: row.Abstract,
     TitleImgPath: row.TitleImgPath,
     ClickCount: Number(row.ClickCount),
-    CREATED_TIME: row.CREATED_TIME,
+    CREATED_TIME: shown(row.CREATED_TIME, zone),
   };
 }
 
@@ -33,9 +37,9 @@ export interface ReaderState {
   CollectionId: number | null;
 }
 
-export function toArticleRecord(row: ArticleDbRow, reader: ReaderState): ArticleRecord {
+export function toArticleRecord(row: ArticleDbRow, reader: ReaderState, zone: string): ArticleRecord {
   return {
-    ...toArticleRow(row),
+    ...toArticleRow(row, zone),
     Content: encodeContent(row.Content),
     IsTags: reader.TagsId !== null,
     TagsCount: reader.TagsCount,
@@ -46,8 +50,8 @@ export function toArticleRecord(row: ArticleDbRow, reader: ReaderState): Article
 }
 
 /** A carousel item; its picture is the operator's banner when given, else the article's picture. */
-export function toCarouselRecord(row: CarouselListRow): CarouselRecord {
-  const article = toArticleRow(row);
+export function toCarouselRecord(row: CarouselListRow, zone: string): CarouselRecord {
+  const article = toArticleRow(row, zone);
   return {
     CarouselId: row.CarouselId,
     OrgId: row.CarouselOrgId,
@@ -57,18 +61,18 @@ export function toCarouselRecord(row: CarouselListRow): CarouselRecord {
   };
 }
 
-export function toCollectionEntry(row: CollectedArticleRow): CollectionEntry {
-  const article = toArticleRow(row);
+export function toCollectionEntry(row: CollectedArticleRow, zone: string): CollectionEntry {
+  const article = toArticleRow(row, zone);
   return {
     CollectionId: row.CollectionId,
     SourceType: 1,
     SourceId: row.ArticleId,
-    CollectionTime: row.CollectionTime,
+    CollectionTime: shown(row.CollectionTime, zone),
     article: { ...article, infoModel: article },
   };
 }
 
-export function toCommentRecord(row: CommentListRow): CommentRecord {
+export function toCommentRecord(row: CommentListRow, zone: string): CommentRecord {
   return {
     CommentId: row.CommentId,
     SourceType: row.SourceType,
@@ -78,6 +82,6 @@ export function toCommentRecord(row: CommentListRow): CommentRecord {
     HeadImg: row.HeadImg,
     Content: row.Content,
     ImagesPath: row.ImagesPath,
-    CREATED_TIME: row.CREATED_TIME,
+    CREATED_TIME: shown(row.CREATED_TIME, zone),
   };
 }

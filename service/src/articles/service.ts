@@ -11,7 +11,7 @@ import {
 } from '@helan/contract';
 import type { Outcome } from '../accounts/service.ts';
 import type { UserRow } from '../db/tables.ts';
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePictureList } from '../pictures/store.ts';
 import type { PageWindow } from './paging.ts';
@@ -30,7 +30,7 @@ export const NoMorePagesMsg = '没有更多数据了';
 export const ArticleMissingMsg = '文章不存在或已撤下';
 
 const db = (deps: ServiceDeps): ReadingDb => readingDb(deps.db);
-const now = (deps: ServiceDeps): string => localDateTime(deps.clock.now());
+const now = (deps: ServiceDeps): string => storedTime(deps.clock.now());
 
 /**
  * The answer of a paged list: page 1 answers its rows, even none; a later page without rows is
@@ -47,7 +47,10 @@ export async function articlesPage(
   window: PageWindow,
 ): Promise<Outcome<ArticleRow[]>> {
   const rows = window.beyond ? [] : await q.listArticles(db(deps), filter, window.offset, window.limit);
-  return pageOutcome(window, rows.map(toArticleRow));
+  return pageOutcome(
+    window,
+    rows.map((row) => toArticleRow(row, deps.settings.timeZone)),
+  );
 }
 
 /** Opens an article for a reader (null when signed out): counts the reading, answers the reader's state. */
@@ -66,11 +69,15 @@ export async function openArticle(
   ]);
   return {
     ok: true,
-    value: toArticleRecord(row, {
-      TagsCount: count,
-      TagsId: tag?.TagsId ?? null,
-      CollectionId: collection?.CollectionId ?? null,
-    }),
+    value: toArticleRecord(
+      row,
+      {
+        TagsCount: count,
+        TagsId: tag?.TagsId ?? null,
+        CollectionId: collection?.CollectionId ?? null,
+      },
+      deps.settings.timeZone,
+    ),
   };
 }
 
@@ -132,7 +139,10 @@ export async function collectionsPage(
   const rows = window.beyond
     ? []
     : await q.listCollectedArticles(db(deps), user.UserId, window.offset, window.limit);
-  return pageOutcome(window, rows.map(toCollectionEntry));
+  return pageOutcome(
+    window,
+    rows.map((row) => toCollectionEntry(row, deps.settings.timeZone)),
+  );
 }
 
 export async function commentsPage(
@@ -142,7 +152,10 @@ export async function commentsPage(
 ): Promise<Outcome<CommentRecord[]>> {
   if (!isSourceType(key.SourceType)) return { ok: false, msg: UnknownSourceTypeMsg };
   const rows = window.beyond ? [] : await q.listComments(db(deps), key, window.offset, window.limit);
-  return pageOutcome(window, rows.map(toCommentRecord));
+  return pageOutcome(
+    window,
+    rows.map((row) => toCommentRecord(row, deps.settings.timeZone)),
+  );
 }
 
 /** Characters of a text as a reader counts them (a character outside the BMP is one). */
@@ -173,5 +186,5 @@ export async function postComment(
 }
 
 export async function carouselOf(deps: ServiceDeps, orgId: number | null): Promise<CarouselRecord[]> {
-  return (await q.listCarousel(db(deps), orgId)).map(toCarouselRecord);
+  return (await q.listCarousel(db(deps), orgId)).map((row) => toCarouselRecord(row, deps.settings.timeZone));
 }

@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { setTimeout as wait } from 'node:timers/promises';
 import { dialectOf } from './database.ts';
 import type { SchemaMigrationTable } from './tables.ts';
-import { localDateTime } from './time.ts';
+import { DefaultTimeZone, storedTime } from './time.ts';
 
 export interface Migration {
   /** Unique and ordered, e.g. "0001_accounts". */
@@ -14,7 +14,22 @@ export interface Migration {
    * Changes the schema. It runs inside the migration transaction, so it must not open a
    * transaction of its own, and it uses only what both databases understand.
    */
-  up(db: Kysely<unknown>): Promise<void>;
+  up(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
+}
+
+/** What a migration that rewrites data may need to know besides the database. */
+export interface MigrationContext {
+  /** The city's zone (the TIME_ZONE setting). */
+  timeZone: string;
+  /** The zone the process runs in, in which rows written by older versions read their times. */
+  processTimeZone: string;
+  /** Migrations applied earlier in this same run (their rows are already in the current form). */
+  appliedInThisRun: readonly string[];
+}
+
+/** The IANA name of the zone this process runs in. */
+export function processTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 /** Key of the PostgreSQL advisory lock held while migrating. */
@@ -53,6 +68,7 @@ export async function migrate<DB>(
   db: Kysely<DB>,
   migrations: readonly Migration[],
   now = new Date(),
+  zones: Partial<Pick<MigrationContext, 'timeZone' | 'processTimeZone'>> = {},
 ): Promise<string[]> {
   const names = migrations.map((m) => m.name);
   if (new Set(names).size !== names.length) throw new Error('Two migrations share one name');
@@ -79,10 +95,14 @@ export async function migrate<DB>(
       const applied: string[] = [];
       for (const migration of migrations) {
         if (done.has(migration.name)) continue;
-        await migration.up(conn as unknown as Kysely<unknown>);
+        await migration.up(conn as unknown as Kysely<unknown>, {
+          timeZone: zones.timeZone ?? DefaultTimeZone,
+          processTimeZone: zones.processTimeZone ?? processTimeZone(),
+          appliedInThisRun: [...applied],
+        });
         await conn
           .insertInto('schema_migration')
-          .values({ Name: migration.name, AppliedAt: localDateTime(now) })
+          .values({ Name: migration.name, AppliedAt: storedTime(now) })
           .execute();
         applied.push(migration.name);
       }

@@ -1,7 +1,7 @@
 // Feedback: keeping what a user sends from the feedback screen, and reading it for the operator.
 import type { Outcome } from '../accounts/service.ts';
 import type { UserRow } from '../db/tables.ts';
-import { localDateTime } from '../db/time.ts';
+import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePictureList } from '../pictures/store.ts';
 import { FeedbackMaxLength, FeedbackMaxPictures } from '@helan/contract';
@@ -30,7 +30,7 @@ export async function addFeedback(
       UserId: user?.UserId ?? null,
       Content: content,
       ImagesPath: pictures.value.joined,
-      CREATED_TIME: localDateTime(deps.clock.now()),
+      CREATED_TIME: storedTime(deps.clock.now()),
     })
     .returning('FeedBackId')
     .executeTakeFirstOrThrow();
@@ -79,6 +79,6 @@ export async function feedbackForOperator(
     Phone: row.Phone ?? null,
     Content: row.Content,
     Images: row.ImagesPath === '' ? [] : row.ImagesPath.split(','),
-    CREATED_TIME: row.CREATED_TIME,
+    CREATED_TIME: answerTime(row.CREATED_TIME, deps.settings.timeZone) ?? row.CREATED_TIME,
   }));
 }

@@ -1,7 +1,7 @@
 // POST /api/APPPublic/AlertPicture: a new profile picture for the signed-in user.
 import type { FastifyInstance } from 'fastify';
 import { AccountEndpoints } from '@helan/contract';
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
 import { fail, ok } from '../http/envelope.ts';
@@ -20,7 +20,7 @@ export async function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
     handler: withUser(async (request, user) => {
       const stored = await storePicture(deps, request.body.Img);
       if (!stored.ok) return fail(stored.msg);
-      await setHeadImg(deps.db, user.UserId, stored.value.path, localDateTime(deps.clock.now()));
+      await setHeadImg(deps.db, user.UserId, stored.value.path, storedTime(deps.clock.now()));
       return ok(stored.value.path, PictureChangedMsg);
     }),
   });

@@ -1,7 +1,7 @@
 // Demo question banks, one per demo organisation, each question with its hint. Written only in
 // demo mode, and only into a bank that has never had a question, so the operator's own banks and
 // withdrawals survive a restart.
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { percentEscape } from './escape.ts';
 import * as q from './queries.ts';
@@ -265,7 +265,7 @@ export const DemoQuestionBanks: Readonly<Record<string, readonly DemoQuestion[]>
 
 /** Writes each demo organisation's bank when that organisation has never had a question. */
 export async function seedQuizDemo(deps: ServiceDeps): Promise<void> {
-  const now = localDateTime(deps.clock.now());
+  const now = storedTime(deps.clock.now());
   await deps.db.transaction().execute(async (trx) => {
     const db = quizDb(trx);
     for (const [name, bank] of Object.entries(DemoQuestionBanks)) {

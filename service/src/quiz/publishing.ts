@@ -1,6 +1,6 @@
 // The operator's side of the question banks: publishing, editing, withdrawing and listing.
 import type { Outcome } from '../accounts/service.ts';
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { percentEscape } from './escape.ts';
 import * as q from './queries.ts';
@@ -73,9 +73,9 @@ export async function publishQuestion(
   const checked = await checkQuestion(deps, input);
   if (!checked.ok) return checked;
   const db = quizDb(deps.db);
-  const now = localDateTime(deps.clock.now());
+  const now = storedTime(deps.clock.now());
   const id = await q.insertQuestion(db, { ...checked.value, CREATED_TIME: now, UPDATE_TIME: now });
-  return { ok: true, value: toQuestionAdminRecord((await q.findQuestion(db, id))!) };
+  return { ok: true, value: toQuestionAdminRecord((await q.findQuestion(db, id))!, deps.settings.timeZone) };
 }
 
 /** Changes the given fields of a question; the others stay. */
@@ -87,7 +87,7 @@ export async function editQuestion(
   const db = quizDb(deps.db);
   const row = await q.findQuestion(db, questionId);
   if (!row) return { ok: false, msg: QuestionMissingMsg };
-  const current = toQuestionAdminRecord(row);
+  const current = toQuestionAdminRecord(row, deps.settings.timeZone);
   const checked = await checkQuestion(deps, {
     OrgId: changes.OrgId ?? row.OrgId,
     Question: changes.Question ?? row.Question,
@@ -97,8 +97,11 @@ export async function editQuestion(
     Sort: changes.Sort ?? row.Sort,
   });
   if (!checked.ok) return checked;
-  await q.updateQuestion(db, questionId, { ...checked.value, UPDATE_TIME: localDateTime(deps.clock.now()) });
-  return { ok: true, value: toQuestionAdminRecord((await q.findQuestion(db, questionId))!) };
+  await q.updateQuestion(db, questionId, { ...checked.value, UPDATE_TIME: storedTime(deps.clock.now()) });
+  return {
+    ok: true,
+    value: toQuestionAdminRecord((await q.findQuestion(db, questionId))!, deps.settings.timeZone),
+  };
 }
 
 /** Withdraws a question from new quizzes (or publishes it again). */
@@ -111,16 +114,21 @@ export async function setWithdrawn(
   if (!(await q.findQuestion(db, questionId))) return { ok: false, msg: QuestionMissingMsg };
   await q.updateQuestion(db, questionId, {
     IsDelete: withdrawn ? 1 : 0,
-    UPDATE_TIME: localDateTime(deps.clock.now()),
+    UPDATE_TIME: storedTime(deps.clock.now()),
   });
-  return { ok: true, value: toQuestionAdminRecord((await q.findQuestion(db, questionId))!) };
+  return {
+    ok: true,
+    value: toQuestionAdminRecord((await q.findQuestion(db, questionId))!, deps.settings.timeZone),
+  };
 }
 
 export async function questionsForOperator(
   deps: ServiceDeps,
   filter: { orgId: number | null; includeWithdrawn: boolean },
 ): Promise<QuestionAdminRecord[]> {
-  return (await q.listQuestions(quizDb(deps.db), filter)).map(toQuestionAdminRecord);
+  return (await q.listQuestions(quizDb(deps.db), filter)).map((row) =>
+    toQuestionAdminRecord(row, deps.settings.timeZone),
+  );
 }
 
 export async function questionForOperator(
@@ -128,5 +136,5 @@ export async function questionForOperator(
   questionId: number,
 ): Promise<QuestionAdminRecord | null> {
   const row = await q.findQuestion(quizDb(deps.db), questionId);
-  return row ? toQuestionAdminRecord(row) : null;
+  return row ? toQuestionAdminRecord(row, deps.settings.timeZone) : null;
 }

@@ -2,6 +2,7 @@
 import type { QuestionRecord } from '@helan/contract';
 import { percentUnescape } from './escape.ts';
 import type { QuizQuestionRow } from './tables.ts';
+import { answerTime } from '../db/time.ts';
 
 /** The option texts of a stored question; a damaged value reads as no options. */
 export function casesOf(row: Pick<QuizQuestionRow, 'Cases'>): string[] {
@@ -36,14 +37,14 @@ export interface QuestionAdminRecord extends QuestionRecord {
   UPDATE_TIME: string;
 }
 
-export function toQuestionAdminRecord(row: QuizQuestionRow): QuestionAdminRecord {
+export function toQuestionAdminRecord(row: QuizQuestionRow, zone: string): QuestionAdminRecord {
   return {
     ...toQuestionRecord(row),
     OrgId: row.OrgId,
     TipsHtml: percentUnescape(row.Tips),
     Sort: row.Sort,
     IsDelete: row.IsDelete,
-    CREATED_TIME: row.CREATED_TIME,
-    UPDATE_TIME: row.UPDATE_TIME,
+    CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? row.CREATED_TIME,
+    UPDATE_TIME: answerTime(row.UPDATE_TIME, zone) ?? row.UPDATE_TIME,
   };
 }

@@ -3,7 +3,7 @@
 import type { Outcome } from '../accounts/service.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
-import { localDate, localDateTime } from '../db/time.ts';
+import { cityDate, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { LedgerKind, recordPoints, type LedgerDb } from '../volunteers/ledger.ts';
 import { DailyCapReachedMsg, type QuestionRecord, type QuizResult } from '@helan/contract';
@@ -49,7 +49,7 @@ export async function drawQuiz(deps: ServiceDeps, user: UserRow): Promise<Questi
     QuestionIds: asked.join(','),
     QuestionKey: questionKey(asked),
     OpenUserId: user.UserId,
-    CREATED_TIME: localDateTime(deps.clock.now()),
+    CREATED_TIME: storedTime(deps.clock.now()),
     SubmitTime: null,
     SubmitDay: null,
     Answers: null,
@@ -109,7 +109,8 @@ export async function submitQuiz(
   const right = ids.filter((id, i) => isRightAnswer(questions.get(id)!.Answer, answers[i])).length;
   const settings = quizSettingsOf(deps.settings);
   const now = deps.clock.now();
-  const day = localDate(now);
+  // The cap counts the city's day, whatever zone the machine runs in.
+  const day = cityDate(now, deps.settings.timeZone);
 
   try {
     const award = await deps.db.transaction().execute(async (trx) => {
@@ -118,7 +119,7 @@ export async function submitQuiz(
       const earlier = await q.pointsOfDay(tx, user.UserId, day);
       const award = awardPoints(right * settings.pointsPerAnswer, earlier, settings.dailyPointsCap);
       const claimed = await q.claimAttempt(tx, open.AttemptId, user.UserId, {
-        SubmitTime: localDateTime(now),
+        SubmitTime: storedTime(now),
         SubmitDay: day,
         Answers: answers.join(','),
         RightCount: right,

@@ -15,7 +15,7 @@ import type { Transaction } from 'kysely';
 import type { AdminSection } from '../admin/routes.ts';
 import { adminSchema, adminText } from '../admin/schema.ts';
 import type { Database } from '../db/database.ts';
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 
@@ -24,8 +24,10 @@ export interface ReviewDecision {
   state: typeof ReviewState.Approved | typeof ReviewState.Refused;
   /** The operator's reason; set for a refusal, null for an approval. */
   reason: string | null;
-  /** The local date-time text of the decision. */
+  /** The stored (UTC) time text of the decision. */
   now: string;
+  /** The instant of the decision, for what is counted in city time (the year of a number, …). */
+  at: Date;
 }
 
 export type ReviewOutcome<Item> =
@@ -94,12 +96,13 @@ export async function decideInQueue<Item>(
   deps: ServiceDeps,
   queue: ReviewQueue<Item>,
   id: number,
-  decision: Omit<ReviewDecision, 'now'>,
+  decision: Omit<ReviewDecision, 'now' | 'at'>,
 ) {
-  const now = localDateTime(deps.clock.now());
+  const at = deps.clock.now();
+  const now = storedTime(at);
   const outcome = await deps.db
     .transaction()
-    .execute((trx) => queue.decide(deps, trx, id, { ...decision, now }));
+    .execute((trx) => queue.decide(deps, trx, id, { ...decision, now, at }));
   switch (outcome.kind) {
     case 'missing':
       return fail(`未找到该${queue.noun}`, FailCode.NotFound);

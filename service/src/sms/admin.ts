@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminSchema, adminText } from '../admin/schema.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
+import { answerTime } from '../db/time.ts';
 import { findOutbox } from './queries.ts';
 import { smsDb } from './tables.ts';
 
@@ -28,8 +29,8 @@ export async function smsAdminRoutes(app: FastifyInstance, deps: ServiceDeps): P
           Phone: row.Phone,
           Code: row.Code,
           SMSTYpe: row.Purpose,
-          CreateTime: row.CreateTime,
-          ExpireTime: row.ExpireTime,
+          CreateTime: answerTime(row.CreateTime, deps.settings.timeZone),
+          ExpireTime: answerTime(row.ExpireTime, deps.settings.timeZone),
         },
         '获取成功',
       );

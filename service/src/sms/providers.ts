@@ -1,7 +1,7 @@
 // Ways of delivering a code. The demo writes it to the service log and keeps the last one of each
 // number for the operator's API; the HTTP provider posts it to the operator's SMS gateway.
 import type { FastifyBaseLogger } from 'fastify';
-import { later, localDateTime } from '../db/time.ts';
+import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { CodeTtlMs, PurposeNames, type SmsPurpose } from './codes.ts';
 import { putOutbox } from './queries.ts';
@@ -34,8 +34,8 @@ export function demoSender(deps: Pick<ServiceDeps, 'db' | 'clock'>, log: Fastify
         Phone: phone,
         Code: code,
         Purpose: purpose,
-        CreateTime: localDateTime(now),
-        ExpireTime: localDateTime(later(now, CodeTtlMs)),
+        CreateTime: storedTime(now),
+        ExpireTime: storedTime(later(now, CodeTtlMs)),
       });
       log.info(
         { sms: { phone: maskPhone(phone), purpose } },

@@ -3,7 +3,7 @@
 // and written in one transaction, so several instances sharing the database keep one count.
 import type { FastifyBaseLogger } from 'fastify';
 import { findUserByPhone, isMobileNumber, type Outcome } from '../accounts/service.ts';
-import { later, localDate, localDateTime } from '../db/time.ts';
+import { cityDayStart, later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import {
   codeHash,
@@ -78,7 +78,7 @@ export async function requestCode(
   if (purpose === 2 && !registered) return { ok: false, msg: SmsMsg.NotRegistered };
 
   const now = deps.clock.now();
-  const nowText = localDateTime(now);
+  const nowText = storedTime(now);
   const code = newCode(deps.random);
   const salt = newSalt(deps.random);
   const hash = codeHash(salt, phone, purpose, code);
@@ -93,16 +93,21 @@ export async function requestCode(
         cap > 0 ? [`phone:${phone}`, `address:${address}`] : [`phone:${phone}`],
         nowText,
       );
-      const hourAgo = localDateTime(later(now, -3_600_000));
-      if ((await q.countSendsToPhone(trx, phone, `${localDate(now)}T00:00:00`, true)) >= SendLimits.perDay) {
+      const hourAgo = storedTime(later(now, -3_600_000));
+      if (
+        (await q.countSendsToPhone(
+          trx,
+          phone,
+          storedTime(cityDayStart(now, deps.settings.timeZone)),
+          true,
+        )) >= SendLimits.perDay
+      ) {
         return { ok: false, msg: SmsMsg.DayCap };
       }
       if ((await q.countSendsToPhone(trx, phone, hourAgo)) >= SendLimits.perHour) {
         return { ok: false, msg: SmsMsg.HourCap };
       }
-      if (
-        (await q.countSendsToPhone(trx, phone, localDateTime(later(now, -60_000)))) >= SendLimits.perMinute
-      ) {
+      if ((await q.countSendsToPhone(trx, phone, storedTime(later(now, -60_000)))) >= SendLimits.perMinute) {
         return { ok: false, msg: SmsMsg.TooSoon };
       }
       if (cap > 0 && (await q.countSendsFromAddress(trx, address, hourAgo)) >= cap) {
@@ -121,7 +126,7 @@ export async function requestCode(
         CodeHash: hash,
         Tries: 0,
         CreateTime: nowText,
-        ExpireTime: localDateTime(later(now, CodeTtlMs)),
+        ExpireTime: storedTime(later(now, CodeTtlMs)),
         UsedTime: null,
       });
       return { ok: true, value: { sendId, codeId } };
@@ -130,7 +135,7 @@ export async function requestCode(
   // Outside the transaction, so that it never waits on a row another send holds; the next send
   // tries again when it fails.
   await q
-    .pruneSmsRows(smsDb(deps.db), localDateTime(later(now, -KeepRowsMs)))
+    .pruneSmsRows(smsDb(deps.db), storedTime(later(now, -KeepRowsMs)))
     .catch((error: unknown) => gateway.log.warn({ err: error }, 'old sms rows not pruned'));
 
   if (purpose === 3 && !registered) return { ok: true, value: undefined };
@@ -162,7 +167,7 @@ export async function useCode(
   typed: string,
 ): Promise<Outcome<UsedCode>> {
   const db = smsDb(deps.db);
-  const nowText = localDateTime(deps.clock.now());
+  const nowText = storedTime(deps.clock.now());
   const charged = await q.chargeCodeTry(db, phone, purpose, nowText, MaxCodeTries);
   if (!charged) {
     const row = await q.findCode(db, phone, purpose);

@@ -2,7 +2,7 @@
 import type { UpdateInfo } from '@helan/contract';
 import type { AppVersionRow } from '../db/tables.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { localDateTime } from '../db/time.ts';
+import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import type { Outcome } from '../accounts/service.ts';
 import { compareVersions, parseVersion, versionKey } from './number.ts';
@@ -20,13 +20,13 @@ export interface PublishedVersion {
   CreateTime: string;
 }
 
-function toPublished(row: AppVersionRow): PublishedVersion {
+function toPublished(row: AppVersionRow, zone: string): PublishedVersion {
   return {
     VersionId: row.VersionId,
     Version: row.Version,
     DownLoadSrc: row.DownLoadSrc,
     Remark: row.Remark,
-    CreateTime: row.CreateTime,
+    CreateTime: answerTime(row.CreateTime, zone) ?? row.CreateTime,
   };
 }
 
@@ -71,9 +71,9 @@ export async function publishVersion(
       VersionKey: versionKey(parts),
       DownLoadSrc: downLoadSrc,
       Remark: input.Remark,
-      CreateTime: localDateTime(deps.clock.now()),
+      CreateTime: storedTime(deps.clock.now()),
     });
-    return { ok: true, value: toPublished(row) };
+    return { ok: true, value: toPublished(row, deps.settings.timeZone) };
   } catch (error) {
     if (isUniqueViolation(error)) return { ok: false, msg: `版本 ${version} 已发布过` };
     throw error;
@@ -81,5 +81,5 @@ export async function publishVersion(
 }
 
 export async function publishedVersions(deps: ServiceDeps): Promise<PublishedVersion[]> {
-  return (await listVersions(deps.db)).map(toPublished);
+  return (await listVersions(deps.db)).map((row) => toPublished(row, deps.settings.timeZone));
 }

@@ -17,7 +17,12 @@ export const volunteersQueue: ReviewQueue<VolunteerDetail> = {
       deps.db,
       rows.map((row) => row.UserId),
     );
-    return { total, rows: rows.map((row) => toVolunteerDetail(row, totals.get(row.UserId)?.minutes ?? 0)) };
+    return {
+      total,
+      rows: rows.map((row) =>
+        toVolunteerDetail(row, totals.get(row.UserId)?.minutes ?? 0, deps.settings.timeZone),
+      ),
+    };
   },
   find: (deps, id) => volunteerDetail(deps, id),
   decide: (deps, trx, id, decision) => decideVolunteer(deps, volunteersDb(trx), id, decision),

@@ -6,7 +6,7 @@
 import { ReviewState } from '@helan/contract';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { localDateTime } from '../db/time.ts';
+import { cityDate, storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { idCardCheckCharacter } from './idcard.ts';
 import { LedgerKind, recordEntry, recordPoints, recordService } from './ledger.ts';
@@ -68,7 +68,7 @@ const Activities: readonly DemoActivity[] = [
 
 async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userType: string): Promise<void> {
   const now = deps.clock.now();
-  const nowText = localDateTime(now);
+  const nowText = storedTime(now);
   const org = await db
     .selectFrom('organisation')
     .select('OrgId')
@@ -77,7 +77,7 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
     .executeTakeFirst();
   if (!org) return;
 
-  const year = now.getFullYear();
+  const year = wallTime(now, deps.settings.timeZone).year;
   const first17 = '42910219930615231';
   await db
     .insertInto('volunteer')
@@ -105,8 +105,8 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
       Service_day_time: '01,02',
       Expect: '社区老人和青少年',
       Reason: null,
-      ReviewTime: localDateTime(new Date(now.getTime() - 40 * DayMs)),
-      CREATED_TIME: localDateTime(new Date(now.getTime() - 42 * DayMs)),
+      ReviewTime: storedTime(new Date(now.getTime() - 40 * DayMs)),
+      CREATED_TIME: storedTime(new Date(now.getTime() - 42 * DayMs)),
       UPDATE_TIME: nowText,
     })
     .execute();
@@ -133,10 +133,10 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
         ApplyCount: 1,
         ContactPeople: demo.contact,
         ContactPhone: demo.contactPhone,
-        BTime: localDateTime(begins),
-        ETime: localDateTime(ends),
+        BTime: storedTime(begins),
+        ETime: storedTime(ends),
         State: ReviewState.Approved,
-        CREATED_TIME: localDateTime(new Date(begins.getTime() - 10 * DayMs)),
+        CREATED_TIME: storedTime(new Date(begins.getTime() - 10 * DayMs)),
         UPDATE_TIME: nowText,
       })
       .returning('ActivityId')
@@ -151,10 +151,10 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
         VolunteerId: null,
         ActorState: demo.actorState,
         InState: served ? 3 : 0,
-        InTime: served ? localDateTime(begins) : null,
-        OutTime: served ? localDateTime(ends) : null,
+        InTime: served ? storedTime(begins) : null,
+        OutTime: served ? storedTime(ends) : null,
         ServiceMinutes: served ? minutes : 0,
-        CREATED_TIME: localDateTime(new Date(begins.getTime() - 7 * DayMs)),
+        CREATED_TIME: storedTime(new Date(begins.getTime() - 7 * DayMs)),
         UPDATE_TIME: nowText,
       })
       .execute();
@@ -177,10 +177,10 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
       Amount: 5000,
       SourceType: 'demo_donation',
       SourceId: 1,
-      DonationCode: `D${localDateTime(now).slice(0, 10).replace(/-/g, '')}0001`,
+      DonationCode: `D${cityDate(now, deps.settings.timeZone).replace(/-/g, '')}0001`,
       DonationWay: 1,
       DonationType: 1,
-      CREATED_TIME: localDateTime(new Date(now.getTime() - HourMs)),
+      CREATED_TIME: storedTime(new Date(now.getTime() - HourMs)),
     },
     db,
   );

@@ -59,7 +59,8 @@ const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 export async function readVolunteerForm(
   db: Db,
   body: Record<string, unknown>,
-  today: Date,
+  /** The city's date, YYYY-MM-DD. */
+  today: string,
   stored?: VolunteerRow,
 ): Promise<Outcome<VolunteerAnswers>> {
   const names = textOf(body, 'Names');

@@ -16,17 +16,19 @@ export type IdCardProblem = 'format' | 'birthDate' | 'checkDigit';
 
 /**
  * What is wrong with an identity-card number (upper-case X expected), or null when it is a
- * valid one. A birth date must be a real calendar day between 1900 and `today`.
+ * valid one. A birth date must be a real calendar day between 1900 and `today`, the city's date
+ * as YYYY-MM-DD.
  */
-export function idCardProblem(idCard: string, today: Date): IdCardProblem | null {
+export function idCardProblem(idCard: string, today: string): IdCardProblem | null {
   if (!/^[1-9]\d{16}[\dX]$/.test(idCard)) return 'format';
   const year = Number(idCard.slice(6, 10));
   const month = Number(idCard.slice(10, 12));
   const day = Number(idCard.slice(12, 14));
-  const birth = new Date(year, month - 1, day);
-  const realDay = birth.getFullYear() === year && birth.getMonth() === month - 1 && birth.getDate() === day;
-  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  if (!realDay || year < 1900 || birth > startOfToday) return 'birthDate';
+  const birth = new Date(Date.UTC(year, month - 1, day));
+  const realDay =
+    birth.getUTCFullYear() === year && birth.getUTCMonth() === month - 1 && birth.getUTCDate() === day;
+  const birthDate = `${idCard.slice(6, 10)}-${idCard.slice(10, 12)}-${idCard.slice(12, 14)}`;
+  if (!realDay || year < 1900 || birthDate > today) return 'birthDate';
   if (idCardCheckCharacter(idCard.slice(0, 17)) !== idCard[17]) return 'checkDigit';
   return null;
 }

@@ -7,7 +7,7 @@
 // they always agree with the ledger.
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { starLevel } from './rules.ts';
 import { volunteerSettingsOf } from './settings.ts';
@@ -155,7 +155,7 @@ export function recordService(deps: ServiceDeps, credit: ServiceCredit, within?:
       Amount: 0,
       SourceType: LedgerSource.Activity,
       SourceId: credit.activityId,
-      CREATED_TIME: localDateTime(credit.time ?? deps.clock.now()),
+      CREATED_TIME: storedTime(credit.time ?? deps.clock.now()),
     },
     within,
   );
@@ -176,7 +176,7 @@ export function recordPoints(deps: ServiceDeps, credit: PointsCredit, within?: L
       Amount: 0,
       SourceType: credit.sourceType,
       SourceId: credit.sourceId,
-      CREATED_TIME: localDateTime(credit.time ?? deps.clock.now()),
+      CREATED_TIME: storedTime(credit.time ?? deps.clock.now()),
     },
     within,
   );
@@ -201,7 +201,7 @@ export function recordDonation(
       DonationCode: credit.code,
       DonationWay: credit.way,
       DonationType: credit.type,
-      CREATED_TIME: localDateTime(credit.time ?? deps.clock.now()),
+      CREATED_TIME: storedTime(credit.time ?? deps.clock.now()),
     },
     within,
   );

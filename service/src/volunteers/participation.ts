@@ -4,7 +4,7 @@
 import { ReviewState, type ActivityRecord } from '@helan/contract';
 import { toActivityRecord } from '../activities/records.ts';
 import type { ActivityApplicationRow } from '../activities/tables.ts';
-import { localDateTime } from '../db/time.ts';
+import { storedTime } from '../db/time.ts';
 import type { VolunteersDb } from './tables.ts';
 
 function applications(db: VolunteersDb, userId: number, actorState: number) {
@@ -26,6 +26,7 @@ async function withActivities(
   db: VolunteersDb,
   apps: ActivityApplicationRow[],
   now: Date,
+  zone: string,
 ): Promise<ActivityRecord[]> {
   if (apps.length === 0) return [];
   const activities = await db
@@ -38,10 +39,10 @@ async function withActivities(
     )
     .execute();
   const byId = new Map(activities.map((row) => [row.ActivityId, row]));
-  const nowText = localDateTime(now);
+  const nowText = storedTime(now);
   return apps.flatMap((app) => {
     const activity = byId.get(app.ActivityId);
-    return activity ? [toActivityRecord(activity, app, nowText)] : [];
+    return activity ? [toActivityRecord(activity, app, nowText, zone)] : [];
   });
 }
 
@@ -50,12 +51,13 @@ export async function joinedActivities(
   db: VolunteersDb,
   userId: number,
   now: Date,
+  zone: string,
 ): Promise<ActivityRecord[]> {
   const apps = await applications(db, userId, ReviewState.Approved)
     .orderBy('t.BTime', 'desc')
     .orderBy('t.ActivityId', 'desc')
     .execute();
-  return withActivities(db, apps, now);
+  return withActivities(db, apps, now, zone);
 }
 
 /** One page of the activities whose application is still under review, the latest application first. */
@@ -65,6 +67,7 @@ export async function pendingActivities(
   offset: number,
   limit: number,
   now: Date,
+  zone: string,
 ): Promise<ActivityRecord[]> {
   const apps = await applications(db, userId, ReviewState.UnderReview)
     .orderBy('a.CREATED_TIME', 'desc')
@@ -72,5 +75,5 @@ export async function pendingActivities(
     .offset(offset)
     .limit(limit)
     .execute();
-  return withActivities(db, apps, now);
+  return withActivities(db, apps, now, zone);
 }

@@ -3,6 +3,7 @@ import type { Volunteer, VolunteerDetail } from '@helan/contract';
 import type { VolunteerWithPhone } from './queries.ts';
 import { serviceTimeText } from './rules.ts';
 import type { VolunteerRow } from './tables.ts';
+import { answerTime } from '../db/time.ts';
 
 /**
  * The volunteer record of the user record. `ServiceTime` is the accumulated service as text;
@@ -35,12 +36,12 @@ export function toVolunteer(row: VolunteerRow, minutes: number, headImg: string 
 }
 
 /** The record with the account's mobile number and its times, for its owner and the operator. */
-export function toVolunteerDetail(row: VolunteerWithPhone, minutes: number): VolunteerDetail {
+export function toVolunteerDetail(row: VolunteerWithPhone, minutes: number, zone: string): VolunteerDetail {
   return {
     ...toVolunteer(row, minutes, row.HeadImg),
     Phone: row.Phone,
-    CREATED_TIME: row.CREATED_TIME,
-    UPDATE_TIME: row.UPDATE_TIME,
-    ReviewTime: row.ReviewTime,
+    CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? row.CREATED_TIME,
+    UPDATE_TIME: answerTime(row.UPDATE_TIME, zone) ?? row.UPDATE_TIME,
+    ReviewTime: answerTime(row.ReviewTime, zone),
   };
 }

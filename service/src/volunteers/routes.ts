@@ -101,7 +101,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
       if (year === null) return fail('年份不正确', FailCode.Invalid);
       const month = wholeOf(fields, 'Month', 1, 12);
       if (month === null) return fail('月份应为 1 到 12', FailCode.Invalid);
-      return ok(await timeBank(db, user.UserId, year, month), '获取成功');
+      return ok(await timeBank(db, user.UserId, year, month, deps.settings.timeZone), '获取成功');
     }),
   });
 
@@ -110,7 +110,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.InActivity.path,
     schema: routeSchema(e.InActivity),
     handler: withUser(async (_request, user) =>
-      ok(await joinedActivities(db, user.UserId, deps.clock.now()), '获取成功'),
+      ok(await joinedActivities(db, user.UserId, deps.clock.now(), deps.settings.timeZone), '获取成功'),
     ),
   });
 
@@ -124,7 +124,14 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
       if (page === null) return fail('页码不正确', FailCode.Invalid);
       const limit = wholeOf(fields, 'limit', 1, ReActivityPageLimit.max, ReActivityPageLimit.fallback);
       if (limit === null) return fail(`每页条数应在 1 到 ${ReActivityPageLimit.max} 之间`, FailCode.Invalid);
-      const rows = await pendingActivities(db, user.UserId, (page - 1) * limit, limit, deps.clock.now());
+      const rows = await pendingActivities(
+        db,
+        user.UserId,
+        (page - 1) * limit,
+        limit,
+        deps.clock.now(),
+        deps.settings.timeZone,
+      );
       // A page past the last one answers null: the list's end.
       return ok(rows.length > 0 ? rows : null, '获取成功');
     }),

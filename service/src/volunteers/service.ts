@@ -6,7 +6,7 @@ import { loadUserRecord, type Outcome } from '../accounts/service.ts';
 import { USERTYPE_01, USERTYPE_02 } from '../accounts/usertypes.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
-import { localDateTime } from '../db/time.ts';
+import { cityDate, storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import type { ReviewDecision, ReviewOutcome } from '../review/queue.ts';
 import { readVolunteerForm } from './form.ts';
@@ -67,7 +67,7 @@ export async function applyAsVolunteer(
 ): Promise<Outcome<Changed>> {
   const db = volunteersDb(deps.db);
   const now = deps.clock.now();
-  const nowText = localDateTime(now);
+  const nowText = storedTime(now);
   const existing = await q.findVolunteerByUser(db, user.UserId);
 
   if (existing && existing.IsDelete === 1) {
@@ -94,7 +94,7 @@ export async function applyAsVolunteer(
     return { ok: false, msg: '您的志愿者申请正在审核中,请耐心等待' };
   if (existing?.State === ReviewState.Approved) return { ok: false, msg: '您已经是志愿者了' };
 
-  const form = await readVolunteerForm(deps.db, body, now);
+  const form = await readVolunteerForm(deps.db, body, cityDate(now, deps.settings.timeZone));
   if (!form.ok) return form;
 
   if (existing) {
@@ -146,13 +146,13 @@ export async function editVolunteer(
   const existing = await q.findVolunteerByUser(db, user.UserId);
   if (!activeRecord(existing)) return { ok: false, msg: `${NotVolunteerMsg},无法修改志愿者信息` };
   const now = deps.clock.now();
-  const form = await readVolunteerForm(deps.db, body, now, existing);
+  const form = await readVolunteerForm(deps.db, body, cityDate(now, deps.settings.timeZone), existing);
   if (!form.ok) return form;
   const changed = await q.updateVolunteerIf(
     db,
     existing.VolunteerId,
     { State: ReviewState.Approved, IsDelete: 0 },
-    { ...form.value, UPDATE_TIME: localDateTime(now) },
+    { ...form.value, UPDATE_TIME: storedTime(now) },
   );
   if (!changed) return { ok: false, msg: ChangedMsg };
   return { ok: true, value: { record: await freshRecord(deps, user.UserId), msg: '修改成功' } };
@@ -170,7 +170,7 @@ export async function exitVolunteer(
     return { ok: false, msg: '只能注销本人的志愿者身份' };
   }
   if (!activeRecord(existing)) return { ok: false, msg: `${NotVolunteerMsg},无需注销` };
-  const nowText = localDateTime(deps.clock.now());
+  const nowText = storedTime(deps.clock.now());
   const left = await deps.db.transaction().execute(async (trx) => {
     const t = volunteersDb(trx);
     if (
@@ -198,7 +198,7 @@ export async function volunteerDetail(
   const db = volunteersDb(deps.db);
   const row = await q.findVolunteerWithPhone(db, volunteerId);
   if (!row) return null;
-  return toVolunteerDetail(row, await minutesOfUser(db, row.UserId));
+  return toVolunteerDetail(row, await minutesOfUser(db, row.UserId), deps.settings.timeZone);
 }
 
 /** The record of the signed-in user, asked for by its id; another user's record is refused. */
@@ -240,7 +240,8 @@ export async function decideVolunteer(
   if (!moved) return { kind: 'notUnderReview' };
   if (decision.state === ReviewState.Approved) {
     if (!row.Code) {
-      const year = Number(decision.now.slice(0, 4));
+      // The number carries the city's year of the approval.
+      const year = wallTime(decision.at, deps.settings.timeZone).year;
       const code = volunteerCode(
         volunteerSettingsOf(deps.settings).codePrefix,
         year,
@@ -251,5 +252,8 @@ export async function decideVolunteer(
     if (row.IsDelete === 0) await moveUserType(trx, row.UserId, volunteerTypeFor, decision.now);
   }
   const detail = await q.findVolunteerWithPhone(trx, volunteerId);
-  return { kind: 'decided', item: toVolunteerDetail(detail!, await minutesOfUser(trx, row.UserId)) };
+  return {
+    kind: 'decided',
+    item: toVolunteerDetail(detail!, await minutesOfUser(trx, row.UserId), deps.settings.timeZone),
+  };
 }

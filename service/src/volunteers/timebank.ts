@@ -4,15 +4,7 @@ import type { ActivityPointRecord, DonationRecord, TimeBankRecord } from '@helan
 import { hoursOf } from './rules.ts';
 import { LedgerKind, LedgerSource } from './ledger.ts';
 import type { VolunteersDb } from './tables.ts';
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The local date-time text at which a month starts; month 13 is January of the next year. */
-function monthStart(year: number, month: number): string {
-  const y = month > 12 ? year + 1 : year;
-  const m = month > 12 ? 1 : month;
-  return `${String(y).padStart(4, '0')}-${pad(m)}-01T00:00:00`;
-}
+import { answerTime, cityMonthRange, cityYearRange, storedTime } from '../db/time.ts';
 
 async function sums(
   db: VolunteersDb,
@@ -43,11 +35,13 @@ export async function timeBank(
   userId: number,
   year: number,
   month: number,
+  zone: string,
 ): Promise<TimeBankRecord> {
-  const monthFrom = monthStart(year, month);
-  const monthUntil = monthStart(year, month + 1);
+  // Months and years are the city's: a record at 00:30 on the 1st in the city belongs to that month.
+  const [monthFrom, monthUntil] = cityMonthRange(year, month, zone).map(storedTime);
+  const [yearFrom, yearUntil] = cityYearRange(year, zone).map(storedTime);
   const [yearSums, monthSums, rows] = await Promise.all([
-    sums(db, userId, monthStart(year, 1), monthStart(year + 1, 1)),
+    sums(db, userId, yearFrom, yearUntil),
     sums(db, userId, monthFrom, monthUntil),
     db
       .selectFrom('ledger')
@@ -93,7 +87,7 @@ export async function timeBank(
           ContactPeople: row.ContactPeople ?? '',
           ContactPhone: row.ContactPhone ?? '',
         },
-        CREATED_TIME: row.CREATED_TIME,
+        CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? '',
         wTime: hoursOf(row.Minutes),
         Minutes: row.Minutes,
         Integral: row.Points,
@@ -102,7 +96,7 @@ export async function timeBank(
       donations.push({
         LedgerId: row.LedgerId,
         Code: row.DonationCode ?? '',
-        CREATED_TIME: row.CREATED_TIME,
+        CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? '',
         Money: row.Amount / 100,
         Integral: row.Points,
         DonationWay: row.DonationWay ?? 0,

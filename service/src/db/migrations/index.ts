@@ -9,6 +9,7 @@ import { teamsMigration } from '../../teams/migration.ts';
 import { volunteersMigration } from '../../volunteers/migration.ts';
 import type { Migration } from '../migrate.ts';
 import { accountsMigration } from './0001_accounts.ts';
+import { utcTimesMigration } from './0010_utc_times.ts';
 
 export const migrations: readonly Migration[] = [
   accountsMigration,
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   quizMigration,
   feedbackMigration,
   teamsMigration,
+  utcTimesMigration,
 ];
