@@ -176,8 +176,8 @@ export function seedLikes(service: RunningService, ArticleId: number, count: num
     database.pragma('busy_timeout = 10000');
     database.pragma('foreign_keys = ON');
     const numbers = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)`;
-    // The service keeps local date-times as YYYY-MM-DDThh:mm:ss.
-    const now = `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime')`;
+    // The service stores times as UTC text YYYY-MM-DDThh:mm:ss.
+    const now = `strftime('%Y-%m-%dT%H:%M:%S', 'now')`;
     database.prepare('BEGIN IMMEDIATE').run();
     database
       .prepare(
