@@ -83,6 +83,7 @@ describe('openDatabase', () => {
         .values({
           TokenHash: 'x'.repeat(64),
           UserId: 987654,
+          CredentialVersion: 1,
           CreateTime: '2026-01-01T00:00:00',
           ExpireTime: '2026-01-02T00:00:00',
         })

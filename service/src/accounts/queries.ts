@@ -29,14 +29,17 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
   return db.selectFrom('users').select(userColumns).where('Phone', '=', phone).executeTakeFirst();
 }
 
-/** The account of a number with its password hash, for checking a sign-in. */
+/**
+ * The account of a number with its password hash and credential version, read together, for
+ * checking a sign-in: a token issued with this version works only while the hash is this one.
+ */
 export async function findCredentials(
   db: Db,
   phone: string,
-): Promise<{ UserId: number; PasswordHash: string } | undefined> {
+): Promise<{ UserId: number; PasswordHash: string; CredentialVersion: number } | undefined> {
   return db
     .selectFrom('users')
-    .select(['UserId', 'PasswordHash'])
+    .select(['UserId', 'PasswordHash', 'CredentialVersion'])
     .where('Phone', '=', phone)
     .executeTakeFirst();
 }
@@ -45,7 +48,8 @@ export async function insertUser(db: Db, values: Insertable<UsersTable>): Promis
   return db.insertInto('users').values(values).returning(userColumns).executeTakeFirstOrThrow();
 }
 
-export async function updatePasswordHash(
+/** A new password: its hash and a raised credential version, in one statement. */
+export async function replacePassword(
   db: Db,
   userId: number,
   passwordHash: string,
@@ -53,19 +57,61 @@ export async function updatePasswordHash(
 ): Promise<void> {
   await db
     .updateTable('users')
-    .set({ PasswordHash: passwordHash, UpdateTime: now })
+    .set((eb) => ({
+      PasswordHash: passwordHash,
+      CredentialVersion: eb('CredentialVersion', '+', 1),
+      UpdateTime: now,
+    }))
     .where('UserId', '=', userId)
     .execute();
 }
 
+/**
+ * The same password hashed afresh, kept only while the password is still the one checked (the
+ * version unchanged): a rehash never brings back a password replaced meanwhile.
+ */
+export async function rehashPassword(
+  db: Db,
+  userId: number,
+  credentialVersion: number,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ PasswordHash: passwordHash, UpdateTime: now })
+    .where('UserId', '=', userId)
+    .where('CredentialVersion', '=', credentialVersion)
+    .execute();
+}
+
+/** The account's credential version now. */
+export async function findCredentialVersion(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('CredentialVersion')
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
+  return row?.CredentialVersion;
+}
+
 export async function insertToken(
   db: Db,
-  token: { TokenHash: string; UserId: number; CreateTime: string; ExpireTime: string },
+  token: {
+    TokenHash: string;
+    UserId: number;
+    CredentialVersion: number;
+    CreateTime: string;
+    ExpireTime: string;
+  },
 ): Promise<void> {
   await db.insertInto('access_token').values(token).execute();
 }
 
-/** The account a token hash belongs to, when the token has not expired. */
+/**
+ * The account a token hash belongs to, when the token has not expired and carries the account's
+ * credential version: a token issued against a password since replaced finds nobody.
+ */
 export async function findUserByTokenHash(db: Db, hash: string, now: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('access_token')
@@ -73,6 +119,7 @@ export async function findUserByTokenHash(db: Db, hash: string, now: string): Pr
     .select(userColumns.map((column) => `users.${column}` as const))
     .where('access_token.TokenHash', '=', hash)
     .where('access_token.ExpireTime', '>', now)
+    .whereRef('access_token.CredentialVersion', '=', 'users.CredentialVersion')
     .executeTakeFirst();
 }
 

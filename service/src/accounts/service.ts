@@ -80,7 +80,9 @@ export async function createUser(deps: ServiceDeps, input: NewUser): Promise<Out
 }
 
 /**
- * Replaces a user's password. Every token of the user stops working, and the count of wrong
+ * Replaces a user's password. Every token of the user stops working, also one a sign-in with the
+ * old password is issuing at this moment: the new hash and a raised credential version are one
+ * statement, and a token works only while it carries the current version. The count of wrong
  * tries for the number is cleared.
  */
 export async function setPassword(
@@ -95,7 +97,7 @@ export async function setPassword(
   const passwordHash = await hashPassword(password, deps.settings.passwordHash);
   const now = storedTime(deps.clock.now());
   await deps.db.transaction().execute(async (trx) => {
-    await q.updatePasswordHash(trx, userId, passwordHash, now);
+    await q.replacePassword(trx, userId, passwordHash, now);
     await q.deleteUserTokens(trx, userId);
     await q.clearLoginAttempts(trx, user.Phone);
   });
@@ -109,15 +111,25 @@ export interface IssuedToken {
   expires_in: number;
 }
 
-/** Makes a fresh token for a user; only its hash is stored. */
-export async function issueToken(deps: ServiceDeps, userId: number): Promise<IssuedToken> {
+/**
+ * Makes a fresh token for a user; only its hash is stored. A sign-in passes the credential
+ * version it read with the password hash it checked, so the token dies with that password;
+ * without one the token carries the account's version now.
+ */
+export async function issueToken(
+  deps: ServiceDeps,
+  userId: number,
+  credentialVersion?: number,
+): Promise<IssuedToken> {
   const now = deps.clock.now();
   const ttlMs = Math.round(deps.settings.tokenTtlHours * 3_600_000);
   const token = newTokenText(deps.random);
+  const version = credentialVersion ?? (await q.findCredentialVersion(deps.db, userId)) ?? 0;
   await q.deleteExpiredTokens(deps.db, userId, storedTime(now));
   await q.insertToken(deps.db, {
     TokenHash: tokenHash(token),
     UserId: userId,
+    CredentialVersion: version,
     CreateTime: storedTime(now),
     ExpireTime: storedTime(later(now, ttlMs)),
   });
@@ -213,16 +225,17 @@ export async function signIn(
   await q.clearLoginAttempts(db, phone);
   await q.deleteStaleLoginAttempts(db, storedTime(later(now, -24 * 3_600_000)));
   if (needsRehash(credentials.PasswordHash, settings.passwordHash)) {
-    await q.updatePasswordHash(
+    await q.rehashPassword(
       db,
       credentials.UserId,
+      credentials.CredentialVersion,
       await hashPassword(password, settings.passwordHash),
       nowText,
     );
   }
   const user = await q.findUserById(db, credentials.UserId);
   if (!user) return refused;
-  const token = await issueToken(deps, user.UserId);
+  const token = await issueToken(deps, user.UserId, credentials.CredentialVersion);
   return { ok: true, value: { ...token, user } };
 }
 

@@ -10,6 +10,8 @@ export interface UsersTable {
   Phone: string;
   /** Argon2id hash in its PHC text form; the password itself is never kept. */
   PasswordHash: string;
+  /** Raised with every new password; a token is good only while it carries the current one. */
+  CredentialVersion: Generated<number>;
   UserType: string;
   OrgId: number | null;
   NickName: string;
@@ -30,6 +32,8 @@ export interface AccessTokenTable {
   /** Hex SHA-256 of the token text. */
   TokenHash: string;
   UserId: number;
+  /** The account's credential version when the token was issued. */
+  CredentialVersion: number;
   CreateTime: string;
   ExpireTime: string;
 }
@@ -71,6 +75,6 @@ export interface AccountsTables {
   schema_migration: SchemaMigrationTable;
 }
 
-/** An account as the service passes it around: every column but the password hash. */
-export type UserRow = Omit<Selectable<UsersTable>, 'PasswordHash'>;
+/** An account as the service passes it around: every column but the credentials. */
+export type UserRow = Omit<Selectable<UsersTable>, 'PasswordHash' | 'CredentialVersion'>;
 export type AppVersionRow = Selectable<AppVersionTable>;

@@ -10,6 +10,7 @@ import { volunteersMigration } from '../../volunteers/migration.ts';
 import type { Migration } from '../migrate.ts';
 import { accountsMigration } from './0001_accounts.ts';
 import { utcTimesMigration } from './0010_utc_times.ts';
+import { credentialVersionMigration } from '../../accounts/migration.ts';
 
 export const migrations: readonly Migration[] = [
   accountsMigration,
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   feedbackMigration,
   teamsMigration,
   utcTimesMigration,
+  credentialVersionMigration,
 ];
