@@ -4,3 +4,5 @@ export declare function newestChange(entries: readonly string[]): number;
 export declare function installReason(root?: string): string | null;
 export declare function appSources(root?: string): string[];
 export declare function buildReason(root?: string): string | null;
+export declare function serviceSources(root?: string): string[];
+export declare function serviceBuildReason(root?: string): string | null;

@@ -1,12 +1,14 @@
 // `npm start`: installs the dependencies when they are missing or older than the lock file,
 // builds the app when its sources changed since the last build, then runs the service (which
 // migrates and seeds the database, listens, and in the demo prints the address, the demo accounts
-// and the admin token). `npm run start:prod` does the same with MODE=production.
+// and the admin token). `npm run start:prod` does the same with MODE=production, compiles the
+// service when its sources changed, runs the compiled JavaScript and, unless WORKERS says
+// otherwise, one process per core.
 // Plain Node without dependencies, so that it runs on a fresh clone before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildReason, installReason, repoRoot } from './freshness.mjs';
+import { buildReason, installReason, repoRoot, serviceBuildReason } from './freshness.mjs';
 
 const production = process.argv.includes('--production');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -48,10 +50,26 @@ if (build) {
   run(npm, ['run', 'build', '-w', 'app']);
 }
 
-const env = { ...process.env };
-if (production) env.MODE = 'production';
+const compile = production ? serviceBuildReason() : null;
+if (compile) {
+  say(`compiling the service: ${compile}`);
+  run(npm, ['run', 'build', '-w', 'contract']);
+  run(npm, ['run', 'build', '-w', 'service']);
+}
 
-const service = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], {
+const env = { ...process.env };
+if (production) {
+  env.MODE = 'production';
+  if (!env.WORKERS) env.WORKERS = 'auto';
+}
+
+// The demo runs the TypeScript sources; production runs the compiled JavaScript, which takes the
+// contract's compiled build through the "compiled" export condition.
+const entry = production
+  ? ['--conditions=compiled', '--enable-source-maps', path.join('service', 'dist', 'main.js')]
+  : ['--import', 'tsx', path.join('service', 'src', 'main.ts')];
+
+const service = spawn(process.execPath, entry, {
   cwd: repoRoot,
   stdio: 'inherit',
   env,

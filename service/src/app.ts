@@ -55,6 +55,28 @@ function trustProxyOption(
 export interface BuildOptions {
   /** Where log lines go instead of standard output. */
   logStream?: LogStream;
+  /**
+   * The database is already migrated and seeded (by the primary of several workers, which does
+   * it once before they start), so this instance neither migrates nor seeds.
+   */
+  prepared?: boolean;
+}
+
+/** Migrates the database and adds the base data (and the demo data in demo mode). */
+async function prepare(deps: ServiceDeps): Promise<void> {
+  await migrate(deps.db, migrations, deps.clock.now(), { timeZone: deps.settings.timeZone });
+  await seedReferenceData(deps.db);
+  if (deps.settings.mode === 'demo') await seedDemoData(deps);
+}
+
+/** Opens the database of the settings, migrates and seeds it, and closes it again. */
+export async function prepareDatabase(settings: Settings): Promise<void> {
+  const opened = await openDatabase(settings);
+  try {
+    await prepare({ db: opened.db, settings, clock: systemClock, random: cryptoRandom });
+  } finally {
+    await opened.close();
+  }
 }
 
 function serviceVersion(): string {
@@ -84,9 +106,7 @@ export async function buildService(
   };
 
   try {
-    await migrate(db, migrations, deps.clock.now(), { timeZone: deps.settings.timeZone });
-    await seedReferenceData(db);
-    if (deps.settings.mode === 'demo') await seedDemoData(deps);
+    if (!options.prepared) await prepare(deps);
   } catch (error) {
     await opened?.close();
     throw error;

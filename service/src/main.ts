@@ -1,9 +1,13 @@
 // Starts the service: reads the settings, builds it (migrating and seeding the database) and
-// listens on HOST:PORT until SIGINT or SIGTERM.
+// listens on HOST:PORT until SIGINT or SIGTERM. With WORKERS above 1 this process becomes the
+// primary: it prepares the database once, runs that many workers on the same port, starts a new
+// one when a worker dies, and stops them all on a signal.
+import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { buildService } from './app.ts';
+import { buildService, prepareDatabase } from './app.ts';
 import { DemoAccounts } from './db/demo.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { workerCount } from './workers.ts';
 
 function stop(message: string): never {
   console.error(`启动失败: ${message}`);
@@ -15,10 +19,10 @@ function shownAddress(settings: Settings): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }
 
-function printDemoBanner(settings: Settings): void {
+function printDemoBanner(settings: Settings, workers: number): void {
   const lines = [
     '',
-    `禾岚慈善志愿者 (演示模式) 已启动: ${shownAddress(settings)}`,
+    `禾岚慈善志愿者 (演示模式) 已启动: ${shownAddress(settings)}${workers > 1 ? ` (${workers} 个进程)` : ''}`,
     '',
     '演示账号:',
     ...DemoAccounts.map(
@@ -32,39 +36,38 @@ function printDemoBanner(settings: Settings): void {
   console.log(lines.filter((line, i, all) => line !== '' || all[i - 1] !== '').join('\n'));
 }
 
-async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) stop(error.message);
-    throw error;
-  }
+function databaseName(settings: Settings): string {
+  return settings.databaseUrl ? 'PostgreSQL 数据库 (DATABASE_URL)' : `SQLite 数据库 (${settings.dataDir})`;
+}
 
+/** The one line that says why listening failed. */
+function listenFailure(error: unknown, settings: Settings): string {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') return `端口 ${settings.port} 已被占用,请用 PORT 换一个端口`;
+  if (code === 'EADDRNOTAVAIL') return `无法在地址 ${settings.host} 上监听,请检查 HOST`;
+  if (code === 'EACCES') return `没有权限监听端口 ${settings.port}`;
+  return (error as Error).message;
+}
+
+/** Builds the service and listens; answers the running service or the line that says why not. */
+async function serve(settings: Settings, prepared: boolean): Promise<FastifyInstance | string> {
   let app: FastifyInstance;
   try {
-    app = await buildService(settings);
+    app = await buildService(settings, {}, { prepared });
   } catch (error) {
-    const where = settings.databaseUrl
-      ? 'PostgreSQL 数据库 (DATABASE_URL)'
-      : `SQLite 数据库 (${settings.dataDir})`;
-    stop(`无法准备${where}: ${(error as Error).message}`);
+    return `无法准备${databaseName(settings)}: ${(error as Error).message}`;
   }
-
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    const code = (error as { code?: string }).code;
     await app.close().catch(() => undefined);
-    if (code === 'EADDRINUSE') stop(`端口 ${settings.port} 已被占用,请用 PORT 换一个端口`);
-    if (code === 'EADDRNOTAVAIL') stop(`无法在地址 ${settings.host} 上监听,请检查 HOST`);
-    if (code === 'EACCES') stop(`没有权限监听端口 ${settings.port}`);
-    stop((error as Error).message);
+    return listenFailure(error, settings);
   }
+  return app;
+}
 
-  if (settings.mode === 'demo') printDemoBanner(settings);
-  else app.log.info({ address: shownAddress(settings) }, 'service started');
-
+/** Closes the service on SIGINT or SIGTERM (and, in a worker, when the primary is gone). */
+function closeOnSignal(app: FastifyInstance): void {
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -77,6 +80,126 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
+}
+
+async function runSingle(settings: Settings): Promise<void> {
+  const app = await serve(settings, false);
+  if (typeof app === 'string') stop(app);
+  if (settings.mode === 'demo') printDemoBanner(settings, 1);
+  else app.log.info({ address: shownAddress(settings) }, 'service started');
+  closeOnSignal(app);
+}
+
+type WorkerMessage = { type: 'listening' } | { type: 'failed'; message: string };
+
+async function runWorker(settings: Settings): Promise<void> {
+  const app = await serve(settings, true);
+  if (typeof app === 'string') {
+    process.send?.({ type: 'failed', message: app } satisfies WorkerMessage);
+    process.exit(1);
+  }
+  process.send?.({ type: 'listening' } satisfies WorkerMessage);
+  closeOnSignal(app);
+}
+
+/** A worker that dies after the start is replaced after this pause. */
+const RestartDelayMs = 1000;
+
+async function runPrimary(settings: Settings, workers: number): Promise<void> {
+  if (settings.dataDir === ':memory:' && !settings.databaseUrl) {
+    stop('DATA_DIR=:memory: 的数据库只属于一个进程,请设 WORKERS=1');
+  }
+  try {
+    await prepareDatabase(settings);
+  } catch (error) {
+    stop(`无法准备${databaseName(settings)}: ${(error as Error).message}`);
+  }
+
+  let started = 0;
+  let closing = false;
+  const live = new Set<Worker>();
+
+  const stopAll = (then: () => void) => {
+    closing = true;
+    if (live.size === 0) then();
+    for (const worker of live) worker.process.kill('SIGTERM');
+    cluster.on('exit', () => {
+      if (live.size === 0) then();
+    });
+  };
+
+  const fork = () => {
+    const worker = cluster.fork();
+    live.add(worker);
+    let ready = false;
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.type === 'listening' && !ready) {
+        ready = true;
+        started++;
+        if (started === workers) {
+          if (settings.mode === 'demo') printDemoBanner(settings, workers);
+          else {
+            console.log(
+              JSON.stringify({
+                level: 30,
+                time: Date.now(),
+                msg: 'service started',
+                address: shownAddress(settings),
+                workers,
+              }),
+            );
+          }
+        }
+      } else if (message.type === 'failed' && !closing) {
+        stopAll(() => stop(message.message));
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      live.delete(worker);
+      if (closing) return;
+      if (!ready) {
+        stopAll(() => stop(`工作进程未能启动 (exit ${code ?? signal})`));
+        return;
+      }
+      console.error(
+        JSON.stringify({
+          level: 50,
+          time: Date.now(),
+          msg: 'worker stopped; starting another',
+          code,
+          signal,
+        }),
+      );
+      setTimeout(() => {
+        if (!closing) fork();
+      }, RestartDelayMs).unref();
+    });
+  };
+
+  for (let i = 0; i < workers; i++) fork();
+
+  const shutdown = () => {
+    if (closing) return;
+    stopAll(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  let workers: number;
+  try {
+    settings = loadSettings();
+    workers = workerCount();
+  } catch (error) {
+    if (error instanceof SettingsError) stop(error.message);
+    throw error;
+  }
+  if (workers === 1) await runSingle(settings);
+  else if (cluster.isPrimary) await runPrimary(settings, workers);
+  else await runWorker(settings);
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freshSharedDatabase, ProductionSmsEnv } from './helper.ts';
+import { workerCount } from '../src/workers.ts';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,8 +18,12 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function start(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** The TypeScript sources through tsx, or the compiled build as a production start runs it. */
+const Sources = ['--import', 'tsx', 'src/main.ts'];
+const Compiled = ['--conditions=compiled', 'dist/main.js'];
+
+function start(env: Record<string, string>, entry: string[] = Sources): Started {
+  const child = spawn(process.execPath, entry, {
     cwd: serviceDir,
     env: { PATH: process.env.PATH ?? '', ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,6 +73,12 @@ describe('start-up errors', () => {
   it.each<{ name: string; env: Record<string, string>; says: RegExp }>([
     { name: 'a bad PORT', env: { PORT: 'eighty' }, says: /PORT/ },
     { name: 'a production start without ADMIN_TOKEN', env: { MODE: 'production' }, says: /ADMIN_TOKEN/ },
+    { name: 'a bad WORKERS', env: { WORKERS: 'many' }, says: /WORKERS/ },
+    {
+      name: 'several workers on an in-memory database',
+      env: { WORKERS: '2', DATA_DIR: ':memory:' },
+      says: /WORKERS=1/,
+    },
     {
       name: 'an unreachable PostgreSQL',
       env: { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
@@ -126,4 +137,83 @@ describe('a running service', () => {
     // The demo start before this one created the demo accounts; production leaves data as it is.
     expect(((await signIn.json()) as { code: number }).code).toBe(0);
   });
+});
+
+describe('the number of processes', () => {
+  it.each<{ value: string | undefined; cores: number; count: number }>([
+    { value: undefined, cores: 8, count: 1 },
+    { value: '', cores: 8, count: 1 },
+    { value: '3', cores: 8, count: 3 },
+    { value: 'auto', cores: 8, count: 8 },
+    { value: ' AUTO ', cores: 1, count: 1 },
+    { value: '12', cores: 4, count: 12 },
+  ])('WORKERS=$value on $cores cores runs $count', ({ value, cores, count }) => {
+    expect(workerCount({ WORKERS: value }, cores)).toBe(count);
+  });
+
+  it.each(['0', '-1', '1.5', '65', 'all'])('refuses WORKERS=%s', (value) => {
+    expect(() => workerCount({ WORKERS: value }, 8)).toThrow(/WORKERS/);
+  });
+});
+
+async function orgList(port: number): Promise<number> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/APPPublic/GetOrgList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: ' ',
+  });
+  return ((await res.json()) as { code: number }).code;
+}
+
+describe('several processes', () => {
+  it('runs the workers on one port, answers from each of them, and stops them all on SIGTERM', async () => {
+    const port = await freePort();
+    const started = start({
+      ...database.env,
+      PORT: String(port),
+      WORKERS: '3',
+      ADMIN_TOKEN: 'demo-admin-token-for-test',
+    });
+    const banner = await outputMatching(started, /管理员令牌/);
+    expect(banner).toContain('3 个进程');
+    // The banner comes once, from the primary, when every worker listens.
+    expect(banner.match(/管理员令牌/g)).toHaveLength(1);
+    const codes = await Promise.all(Array.from({ length: 12 }, () => orgList(port)));
+    expect(codes).toEqual(Array(12).fill(0));
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+    // Each of three distinct worker processes logged its own closing line.
+    const closing = started.output().match(/"pid":\d+[^\n]*"msg":"closing"/g) ?? [];
+    expect(new Set(closing.map((line) => /"pid":(\d+)/.exec(line)![1])).size).toBe(3);
+  });
+});
+
+describe('the compiled service', () => {
+  it('builds to JavaScript that starts without TypeScript and serves the API', async () => {
+    const build = (workspace: string) =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn('npm', ['run', 'build', '-w', workspace], {
+          cwd: path.join(serviceDir, '..'),
+          stdio: 'ignore',
+        });
+        child.on('exit', resolve);
+      });
+    expect(await build('contract')).toBe(0);
+    expect(await build('service')).toBe(0);
+    const port = await freePort();
+    const started = start(
+      {
+        ...database.env,
+        PORT: String(port),
+        MODE: 'production',
+        ADMIN_TOKEN: 'production-admin-token-0123456789',
+        ...ProductionSmsEnv,
+      },
+      Compiled,
+    );
+    await outputMatching(started, /service started/);
+    expect(await orgList(port)).toBe(0);
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+  }, 120_000);
 });
