@@ -1,5 +1,7 @@
 // The part of autocannon's programmatic interface the benchmark uses (the package ships no types).
 declare module 'autocannon' {
+  import type { EventEmitter } from 'node:events';
+
   export interface RawRequest {
     method?: string;
     path?: string;
@@ -24,6 +26,8 @@ declare module 'autocannon' {
     requests?: RequestStep[];
     verifyBody?: (body: string) => boolean;
     title?: string;
+    /** Worker threads that drive the connections (no per-response events then). */
+    workers?: number;
   }
 
   export interface Histogram {
@@ -51,6 +55,15 @@ declare module 'autocannon' {
     throughput: Histogram;
   }
 
-  function autocannon(options: Options): Promise<Result>;
+  /** A running test: a promise of its result that also reports each response. */
+  export interface Instance extends EventEmitter, PromiseLike<Result> {
+    on(
+      event: 'response',
+      listener: (client: unknown, statusCode: number, bytes: number, responseTimeMs: number) => void,
+    ): this;
+    stop(): void;
+  }
+
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

@@ -1,19 +1,24 @@
-// `npm run bench`: starts the service as its own process on 127.0.0.1 with a fresh SQLite
-// database, drives each case below with autocannon for a few seconds, prints requests per second
-// and p99 latency beside the bare route's, and keeps the figures in bench/results/.
+// `npm run bench`: starts a bare Fastify route and the service (with a fresh SQLite database
+// holding 10 k and 1 M-row lists) as processes of their own on 127.0.0.1, drives each case with
+// autocannon and prints its requests per second and p50/p99 latency (from every response's own
+// timing) beside the bare route's as ratios. Then the sections: one client on the deepest page
+// while the others read page 1, the throughput of 1, 2, 4 … processes, the start of the compiled
+// service against the TypeScript one, and a Lighthouse run of the home tab. Figures are kept in
+// bench/results/.
 //
 //   BENCH_DURATION=5      seconds measured per case (also --duration=5)
 //   BENCH_WARMUP=1        seconds of unmeasured warm-up per case (also --warmup=1)
-//   BENCH_CONNECTIONS=10  concurrent connections (also --connections=10)
-//   BENCH_ONLY=token,dic  run only the cases whose name contains one of these (also --only=…);
-//                         the bare route always runs, as everything is compared with it
+//   BENCH_CONNECTIONS=50  concurrent connections (also --connections=50)
+//   BENCH_ONLY=token,dic  run only the cases and sections whose name contains one of these
+//                         (also --only=…); sections: mixed, processes, start, lighthouse.
+//                         The bare route always runs, as everything is compared with it
+//   BENCH_LARGE=1         also --large=0 leaves out the 1 M-row tables (a quicker run)
 //
 // A case is one entry of `Cases`: its request, a cheap check that an answer is the expected
 // success, and optionally the rows it needs, written before the service starts.
-import autocannon, { type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +28,9 @@ import { buildService } from '../src/app.ts';
 import { DemoAccounts } from '../src/db/demo.ts';
 import type { ServiceDeps } from '../src/deps.ts';
 import { loadSettings } from '../src/settings.ts';
-import { ReadingCases, readingRatios } from './reading.ts';
+import { drive, driveWide, type CaseRequest, type Measured } from './load.ts';
+import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
+import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -38,15 +45,6 @@ export interface BenchContext {
   password: string;
 }
 
-export interface CaseRequest {
-  method: 'GET' | 'POST';
-  /** Path and query. */
-  path: string;
-  headers?: Record<string, string>;
-  /** The body of every request, or a function giving the body of each next request. */
-  body?: string | (() => string);
-}
-
 export interface BenchCase {
   name: string;
   /** Rows the case needs, written into the database before the service starts. */
@@ -59,29 +57,77 @@ export interface BenchCase {
 const FormType = 'application/x-www-form-urlencoded';
 const envelopeOk = (body: string) => body.startsWith('{"code":0,');
 
-/** The route every other case is compared with: no database, no user, a small fixed answer. */
+/** The route every other case is compared with, on the bare Fastify process. */
 export const BareRoute: BenchCase = {
-  name: 'bare route (GET /config.json)',
-  request: () => ({ method: 'GET', path: '/config.json' }),
-  succeeded: (body) => body.includes('"CityCode"'),
+  name: 'bare Fastify route',
+  request: () => ({ method: 'GET', path: '/bare' }),
+  succeeded: envelopeOk,
 };
 
-/** The measured cases, in the order they run; add one entry per case. */
-export const Cases: readonly BenchCase[] = [
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+
+/** The home tab's five calls, in the order it makes them. */
+const HomeTabCases: BenchCase[] = [
   {
-    name: 'GetDataDicByPCode ParentCode=NATION',
+    name: 'home 1 GetOrgList',
+    request: (context) => ({
+      method: 'POST',
+      path: '/api/APPPublic/GetOrgList',
+      headers: { authorization: context.authorization, 'content-type': FormType },
+      body: ' ',
+    }),
+    succeeded: envelopeOk,
+  },
+  {
+    name: 'home 2 GetUserAllInfo (signed in)',
     request: (context) => ({
       method: 'GET',
-      path: '/api/APPBase/GetDataDicByPCode?ParentCode=NATION',
+      path: '/api/APPBase/GetUserAllInfo',
       headers: { authorization: context.authorization },
     }),
     succeeded: envelopeOk,
   },
   {
-    name: 'GetUserAllInfo (signed in)',
+    name: 'home 3 GetList (demo articles)',
+    request: (context) => ({
+      method: 'POST',
+      path: '/api/APPArticle/GetList',
+      headers: { authorization: context.authorization, 'content-type': FormType },
+      body: form({ ArticleType: '', Query: '', OrgId: 1, page: 1, limit: 4 }),
+    }),
+    succeeded: envelopeOk,
+  },
+  {
+    name: 'home 4 UnActivityList',
+    request: (context) => ({
+      method: 'POST',
+      path: '/api/APPVolunteer/UnActivityList',
+      headers: { authorization: context.authorization, 'content-type': FormType },
+      body: form({ OrgId: 1, Query: '', page: 1, limit: 4, State: 2 }),
+    }),
+    succeeded: envelopeOk,
+  },
+  {
+    name: 'home 5 GetCarousel',
+    request: () => ({
+      method: 'POST',
+      path: '/api/APPCarousel/GetCarousel',
+      headers: { 'content-type': FormType },
+      body: form({ OrgId: 1 }),
+    }),
+    succeeded: envelopeOk,
+  },
+];
+
+/** The measured cases, in the order they run; add one entry per case. */
+export const Cases: readonly BenchCase[] = [
+  ...HomeTabCases,
+  {
+    name: 'GetDataDicByPCode ParentCode=NATION',
     request: (context) => ({
       method: 'GET',
-      path: '/api/APPBase/GetUserAllInfo',
+      path: '/api/APPBase/GetDataDicByPCode?ParentCode=NATION',
       headers: { authorization: context.authorization },
     }),
     succeeded: envelopeOk,
@@ -116,6 +162,7 @@ interface Options {
   warmup: number;
   connections: number;
   only: string[];
+  large: boolean;
 }
 
 function option(name: string, fallback: string): string {
@@ -135,13 +182,17 @@ function readOptions(): Options {
   return {
     duration: numberOption('duration', 5, 1),
     warmup: numberOption('warmup', 1, 0),
-    connections: Math.floor(numberOption('connections', 10, 1)),
+    connections: Math.floor(numberOption('connections', 50, 2)),
     only: option('only', '')
       .split(',')
       .map((part) => part.trim().toLowerCase())
       .filter(Boolean),
+    large: option('large', '1') !== '0',
   };
 }
+
+const chosen = (options: Options, name: string) =>
+  options.only.length === 0 || options.only.some((part) => name.toLowerCase().includes(part));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -183,20 +234,21 @@ async function prepareDatabase(env: Record<string, string>, cases: readonly Benc
 
 interface Running {
   url: string;
+  child: ChildProcess;
+  /** Milliseconds from the spawn to the first answer. */
+  startMs: number;
   stop(): Promise<void>;
 }
 
-async function startService(env: Record<string, string>): Promise<Running> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('service', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env,
-      // Request log lines are written as in production, to a sink nobody reads.
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
-  );
+/** Starts a process and waits until `probe` answers at its address. */
+async function startProcess(args: string[], env: Record<string, string>, probe: string): Promise<Running> {
+  const began = performance.now();
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env,
+    // Request log lines are written as in production, to a sink nobody reads.
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     errors = (errors + chunk.toString('utf8')).slice(-10_000);
@@ -209,21 +261,25 @@ async function startService(env: Record<string, string>): Promise<Running> {
     }
   };
   const url = `http://127.0.0.1:${env.PORT}`;
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped (exit ${child.exitCode}):\n${errors}`);
+    if (child.exitCode !== null)
+      throw new Error(`${args.join(' ')} stopped (exit ${child.exitCode}):\n${errors}`);
     try {
-      if ((await fetch(`${url}/config.json`)).ok) return { url, stop };
+      if ((await fetch(`${url}${probe}`)).ok) return { url, child, startMs: performance.now() - began, stop };
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the service did not answer at ${url}:\n${errors}`);
+      throw new Error(`${args.join(' ')} did not answer at ${url}:\n${errors}`);
     }
-    await sleep(100);
+    await sleep(20);
   }
 }
+
+const TypeScriptEntry = ['--import', 'tsx', path.join('service', 'src', 'main.ts')];
+const CompiledEntry = ['--conditions=compiled', path.join('service', 'dist', 'main.js')];
 
 async function signIn(url: string, phone: string, password: string): Promise<string> {
   const answer = await fetch(`${url}/token`, {
@@ -236,40 +292,10 @@ async function signIn(url: string, phone: string, password: string): Promise<str
   return `${token.token_type ?? 'bearer'} ${token.access_token}`;
 }
 
-function cannon(
-  url: string,
-  request: CaseRequest,
-  succeeded: (body: string) => boolean,
-  connections: number,
-  duration: number,
-) {
-  const body = request.body;
-  return autocannon({
-    url,
-    connections,
-    duration,
-    requests: [
-      {
-        method: request.method,
-        path: request.path,
-        headers: request.headers ?? {},
-        ...(typeof body === 'string' ? { body } : {}),
-        ...(typeof body === 'function' ? { setupRequest: (raw) => ({ ...raw, body: body() }) } : {}),
-      },
-    ],
-    verifyBody: succeeded,
-  });
-}
-
-interface Figures {
+interface Figures extends Measured {
   name: string;
   method: string;
   path: string;
-  requestsPerSecond: number;
-  p99Ms: number;
-  requests: number;
-  /** Answers that were not the expected success, connection errors and time-outs. */
-  failures: number;
 }
 
 async function measure(
@@ -277,6 +303,7 @@ async function measure(
   benchCase: BenchCase,
   context: BenchContext,
   options: Options,
+  connections = options.connections,
 ): Promise<Figures> {
   const request = benchCase.request(context);
   // One plain request first: a case whose answer is a refusal measures nothing worth having.
@@ -289,32 +316,18 @@ async function measure(
   if (!benchCase.succeeded(probeText)) {
     throw new Error(`${benchCase.name}: the answer is not the expected success: ${probeText.slice(0, 300)}`);
   }
-  if (options.warmup > 0)
-    await cannon(url, request, benchCase.succeeded, options.connections, options.warmup);
-  const result: Result = await cannon(
-    url,
-    request,
-    benchCase.succeeded,
-    options.connections,
-    options.duration,
-  );
-  return {
-    name: benchCase.name,
-    method: request.method,
-    path: request.path.split('?')[0],
-    requestsPerSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    requests: result.requests.total ?? 0,
-    failures: result.errors + result.timeouts + result.non2xx + result.mismatches,
-  };
+  if (options.warmup > 0) await drive(url, request, benchCase.succeeded, connections, options.warmup);
+  const measured = await drive(url, request, benchCase.succeeded, connections, options.duration);
+  return { name: benchCase.name, method: request.method, path: request.path.split('?')[0], ...measured };
 }
 
 function table(rows: Figures[], bare: Figures): string {
-  const head = ['case', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'failed'];
+  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'failed'];
   const body = rows.map((row) => [
     row.name,
     row.requestsPerSecond.toFixed(0),
-    row.p99Ms.toFixed(1),
+    row.p50Ms.toFixed(2),
+    row.p99Ms.toFixed(2),
     (row.requestsPerSecond / bare.requestsPerSecond).toFixed(3),
     (row.p99Ms / Math.max(bare.p99Ms, 0.001)).toFixed(1),
     String(row.failures),
@@ -325,13 +338,135 @@ function table(rows: Figures[], bare: Figures): string {
   return [line(head), widths.map((width) => '-'.repeat(width)).join('  '), ...body.map(line)].join('\n');
 }
 
+interface MixedFigures {
+  alone: Measured;
+  beside: Measured;
+  deep: Measured;
+}
+
+/** Page 1 readers alone, then the same readers while one more client reads the deepest page. */
+async function mixed(url: string, context: BenchContext, options: Options): Promise<MixedFigures> {
+  const readers = options.connections - 1;
+  const page1 = PageOneReader.request(context);
+  const deepest = DeepReader.request(context);
+  await drive(url, page1, PageOneReader.succeeded, readers, options.warmup || 1);
+  const alone = await drive(url, page1, PageOneReader.succeeded, readers, options.duration);
+  const [beside, deep] = await Promise.all([
+    drive(url, page1, PageOneReader.succeeded, readers, options.duration),
+    drive(url, deepest, DeepReader.succeeded, 1, options.duration),
+  ]);
+  return { alone, beside, deep };
+}
+
+interface ProcessFigures {
+  processes: number;
+  requestsPerSecond: number;
+  /** Throughput over one process's. */
+  speedUp: number;
+  /** What each process added beyond the first, over one process's throughput. */
+  perAddedProcess: number;
+}
+
+/** The counts of processes measured: powers of two up to half the cores (the rest drive the load). */
+function processCounts(): number[] {
+  const most = Math.max(1, Math.floor(os.availableParallelism() / 2));
+  const counts: number[] = [];
+  for (let n = 1; n <= most; n *= 2) counts.push(n);
+  if (counts.at(-1) !== most) counts.push(most);
+  return counts;
+}
+
+async function processes(
+  env: Record<string, string>,
+  entry: string[],
+  options: Options,
+  context: BenchContext,
+): Promise<ProcessFigures[]> {
+  const figures: ProcessFigures[] = [];
+  const benchCase = ReadingCases.find((c) => c.name.startsWith('GetList page 1'))!;
+  for (const count of processCounts()) {
+    const port = String(await freePort());
+    const running = await startProcess(entry, { ...env, PORT: port, WORKERS: String(count) }, '/config.json');
+    try {
+      const request = benchCase.request(context);
+      const threads = Math.min(4, Math.max(1, Math.ceil(count / 2)));
+      const connections = Math.max(options.connections, 16 * count);
+      await driveWide(running.url, request, benchCase.succeeded, connections, options.warmup || 1, threads);
+      const measured = await driveWide(
+        running.url,
+        request,
+        benchCase.succeeded,
+        connections,
+        options.duration,
+        threads,
+      );
+      const one = figures[0]?.requestsPerSecond ?? measured.requestsPerSecond;
+      figures.push({
+        processes: count,
+        requestsPerSecond: measured.requestsPerSecond,
+        speedUp: measured.requestsPerSecond / one,
+        perAddedProcess: count === 1 ? 1 : (measured.requestsPerSecond - one) / one / (count - 1),
+      });
+      process.stdout.write(`  ${count} process(es): ${measured.requestsPerSecond.toFixed(0)} req/s\n`);
+    } finally {
+      await running.stop();
+    }
+  }
+  return figures;
+}
+
+interface StartFigures {
+  entry: 'typescript' | 'compiled';
+  startMs: number;
+  rssMiB: number;
+}
+
+/** Resident memory of a process in MiB, from /proc (0 where there is none). */
+function rssMiB(pid: number | undefined): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return kib / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Start time (spawn to first answer, the best of three) and memory of one process of each kind. */
+async function starts(env: Record<string, string>): Promise<StartFigures[]> {
+  const figures: StartFigures[] = [];
+  const kinds: Array<[StartFigures['entry'], string[]]> = [['typescript', TypeScriptEntry]];
+  if (existsSync(path.join(serviceDir, 'dist', 'main.js'))) kinds.push(['compiled', CompiledEntry]);
+  for (const [entry, args] of kinds) {
+    let best = Infinity;
+    let rss = 0;
+    for (let i = 0; i < 3; i++) {
+      const running = await startProcess(
+        args,
+        { ...env, PORT: String(await freePort()), WORKERS: '1' },
+        '/config.json',
+      );
+      best = Math.min(best, running.startMs);
+      // Memory after a few answers, once start-up garbage could be collected.
+      for (let j = 0; j < 20; j++)
+        await (await fetch(`${running.url}/api/APPPublic/GetOrgList`, { method: 'POST' })).text();
+      rss = Math.max(rss, rssMiB(running.child.pid));
+      await running.stop();
+    }
+    figures.push({ entry, startMs: best, rssMiB: rss });
+  }
+  return figures;
+}
+
 async function main(): Promise<void> {
   const options = readOptions();
-  const chosen = Cases.filter(
-    (benchCase) =>
-      options.only.length === 0 || options.only.some((part) => benchCase.name.toLowerCase().includes(part)),
+  const cases = Cases.filter(
+    (benchCase) => chosen(options, benchCase.name) && (options.large || !benchCase.name.includes('(1M')),
   );
-  if (chosen.length === 0) throw new Error(`no case matches --only=${options.only.join(',')}`);
+  const wantMixed = options.large && chosen(options, 'mixed');
+  const wantProcesses = chosen(options, 'processes');
+  const wantStart = chosen(options, 'start');
+  const wantLighthouse = chosen(options, 'lighthouse');
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'helan-bench-'));
   const env: Record<string, string> = {};
@@ -343,6 +478,7 @@ async function main(): Promise<void> {
     'ARGON2_MEMORY_KIB',
     'ARGON2_TIME_COST',
     'ARGON2_PARALLELISM',
+    'WORKERS',
   ]) {
     delete env[name];
   }
@@ -355,17 +491,30 @@ async function main(): Promise<void> {
     LOG_LEVEL: 'info',
   });
 
-  let service: Running | undefined;
+  const running: Running[] = [];
   const cleanUp = async () => {
-    await service?.stop();
+    await Promise.all(running.map((one) => one.stop()));
     rmSync(dataDir, { recursive: true, force: true });
   };
   process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
 
   try {
     console.log(`preparing a fresh database in ${dataDir} …`);
-    const phones = await prepareDatabase(env, [BareRoute, ...chosen]);
-    service = await startService(env);
+    const seeds = [...cases, ...(wantMixed ? [PageOneReader, DeepReader] : [])];
+    if (wantProcesses) seeds.push(ReadingCases[0]);
+    const seedStart = performance.now();
+    const phones = await prepareDatabase(env, seeds);
+    console.log(`  seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+
+    const barePort = String(await freePort());
+    const bare = await startProcess(
+      ['--import', 'tsx', path.join('service', 'bench', 'bare.ts'), barePort],
+      { ...env, PORT: barePort },
+      '/bare',
+    );
+    running.push(bare);
+    const service = await startProcess(TypeScriptEntry, env, '/config.json');
+    running.push(service);
     const settings = loadSettings(env);
     const context: BenchContext = {
       authorization: await signIn(service.url, DemoAccounts[0].phone, settings.demoPassword),
@@ -374,20 +523,92 @@ async function main(): Promise<void> {
       password: settings.demoPassword,
     };
     console.log(
-      `service at ${service.url}; ${options.connections} connections, ${options.warmup} s warm-up and ${options.duration} s per case`,
+      `service at ${service.url}, bare Fastify at ${bare.url}; ${options.connections} connections, ` +
+        `${options.warmup} s warm-up and ${options.duration} s per case`,
     );
 
     const rows: Figures[] = [];
-    for (const benchCase of [BareRoute, ...chosen]) {
+    for (const benchCase of [BareRoute, ...cases]) {
       process.stdout.write(`  ${benchCase.name} …`);
-      const figures = await measure(service.url, benchCase, context, options);
+      const url = benchCase === BareRoute ? bare.url : service.url;
+      const figures = await measure(url, benchCase, context, options);
       rows.push(figures);
       process.stdout.write(` ${figures.requestsPerSecond.toFixed(0)} req/s\n`);
     }
-
-    const bare = rows[0];
-    console.log(`\n${table(rows, bare)}\n`);
+    const bareFigures = rows[0];
+    console.log(`\n${table(rows, bareFigures)}\n`);
     for (const line of readingRatios(rows)) console.log(line);
+
+    let mixedFigures: MixedFigures | undefined;
+    if (wantMixed) {
+      console.log(
+        `\nmixed: ${options.connections - 1} clients on page 1 of the 1M-row thread, then one more on its deepest page`,
+      );
+      mixedFigures = await mixed(service.url, context, options);
+      const { alone, beside, deep } = mixedFigures;
+      console.log(
+        `  page 1 alone: ${alone.requestsPerSecond.toFixed(0)} req/s, p99 ${alone.p99Ms.toFixed(2)} ms\n` +
+          `  page 1 beside the deepest page: ${beside.requestsPerSecond.toFixed(0)} req/s ` +
+          `(${(beside.requestsPerSecond / alone.requestsPerSecond).toFixed(2)}× alone), p99 ${beside.p99Ms.toFixed(2)} ms\n` +
+          `  the deepest page: ${deep.requestsPerSecond.toFixed(0)} req/s, p50 ${deep.p50Ms.toFixed(2)} ms, p99 ${deep.p99Ms.toFixed(2)} ms`,
+      );
+    }
+
+    await service.stop();
+    await bare.stop();
+
+    let processFigures: ProcessFigures[] | undefined;
+    if (wantProcesses) {
+      const entry = existsSync(path.join(serviceDir, 'dist', 'main.js')) ? CompiledEntry : TypeScriptEntry;
+      console.log(`\nprocesses: GetList page 1 (10k rows) with WORKERS = ${processCounts().join(', ')}`);
+      processFigures = await processes(env, entry, options, context);
+      for (const row of processFigures) {
+        console.log(
+          `  ${row.processes}: ${row.requestsPerSecond.toFixed(0)} req/s, ${row.speedUp.toFixed(2)}× one process, ` +
+            `each added process ${row.perAddedProcess.toFixed(2)}× one`,
+        );
+      }
+    }
+
+    let startFigures: StartFigures[] | undefined;
+    if (wantStart) {
+      startFigures = await starts(env);
+      console.log('\nstart (spawn to first answer, best of 3) and resident memory:');
+      for (const row of startFigures) {
+        console.log(`  ${row.entry}: ${row.startMs.toFixed(0)} ms, ${row.rssMiB.toFixed(0)} MiB`);
+      }
+      if (startFigures.length === 2) {
+        const [ts, js] = startFigures;
+        console.log(
+          `  compiled ÷ typescript: start ${(js.startMs / ts.startMs).toFixed(2)}×, memory ${(js.rssMiB / ts.rssMiB).toFixed(2)}×`,
+        );
+      }
+    }
+
+    let lighthouse: LighthouseFigures | string | undefined;
+    if (wantLighthouse) {
+      const port = String(await freePort());
+      const page = await startProcess(TypeScriptEntry, { ...env, PORT: port }, '/config.json');
+      running.push(page);
+      try {
+        lighthouse = await lighthouseHomeTab(page.url);
+      } catch (error) {
+        lighthouse = `Lighthouse did not run: ${(error as Error).message}`;
+      }
+      await page.stop();
+      console.log('\nLighthouse, home tab (mobile, simulated throttling):');
+      if (typeof lighthouse === 'string') console.log(`  ${lighthouse}`);
+      else {
+        const l = lighthouse;
+        console.log(
+          `  performance ${l.performance}, accessibility ${l.accessibility}, best practices ${l.bestPractices}\n` +
+            `  bytes on the wire ${(l.transferBytes / 1024).toFixed(0)} KB (${l.requests} requests); ` +
+            `JS + CSS of the first screen ${(l.scriptAndStyleBytes / 1024).toFixed(1)} KB\n` +
+            `  FCP ${l.firstContentfulPaintMs.toFixed(0)} ms, LCP ${l.largestContentfulPaintMs.toFixed(0)} ms, TBT ${l.totalBlockingTimeMs.toFixed(0)} ms, CLS ${l.cumulativeLayoutShift.toFixed(3)}`,
+        );
+        if (l.failedAudits.length > 0) console.log(`  audits below 1: ${l.failedAudits.join(', ')}`);
+      }
+    }
 
     const resultsDir = path.join(serviceDir, 'bench', 'results');
     mkdirSync(resultsDir, { recursive: true });
@@ -401,12 +622,17 @@ async function main(): Promise<void> {
       options,
       cases: rows.map((row) => ({
         ...row,
-        requestsPerSecondRatio: row.requestsPerSecond / bare.requestsPerSecond,
-        p99Ratio: row.p99Ms / Math.max(bare.p99Ms, 0.001),
+        requestsPerSecondRatio: row.requestsPerSecond / bareFigures.requestsPerSecond,
+        p99Ratio: row.p99Ms / Math.max(bareFigures.p99Ms, 0.001),
       })),
+      ratios: readingRatios(rows),
+      mixed: mixedFigures,
+      processes: processFigures,
+      start: startFigures,
+      lighthouse,
     };
     writeFileSync(file, JSON.stringify(record, null, 2) + '\n');
-    console.log(`results written to ${path.relative(process.cwd(), file)}`);
+    console.log(`\nresults written to ${path.relative(process.cwd(), file)}`);
 
     const failed = rows.filter((row) => row.failures > 0);
     if (failed.length > 0) {
