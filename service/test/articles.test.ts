@@ -9,6 +9,7 @@ import type {
   CommentRecord,
 } from '@helan/contract';
 import { readingDb } from '../src/articles/tables.ts';
+import { MaxDepth, pageWindow, type PageWindow } from '../src/articles/paging.ts';
 import type { UserRow } from '../src/db/tables.ts';
 import {
   adminHeaders,
@@ -231,6 +232,97 @@ describe('article lists', () => {
   ])('refuses %s', async (_label, fields) => {
     const answer = await getList({ OrgId: org(), ...fields });
     expect(answer.code).not.toBe(0);
+  });
+});
+
+describe('title search', () => {
+  // Each search runs against an organisation of its own, so other tests' articles stay out.
+  let org: number;
+  beforeAll(async () => {
+    const orgs = await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').execute();
+    org = orgs[2].OrgId;
+  });
+  const search = async (Query: string) =>
+    (await getList({ OrgId: org, Query, limit: 10 })).data.map((row) => row.Title);
+
+  it('finds a title by any part of it, in either letter case, and keeps finding it as it is edited and withdrawn', async () => {
+    const id = await publish({ OrgId: org, Title: '绿色出行 Green Week 倡议' });
+    expect(await search('出行 Gr')).toEqual(['绿色出行 Green Week 倡议']);
+    expect(await search('green week')).toEqual(['绿色出行 Green Week 倡议']);
+    expect(await search('色出')).toEqual(['绿色出行 Green Week 倡议']);
+
+    await admin('PUT', `/admin/api/articles/${id}`, { Title: '低碳生活月' });
+    expect(await search('Green Week')).toEqual([]);
+    expect(await search('低碳生活')).toEqual(['低碳生活月']);
+
+    await admin('DELETE', `/admin/api/articles/${id}`);
+    expect(await search('低碳生活')).toEqual([]);
+  });
+
+  it.each([
+    ['a double quote', '"引号"'],
+    ['search syntax words', 'NEAR AND OR'],
+    ['a star and a caret', '^星号*'],
+    ['brackets and a colon', 'Title:(括号)'],
+  ])('takes %s literally', async (_label, word) => {
+    await publish({ OrgId: org, Title: `含${word}的标题` });
+    expect(await search(word)).toEqual([`含${word}的标题`]);
+  });
+});
+
+describe('page windows', () => {
+  it.each<[string, { page?: string; limit?: string }, Partial<PageWindow> | string]>([
+    ['the defaults', {}, { page: 1, limit: 10, offset: 0, beyond: false }],
+    ['a limit above the largest page size', { page: '2', limit: '500' }, { limit: 50, offset: 50 }],
+    [
+      'the last page within the depth bound',
+      { page: '1000', limit: '10' },
+      { offset: 9990, limit: 10, beyond: false },
+    ],
+    ['a page reaching past the depth bound', { page: '201', limit: '50' }, { beyond: true }],
+    [
+      'a page that straddles the bound',
+      { page: '3334', limit: '3' },
+      { offset: 9999, limit: 1, beyond: false },
+    ],
+    ['a page past the deepest page number', { page: '10001', limit: '1' }, { beyond: true }],
+    ['page 0', { page: '0' }, '页码不正确'],
+    ['a negative limit', { limit: '-1' }, '每页条数不正确'],
+  ])('%s', (_label, fields, expected) => {
+    const window = pageWindow(fields);
+    if (typeof expected === 'string') expect(window).toBe(expected);
+    else expect(window).toMatchObject(expected);
+  });
+
+  it(`answers pages down to row ${MaxDepth} and refuses the next`, async () => {
+    expect(MaxDepth).toBe(10_000);
+    const orgs = await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').execute();
+    const org = orgs[3].OrgId;
+    // Rows straight into the table: 10 001 articles, one a second back from a fixed time.
+    const base = Date.UTC(2025, 0, 1);
+    const rows = Array.from({ length: MaxDepth + 1 }, (_, i) => {
+      const time = new Date(base - i * 1000).toISOString().slice(0, 19);
+      return {
+        OrgId: org,
+        ArticleType: '01',
+        Title: `第${i}篇`,
+        Abstract: '',
+        Content: '',
+        CREATED_TIME: time,
+        UPDATE_TIME: time,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      await readingDb(service.deps.db)
+        .insertInto('article')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const last = await getList({ OrgId: org, page: MaxDepth / 50, limit: 50 });
+    expect(last.data.map((row) => row.Title)).toEqual(
+      rows.slice(MaxDepth - 50, MaxDepth).map((row) => row.Title),
+    );
+    expect((await getList({ OrgId: org, page: MaxDepth / 50 + 1, limit: 50 })).code).not.toBe(0);
   });
 });
 

@@ -4,6 +4,12 @@ import { MaxPageSize } from '@helan/contract';
 
 /** Deepest page any list answers; further pages are past the end. */
 export const MaxPage = 10_000;
+/**
+ * Rows any list answers, newest first: a page further down is past the end. Skipping rows costs
+ * time in proportion to their number, so without a bound one deep page of a large list would
+ * hold up everybody else's requests; within it, a page costs at most a few milliseconds.
+ */
+export const MaxDepth = 10_000;
 export const DefaultPageSize = 10;
 
 export interface PageWindow {
@@ -26,9 +32,12 @@ export function pageWindow(
   const asked = fields.limit === undefined || fields.limit === '' ? defaultLimit : Number(fields.limit);
   if (!Number.isSafeInteger(page) || page < 1) return '页码不正确';
   if (!Number.isSafeInteger(asked) || asked < 1) return '每页条数不正确';
-  const limit = Math.min(asked, MaxPageSize);
-  const beyond = page > MaxPage;
-  return { page, limit, offset: beyond ? 0 : (page - 1) * limit, beyond };
+  const pageSize = Math.min(asked, MaxPageSize);
+  const offset = (page - 1) * pageSize;
+  const beyond = page > MaxPage || offset >= MaxDepth;
+  // The last page within the bound stops at it.
+  const limit = beyond ? pageSize : Math.min(pageSize, MaxDepth - offset);
+  return { page, limit, offset: beyond ? 0 : offset, beyond };
 }
 
 /** A LIKE pattern matching text that contains `text` literally; `%`, `_` and `\` lose their meaning. */

@@ -1,5 +1,6 @@
 // Every SQL statement of articles, the carousel, likes, favourites and comments.
-import { sql, type Insertable, type Updateable } from 'kysely';
+import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Updateable } from 'kysely';
+import { dialectOf } from '../db/database.ts';
 import { containsPattern } from './paging.ts';
 import type {
   ArticleDbRow,
@@ -33,9 +34,37 @@ export interface ArticleFilter {
   query: string | null;
 }
 
+/** Searches shorter than this hold no trigram to look up, and are answered by a scan. */
+const TrigramLength = 3;
+/**
+ * From this many titles matching a search on, the newest-first list index reaches a page of
+ * them sooner than the list of matches would: the search then walks the list index.
+ */
+const ManyMatches = 20_000;
+
+/**
+ * The condition that the title contains `text` (letter case aside). On SQLite a search of three
+ * characters or more reads the trigram index of titles, unless so many titles match that
+ * walking the list is quicker; on PostgreSQL the pattern is served by the pg_trgm index.
+ */
+async function titleContains(db: ReadingDb, text: string): Promise<Expression<SqlBool>> {
+  const scan = sql<SqlBool>`lower(${sql.ref('article.Title')}) like ${containsPattern(text.toLowerCase())} escape '\\'`;
+  if (dialectOf(db as unknown as Kysely<unknown>) !== 'sqlite' || [...text].length < TrigramLength)
+    return scan;
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  const counted = await sql<{ n: number }>`select count(*) as n from (
+      select rowid from article_title_search where article_title_search match ${phrase} limit ${ManyMatches}
+    )`.execute(db);
+  if (Number(counted.rows[0]?.n ?? 0) >= ManyMatches) return scan;
+  return sql<SqlBool>`${sql.ref('article.ArticleId')} in (
+      select rowid from article_title_search where article_title_search match ${phrase}
+    )`;
+}
+
 /**
  * One page of published articles, newest first. The filters and the order follow the list
- * indexes, so the rows of a page are read from an index without sorting or counting.
+ * indexes: the page's ids are read from an index alone, even past many skipped rows, and only
+ * the page's own rows are read from the table.
  */
 export async function listArticles(
   db: ReadingDb,
@@ -43,18 +72,21 @@ export async function listArticles(
   offset: number,
   limit: number,
 ): Promise<ArticleListRow[]> {
-  let q = db.selectFrom('article').select(articleRowColumns).where('article.IsDelete', '=', 0);
-  if (filter.orgId !== null) q = q.where('article.OrgId', '=', filter.orgId);
-  if (filter.articleType !== null) q = q.where('article.ArticleType', '=', filter.articleType);
-  if (filter.query !== null) {
-    const pattern = containsPattern(filter.query.toLowerCase());
-    q = q.where(sql<boolean>`lower(${sql.ref('article.Title')}) like ${pattern} escape '\\'`);
-  }
-  return q
+  let page = db.selectFrom('article').select('article.ArticleId').where('article.IsDelete', '=', 0);
+  if (filter.orgId !== null) page = page.where('article.OrgId', '=', filter.orgId);
+  if (filter.articleType !== null) page = page.where('article.ArticleType', '=', filter.articleType);
+  if (filter.query !== null) page = page.where(await titleContains(db, filter.query));
+  page = page
     .orderBy('article.CREATED_TIME', 'desc')
     .orderBy('article.ArticleId', 'desc')
     .limit(limit)
-    .offset(offset)
+    .offset(offset);
+  return db
+    .selectFrom('article')
+    .select(articleRowColumns)
+    .where('article.ArticleId', 'in', page)
+    .orderBy('article.CREATED_TIME', 'desc')
+    .orderBy('article.ArticleId', 'desc')
     .execute();
 }
 
@@ -355,6 +387,17 @@ export async function listComments(
   offset: number,
   limit: number,
 ): Promise<CommentListRow[]> {
+  // The page's ids come from the thread index alone, however deep the page.
+  const page = db
+    .selectFrom('comment')
+    .select('comment.CommentId')
+    .where('comment.SourceType', '=', key.SourceType)
+    .where('comment.SourceId', '=', key.SourceId)
+    .where('comment.IsDelete', '=', 0)
+    .orderBy('comment.CREATED_TIME', 'desc')
+    .orderBy('comment.CommentId', 'desc')
+    .limit(limit)
+    .offset(offset);
   return db
     .selectFrom('comment')
     .innerJoin('users', 'users.UserId', 'comment.UserId')
@@ -369,13 +412,9 @@ export async function listComments(
       'users.NickName',
       'users.HeadImg',
     ])
-    .where('comment.SourceType', '=', key.SourceType)
-    .where('comment.SourceId', '=', key.SourceId)
-    .where('comment.IsDelete', '=', 0)
+    .where('comment.CommentId', 'in', page)
     .orderBy('comment.CREATED_TIME', 'desc')
     .orderBy('comment.CommentId', 'desc')
-    .limit(limit)
-    .offset(offset)
     .execute();
 }
 

@@ -1,6 +1,7 @@
 // Every migration, in the order they run.
 import { activitiesMigration } from '../../activities/migration.ts';
 import { articlesMigration } from '../../articles/migration.ts';
+import { articleTitleSearchMigration } from '../../articles/search-migration.ts';
 import { feedbackMigration } from '../../feedback/migration.ts';
 import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   teamsMigration,
   utcTimesMigration,
   credentialVersionMigration,
+  articleTitleSearchMigration,
 ];
