@@ -101,8 +101,10 @@ export async function driveWide(
   duration: number,
   threads: number,
 ): Promise<Measured> {
+  // Worker threads take no function to check answers with: only the status codes are checked.
+  const { verifyBody: _unchecked, ...plain } = options(url, request, succeeded, connections, duration);
   const result = await autocannon({
-    ...options(url, request, succeeded, connections, duration),
+    ...plain,
     workers: threads,
   });
   return {
