@@ -27,6 +27,12 @@ export interface LoginThrottleSettings {
   delayMs: number;
   /** Longest delay of one try. */
   maxDelayMs: number;
+  /** Wrong tries of one number from one client address in 15 minutes before that address is refused for it; 0 is no limit. */
+  pairFailureCap: number;
+  /** Wrong tries from one client address over all numbers in 15 minutes before it is refused; 0 is no limit. */
+  addressFailureCap: number;
+  /** Wrong tries of one number over all addresses in 15 minutes before the number is refused; 0 is no limit. */
+  numberFailureCap: number;
 }
 
 export interface Settings {
@@ -273,7 +279,13 @@ export function loadSettings(env: Env = process.env): Settings {
       timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
       parallelism: integer(env, 'ARGON2_PARALLELISM', 1, 1, 16),
     },
-    loginThrottle: { delayMs, maxDelayMs: Math.max(delayMs, maxDelayMs) },
+    loginThrottle: {
+      delayMs,
+      maxDelayMs: Math.max(delayMs, maxDelayMs),
+      pairFailureCap: integer(env, 'LOGIN_PAIR_FAILURE_CAP', 10, 0, 1_000_000),
+      addressFailureCap: integer(env, 'LOGIN_ADDRESS_FAILURE_CAP', 30, 0, 1_000_000),
+      numberFailureCap: integer(env, 'LOGIN_NUMBER_FAILURE_CAP', 100, 0, 1_000_000),
+    },
     demoPassword,
     connectSources: parseConnectSources(env),
     sms: loadSmsSettings(env, mode),

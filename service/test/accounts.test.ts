@@ -10,13 +10,16 @@ import {
   userForToken,
   WrongCredentialsMsg,
 } from '../src/accounts/service.ts';
-import { loginDelayMs } from '../src/accounts/throttle.ts';
+import { loginDelayMs, ThrottleMsg } from '../src/accounts/throttle.ts';
+import type { LoginThrottleSettings } from '../src/settings.ts';
 import { USERTYPE_01, USERTYPE_02 } from '../src/accounts/usertypes.ts';
 import { seedDemoData, DemoAccounts } from '../src/db/demo.ts';
 import {
   authHeader,
   buildTestService,
+  CharsetFormType,
   createTestUser,
+  form,
   ManualClock,
   newPhone,
   requestToken,
@@ -150,65 +153,181 @@ describe('GET /api/APPBase/GetUserAllInfo', () => {
 });
 
 describe('repeated wrong passwords', () => {
-  it('locks the number after five wrong tries, even for the right password, until the lock ends', async () => {
+  const Hammer = '203.0.113.66';
+  const Owner = '198.51.100.7';
+
+  /** POST /token from a client address. */
+  const tokenFrom = (
+    address: string,
+    username: string,
+    password: string,
+    headers: Record<string, string> = {},
+  ) =>
+    service.app
+      .inject({
+        method: 'POST',
+        url: '/token',
+        remoteAddress: address,
+        headers: { 'content-type': CharsetFormType, ...headers },
+        payload: form({ username, password, Scope: 'app' }),
+      })
+      .then((res) => res.json() as { code: number; msg: string; access_token?: string });
+
+  /** The rules of signIn with other limits, and the delays it would have waited. */
+  function limited(limits: Partial<LoginThrottleSettings>) {
+    const deps = {
+      ...service.deps,
+      settings: { ...service.settings, loginThrottle: { ...service.settings.loginThrottle, ...limits } },
+    };
+    const delays: number[] = [];
+    const sleep = async (ms: number) => void delays.push(ms);
+    return {
+      delays,
+      signIn: (address: string, username: string, password: string) =>
+        signIn(deps, { username, password, address }, sleep),
+    };
+  }
+
+  it('refuses a hammering address for the number, right password too, while the owner signs in from theirs', async () => {
     const user = await createTestUser(service);
     const answers: string[] = [];
-    for (let i = 0; i < 5; i++)
-      answers.push((await requestToken(service, user.Phone, `wrong-${i}`)).msg as string);
-    expect(answers.slice(0, 4)).toEqual(Array(4).fill(WrongCredentialsMsg));
-    expect(answers[4]).toMatch(/已暂停登录.*15分钟/);
+    for (let i = 0; i < 12; i++) answers.push((await tokenFrom(Hammer, user.Phone, `wrong-${i}`)).msg);
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(WrongCredentialsMsg));
+    expect(answers.slice(10)).toEqual(Array(2).fill(ThrottleMsg.pair(15)));
+    expect((await tokenFrom(Hammer, user.Phone, TestPassword)).msg).toBe(ThrottleMsg.pair(15));
 
-    const locked = await requestToken(service, user.Phone, TestPassword);
-    expect(locked).toEqual({ code: 1, msg: expect.stringMatching(/已暂停登录/), data: null });
+    const owner = await tokenFrom(Owner, user.Phone, TestPassword);
+    expect(owner.code).toBe(0);
 
     clock.advance(15 * 60_000);
-    expect((await requestToken(service, user.Phone, TestPassword)).code).toBe(0);
+    expect((await tokenFrom(Hammer, user.Phone, TestPassword)).code).toBe(0);
   });
 
-  it('locks a number that has no account in the same way', async () => {
+  it('never lets a hammering address raise the number’s ceiling past what it may try itself', async () => {
+    const user = await createTestUser(service);
+    const rules = limited({ pairFailureCap: 5, numberFailureCap: 20 });
+    for (let i = 0; i < 60; i++) await rules.signIn(Hammer, user.Phone, 'wrong');
+    expect((await rules.signIn(Owner, user.Phone, TestPassword)).ok).toBe(true);
+  });
+
+  it('refuses every address once the number’s looser ceiling is reached from many', async () => {
+    const user = await createTestUser(service);
+    const rules = limited({ pairFailureCap: 3, numberFailureCap: 12 });
+    for (let n = 0; n < 4; n++) {
+      for (let i = 0; i < 3; i++) await rules.signIn(`192.0.2.${n + 1}`, user.Phone, 'wrong');
+    }
+    expect(await rules.signIn(Owner, user.Phone, TestPassword)).toEqual({
+      ok: false,
+      msg: ThrottleMsg.number(15),
+    });
+    clock.advance(15 * 60_000);
+    expect((await rules.signIn(Owner, user.Phone, TestPassword)).ok).toBe(true);
+  });
+
+  it('counts wrong tries per address over all numbers: spraying is slowed and then refused', async () => {
+    const rules = limited({ delayMs: 100, maxDelayMs: 800, addressFailureCap: 8 });
+    const sprayer = '203.0.113.99';
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push(await rules.signIn(sprayer, newPhone(), 'Password1'));
+    expect(rules.delays).toEqual([0, 0, 0, 0, 0, 100, 200, 400]);
+    expect(answers.slice(0, 8).every((a) => !a.ok && a.msg === WrongCredentialsMsg)).toBe(true);
+    expect(answers.slice(8)).toEqual(Array(2).fill({ ok: false, msg: ThrottleMsg.address(15) }));
+    // Names that are not numbers count too, and other addresses are not touched.
+    expect(await rules.signIn(sprayer, 'admin', 'x')).toEqual({ ok: false, msg: ThrottleMsg.address(15) });
+    const user = await createTestUser(service);
+    expect((await rules.signIn(Owner, user.Phone, TestPassword)).ok).toBe(true);
+    clock.advance(15 * 60_000);
+  });
+
+  it('does not count successes against the address', async () => {
+    const rules = limited({ addressFailureCap: 3 });
+    const user = await createTestUser(service);
+    const shared = '203.0.113.120';
+    for (let i = 0; i < 6; i++) expect((await rules.signIn(shared, user.Phone, TestPassword)).ok).toBe(true);
+    for (let i = 0; i < 3; i++) await rules.signIn(shared, newPhone(), 'wrong');
+    expect((await rules.signIn(shared, user.Phone, TestPassword)).ok).toBe(false);
+    clock.advance(15 * 60_000);
+  });
+
+  it('treats a number that has no account in the same way', async () => {
     const phone = newPhone();
-    for (let i = 0; i < 5; i++) await requestToken(service, phone, `wrong-${i}`);
-    expect((await requestToken(service, phone, 'x')).msg).toMatch(/已暂停登录/);
+    for (let i = 0; i < 10; i++) await tokenFrom(Hammer, phone, `wrong-${i}`);
+    expect((await tokenFrom(Hammer, phone, 'x')).msg).toBe(ThrottleMsg.pair(15));
+    clock.advance(15 * 60_000);
   });
 
   it('starts counting again after a success, and after the window has passed', async () => {
     const user = await createTestUser(service);
-    for (let i = 0; i < 4; i++) await requestToken(service, user.Phone, 'wrong');
-    expect((await requestToken(service, user.Phone, TestPassword)).code).toBe(0);
-    for (let i = 0; i < 4; i++) await requestToken(service, user.Phone, 'wrong');
+    const rules = limited({ pairFailureCap: 5 });
+    for (let i = 0; i < 5; i++) await rules.signIn(Hammer, user.Phone, 'wrong');
+    expect((await rules.signIn(Hammer, user.Phone, TestPassword)).ok).toBe(false);
+    clock.advance(15 * 60_000);
+    expect((await rules.signIn(Hammer, user.Phone, TestPassword)).ok).toBe(true);
+    for (let i = 0; i < 5; i++) await rules.signIn(Hammer, user.Phone, 'wrong');
     clock.advance(15 * 60_000 + 1000);
-    for (let i = 0; i < 4; i++) await requestToken(service, user.Phone, 'wrong');
-    expect((await requestToken(service, user.Phone, TestPassword)).code).toBe(0);
+    for (let i = 0; i < 5; i++) await rules.signIn(Hammer, user.Phone, 'wrong');
+    clock.advance(15 * 60_000 + 1000);
+    for (let i = 0; i < 4; i++) await rules.signIn(Hammer, user.Phone, 'wrong');
+    expect((await rules.signIn(Hammer, user.Phone, TestPassword)).ok).toBe(true);
+    for (let i = 0; i < 5; i++) await rules.signIn(Hammer, user.Phone, 'wrong');
+    expect((await rules.signIn(Hammer, user.Phone, TestPassword)).ok).toBe(false);
+    clock.advance(15 * 60_000);
   });
 
-  it('slows each try after the third wrong one, more each time', async () => {
-    const slowed = {
-      ...service.deps,
-      settings: { ...service.settings, loginThrottle: { delayMs: 1000, maxDelayMs: 1500 } },
-    };
+  it('slows each try of a number from one address after the third wrong one, more each time', async () => {
+    const rules = limited({ delayMs: 1000, maxDelayMs: 1500 });
     const user = await createTestUser(service);
-    const delays: number[] = [];
-    const sleep = async (ms: number) => void delays.push(ms);
-    for (let i = 0; i < 5; i++) await signIn(slowed, user.Phone, 'wrong', sleep);
-    expect(delays).toEqual([0, 0, 0, 1000, 1500]);
+    for (let i = 0; i < 5; i++) await rules.signIn(Hammer, user.Phone, 'wrong');
+    expect(rules.delays).toEqual([0, 0, 0, 1000, 1500]);
+    // The owner's address is not slowed.
+    await rules.signIn(Owner, user.Phone, TestPassword);
+    expect(rules.delays.at(-1)).toBe(0);
+    clock.advance(15 * 60_000);
   });
 
   it.each([
-    { prior: 2, expected: 0 },
-    { prior: 3, expected: 500 },
-    { prior: 4, expected: 1000 },
-    { prior: 9, expected: 4000 },
-  ])('waits $expected ms after $prior counted tries', ({ prior, expected }) => {
-    expect(loginDelayMs(prior, { delayMs: 500, maxDelayMs: 4000 })).toBe(expected);
-  });
+    { prior: 2, slowAfter: 3, expected: 0 },
+    { prior: 3, slowAfter: 3, expected: 500 },
+    { prior: 4, slowAfter: 3, expected: 1000 },
+    { prior: 9, slowAfter: 3, expected: 4000 },
+    { prior: 4, slowAfter: 5, expected: 0 },
+    { prior: 6, slowAfter: 5, expected: 1000 },
+  ])(
+    'waits $expected ms after $prior counted tries when slowing after $slowAfter',
+    ({ prior, slowAfter, expected }) => {
+      expect(loginDelayMs(prior, { delayMs: 500, maxDelayMs: 4000 }, slowAfter)).toBe(expected);
+    },
+  );
 
   it('counts tries that arrive together, so none gets past the limit', async () => {
     const user = await createTestUser(service);
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => requestToken(service, user.Phone, `wrong-${i}`)),
+      Array.from({ length: 16 }, (_, i) => tokenFrom(Hammer, user.Phone, `wrong-${i}`)),
     );
-    expect(answers.filter((a) => a.msg === WrongCredentialsMsg).length).toBeLessThanOrEqual(4);
-    expect((await requestToken(service, user.Phone, TestPassword)).msg).toMatch(/已暂停登录/);
+    expect(answers.filter((a) => a.msg === WrongCredentialsMsg).length).toBeLessThanOrEqual(10);
+    expect((await tokenFrom(Hammer, user.Phone, TestPassword)).msg).toBe(ThrottleMsg.pair(15));
+    expect((await tokenFrom(Owner, user.Phone, TestPassword)).code).toBe(0);
+    clock.advance(15 * 60_000);
+  });
+
+  it('counts one peer as one address whatever X-Forwarded-For it sends', async () => {
+    const user = await createTestUser(service);
+    for (let i = 0; i < 12; i++) {
+      await tokenFrom(Hammer, user.Phone, 'wrong', { 'x-forwarded-for': `10.9.${i}.1` });
+    }
+    const forged = await tokenFrom(Hammer, user.Phone, TestPassword, { 'x-forwarded-for': '10.9.99.1' });
+    expect(forged.msg).toBe(ThrottleMsg.pair(15));
+    clock.advance(15 * 60_000);
+  });
+
+  it('counts an IPv6 client by its /64 network', async () => {
+    const user = await createTestUser(service);
+    for (let i = 0; i < 10; i++) await tokenFrom(`2001:db8:1:2::${i + 1}`, user.Phone, 'wrong');
+    expect((await tokenFrom('2001:db8:1:2:ffff::9', user.Phone, TestPassword)).msg).toBe(
+      ThrottleMsg.pair(15),
+    );
+    expect((await tokenFrom('2001:db8:1:3::1', user.Phone, TestPassword)).code).toBe(0);
+    clock.advance(15 * 60_000);
   });
 });
 
@@ -257,7 +376,9 @@ describe('account rules', () => {
       ...service.deps,
       settings: { ...service.settings, passwordHash: { memoryCost: 2048, timeCost: 1, parallelism: 1 } },
     };
-    expect((await signIn(stronger, user.Phone, TestPassword)).ok).toBe(true);
+    expect(
+      (await signIn(stronger, { username: user.Phone, password: TestPassword, address: '192.0.2.200' })).ok,
+    ).toBe(true);
     const row = await service.deps.db
       .selectFrom('users')
       .select('PasswordHash')

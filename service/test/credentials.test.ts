@@ -67,8 +67,12 @@ describe('the credential version', () => {
       oldHash,
       '2026-03-05T09:30:00',
     );
-    expect((await signIn(signing.deps, user.Phone, TestPassword)).ok).toBe(false);
-    expect((await signIn(signing.deps, user.Phone, NewPassword)).ok).toBe(true);
+    expect(
+      (await signIn(signing.deps, { username: user.Phone, password: TestPassword, address: '192.0.2.1' })).ok,
+    ).toBe(false);
+    expect(
+      (await signIn(signing.deps, { username: user.Phone, password: NewPassword, address: '192.0.2.1' })).ok,
+    ).toBe(true);
   });
 });
 

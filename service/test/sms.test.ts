@@ -185,6 +185,32 @@ describe('the cap per client address', () => {
     clock.advance(Hour + 1000);
     expect((await getSms(capped, newPhone(), 1, from('203.0.113.5'))).json().msg).toBe(SmsMsg.Sent);
   });
+
+  it('counts the answers that tell whether a number is registered against the address, not the number', async () => {
+    const user = await createTestUser(capped);
+    const from = (address: string) => ({
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': address },
+    });
+    const prober = from('203.0.113.40');
+    const answers = [
+      await getSms(capped, user.Phone, 1, prober),
+      await getSms(capped, newPhone(), 2, prober),
+      await getSms(capped, user.Phone, 1, prober),
+      await getSms(capped, newPhone(), 1, prober),
+      await getSms(capped, user.Phone, 1, prober),
+    ].map((res) => res.json().msg);
+    expect(answers).toEqual([
+      SmsMsg.Registered,
+      SmsMsg.NotRegistered,
+      SmsMsg.Registered,
+      SmsMsg.AddressCap,
+      SmsMsg.AddressCap,
+    ]);
+    // Nothing was counted against the number: its owner, elsewhere, gets a reset code at once.
+    expect((await getSms(capped, user.Phone, 3, from('203.0.113.41'))).json().msg).toBe(SmsMsg.Sent);
+    clock.advance(Hour + 1000);
+  });
 });
 
 describe('checking a code', () => {

@@ -1,5 +1,4 @@
 // Every SQL statement of the accounts area.
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { UserRow, UsersTable } from '../db/tables.ts';
 import type { Insertable } from 'kysely';
@@ -134,57 +133,4 @@ export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
 
 export async function deleteExpiredTokens(db: Db, userId: number, now: string): Promise<void> {
   await db.deleteFrom('access_token').where('UserId', '=', userId).where('ExpireTime', '<=', now).execute();
-}
-
-/**
- * Counts a sign-in try for a number in one statement, so tries arriving together on several
- * instances are all counted. A window that has run out, or a lock that has ended, starts the
- * count again. Answers the count including this try and the lock still in force, if any.
- */
-export async function chargeLoginAttempt(
-  db: Db,
-  phone: string,
-  now: string,
-  windowStartedBefore: string,
-): Promise<{ Failures: number; LockedUntil: string | null }> {
-  const current = (column: string) => sql.ref(`login_attempt.${column}`);
-  const restart = sql<boolean>`(${current('WindowStart')} <= ${windowStartedBefore} or (${current(
-    'LockedUntil',
-  )} is not null and ${current('LockedUntil')} <= ${now}))`;
-  return db
-    .insertInto('login_attempt')
-    .values({ Phone: phone, Failures: 1, WindowStart: now, LockedUntil: null, UpdateTime: now })
-    .onConflict((conflict) =>
-      conflict.column('Phone').doUpdateSet({
-        Failures: sql<number>`case when ${restart} then 1 else ${current('Failures')} + 1 end`,
-        WindowStart: sql<string>`case when ${restart} then ${now} else ${current('WindowStart')} end`,
-        LockedUntil: sql<string | null>`case when ${restart} then null else ${current('LockedUntil')} end`,
-        UpdateTime: now,
-      }),
-    )
-    .returning(['Failures', 'LockedUntil'])
-    .executeTakeFirstOrThrow();
-}
-
-/** Locks a number until the given time, unless a lock that ends later is already set. */
-export async function lockLogin(db: Db, phone: string, until: string, now: string): Promise<void> {
-  await db
-    .updateTable('login_attempt')
-    .set({ LockedUntil: until, UpdateTime: now })
-    .where('Phone', '=', phone)
-    .where((eb) => eb.or([eb('LockedUntil', 'is', null), eb('LockedUntil', '<', until)]))
-    .execute();
-}
-
-export async function clearLoginAttempts(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_attempt').where('Phone', '=', phone).execute();
-}
-
-/** Forgets the tries of numbers nobody has tried for a while. */
-export async function deleteStaleLoginAttempts(db: Db, updatedBefore: string): Promise<void> {
-  await db
-    .deleteFrom('login_attempt')
-    .where('UpdateTime', '<', updatedBefore)
-    .where((eb) => eb.or([eb('LockedUntil', 'is', null), eb('LockedUntil', '<', updatedBefore)]))
-    .execute();
 }

@@ -3,6 +3,7 @@ import { Endpoints, type TokenAnswer } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
+import { clientAddress } from '../http/client.ts';
 import { ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
 import { loadUserRecord, signIn } from './service.ts';
@@ -21,7 +22,11 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     schema: routeSchema(token, { tags: ['accounts'] }),
     handler: async (request, reply): Promise<TokenAnswer> => {
       reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
-      const outcome = await signIn(deps, request.body.username, request.body.password);
+      const outcome = await signIn(deps, {
+        username: request.body.username,
+        password: request.body.password,
+        address: clientAddress(request),
+      });
       if (!outcome.ok) return { code: 1, msg: outcome.msg, data: null };
       const { access_token, token_type, expires_in } = outcome.value;
       return {

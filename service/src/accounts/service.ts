@@ -5,12 +5,12 @@ import { setTimeout as wait } from 'node:timers/promises';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
-import { later, storedTime, parseStoredTime } from '../db/time.ts';
+import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from './password.ts';
 import * as q from './queries.ts';
 import { toUserRecord } from './records.ts';
-import { FailureWindowMs, LockAfterFailures, LockMs, lockedMessage, loginDelayMs } from './throttle.ts';
+import { clearSignInCounts, enterSignIn } from './throttle.ts';
 import { MaxTokenLength, newTokenText, tokenHash, TokenType } from './tokens.ts';
 import { USERTYPE_01 } from './usertypes.ts';
 import { loadVolunteerStanding } from '../volunteers/standing.ts';
@@ -99,7 +99,7 @@ export async function setPassword(
   await deps.db.transaction().execute(async (trx) => {
     await q.replacePassword(trx, userId, passwordHash, now);
     await q.deleteUserTokens(trx, userId);
-    await q.clearLoginAttempts(trx, user.Phone);
+    await clearSignInCounts({ db: trx }, user.Phone);
   });
   return { ok: true, value: undefined };
 }
@@ -166,82 +166,49 @@ const realSleep: Sleep = async (ms) => {
 };
 
 /**
- * Checks a number and password and issues a token. An unknown number and a wrong password get
- * the same refusal after the same work. Tries are counted per number: after a few wrong ones
- * each further try waits longer before it is checked, and after LockAfterFailures the number is
- * refused for a while, even with the right password. A success clears the count.
+ * Checks a number and password from a client address and issues a token. An unknown number and
+ * a wrong password get the same refusal after the same work. Wrong tries are slowed and then
+ * refused per number and address, per address and, more loosely, per number (throttle.ts); a
+ * refused try is not checked, so the right password from a hammered address is refused too,
+ * while the owner's own address is not. The token carries the credential version read with the
+ * password hash that was checked.
  */
 export async function signIn(
   deps: ServiceDeps,
-  username: string,
-  password: string,
+  credentials: { username: string; password: string; address: string },
   sleep: Sleep = realSleep,
 ): Promise<SignInOutcome> {
   const { db, settings, clock } = deps;
-  const phone = username.trim();
+  const { password } = credentials;
+  const trimmed = credentials.username.trim();
+  // Nothing can be registered under a name that is no mobile number; it counts for the address only.
+  const phone = isMobileNumber(trimmed) ? trimmed : null;
   const refused = { ok: false, msg: WrongCredentialsMsg } as const;
 
-  // Nothing can be registered under such a name; answer as for any unknown number.
-  if (!isMobileNumber(phone)) {
-    await verifyAgainstDecoy(password, settings.passwordHash);
-    return refused;
-  }
+  const gate = await enterSignIn(deps, phone, credentials.address);
+  if (!gate.ok) return gate;
+  await sleep(gate.delayMs);
 
-  const started = clock.now();
-  const startedText = storedTime(started);
-  const attempt = await q.chargeLoginAttempt(
-    db,
-    phone,
-    startedText,
-    storedTime(later(started, -FailureWindowMs)),
-  );
-  if (attempt.LockedUntil !== null && attempt.LockedUntil > startedText) {
-    return { ok: false, msg: lockedMessage(lockRemainingMs(attempt.LockedUntil, started)) };
-  }
-  const priorTries = attempt.Failures - 1;
-  if (priorTries >= LockAfterFailures) {
-    // Tries that arrived together went past the limit before any of them set the lock.
-    await q.lockLogin(db, phone, storedTime(later(started, LockMs)), startedText);
-    return { ok: false, msg: lockedMessage(LockMs) };
-  }
-
-  await sleep(loginDelayMs(priorTries, settings.loginThrottle));
-
-  const credentials = await q.findCredentials(db, phone);
-  const matches = credentials
-    ? await verifyPassword(credentials.PasswordHash, password)
+  const account = phone ? await q.findCredentials(db, phone) : undefined;
+  const matches = account
+    ? await verifyPassword(account.PasswordHash, password)
     : await verifyAgainstDecoy(password, settings.passwordHash);
+  if (!account || !matches) return refused;
 
-  const now = clock.now();
-  const nowText = storedTime(now);
-  if (!credentials || !matches) {
-    if (attempt.Failures >= LockAfterFailures) {
-      await q.lockLogin(db, phone, storedTime(later(now, LockMs)), nowText);
-      return { ok: false, msg: lockedMessage(LockMs) };
-    }
-    return refused;
-  }
-
-  await q.clearLoginAttempts(db, phone);
-  await q.deleteStaleLoginAttempts(db, storedTime(later(now, -24 * 3_600_000)));
-  if (needsRehash(credentials.PasswordHash, settings.passwordHash)) {
+  await gate.succeeded();
+  if (needsRehash(account.PasswordHash, settings.passwordHash)) {
     await q.rehashPassword(
       db,
-      credentials.UserId,
-      credentials.CredentialVersion,
+      account.UserId,
+      account.CredentialVersion,
       await hashPassword(password, settings.passwordHash),
-      nowText,
+      storedTime(clock.now()),
     );
   }
-  const user = await q.findUserById(db, credentials.UserId);
+  const user = await q.findUserById(db, account.UserId);
   if (!user) return refused;
-  const token = await issueToken(deps, user.UserId, credentials.CredentialVersion);
+  const token = await issueToken(deps, user.UserId, account.CredentialVersion);
   return { ok: true, value: { ...token, user } };
-}
-
-function lockRemainingMs(lockedUntil: string, now: Date): number {
-  const until = parseStoredTime(lockedUntil);
-  return until ? until.getTime() - now.getTime() : LockMs;
 }
 
 /**

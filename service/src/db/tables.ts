@@ -38,17 +38,6 @@ export interface AccessTokenTable {
   ExpireTime: string;
 }
 
-/** Failed sign-in tries for one number within the current window, and the lock that follows. */
-export interface LoginAttemptTable {
-  Phone: string;
-  /** Tries counted in the current window; each try is counted when it starts. */
-  Failures: number;
-  WindowStart: string;
-  /** Until when the number is refused; null when it is not locked. */
-  LockedUntil: string | null;
-  UpdateTime: string;
-}
-
 /** A published version of the app. */
 export interface AppVersionTable {
   VersionId: Generated<number>;
@@ -70,7 +59,6 @@ export interface SchemaMigrationTable {
 export interface AccountsTables {
   users: UsersTable;
   access_token: AccessTokenTable;
-  login_attempt: LoginAttemptTable;
   app_version: AppVersionTable;
   schema_migration: SchemaMigrationTable;
 }

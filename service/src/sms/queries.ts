@@ -24,7 +24,10 @@ export async function takeSendLocks(db: SmsDb, keys: readonly string[], now: str
   }
 }
 
-/** Codes sent to a number after a time (exclusive), or from it on when `inclusive`. */
+/** The purpose of a row that logs an answer telling whether a number is registered; nothing was sent. */
+export const LookupPurpose = 0;
+
+/** Codes sent to a number after a time (exclusive), or from it on when `inclusive`; look-ups are not sends. */
 export async function countSendsToPhone(
   db: SmsDb,
   phone: string,
@@ -35,11 +38,13 @@ export async function countSendsToPhone(
     .selectFrom('sms_send')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('Phone', '=', phone)
+    .where('Purpose', '<>', LookupPurpose)
     .where('SendTime', inclusive ? '>=' : '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
+/** Sends and look-ups from a client address after a time. */
 export async function countSendsFromAddress(db: SmsDb, address: string, since: string): Promise<number> {
   const row = await db
     .selectFrom('sms_send')

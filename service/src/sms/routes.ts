@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AccountEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, NotSignedInMsg } from '../http/auth.ts';
+import { clientAddress } from '../http/client.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
 import { changeUser, type ChangeUserInput } from './changeuser.ts';
@@ -24,7 +25,7 @@ export async function smsRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
       const outcome = await requestCode(deps, gateway, {
         phone: request.query.Phone,
         purpose: request.query.SMSTYpe,
-        address: request.ip,
+        address: clientAddress(request),
       });
       return outcome.ok ? ok(null, SmsMsg.Sent) : fail(outcome.msg);
     },

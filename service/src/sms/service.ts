@@ -17,6 +17,7 @@ import {
 } from './codes.ts';
 import type { SmsSender } from './providers.ts';
 import * as q from './queries.ts';
+import { LookupPurpose } from './queries.ts';
 import type { SmsSettings } from './settings.ts';
 import { smsDb } from './tables.ts';
 
@@ -74,16 +75,42 @@ export async function requestCode(
   if (purpose === null) return { ok: false, msg: SmsMsg.BadPurpose };
 
   const registered = (await findUserByPhone(deps.db, phone)) !== undefined;
-  if (purpose === 1 && registered) return { ok: false, msg: SmsMsg.Registered };
-  if (purpose === 2 && !registered) return { ok: false, msg: SmsMsg.NotRegistered };
-
   const now = deps.clock.now();
   const nowText = storedTime(now);
+  const address = request.address.slice(0, 100);
+  const cap = gateway.settings.addressHourlyCap;
+
+  // Telling registration that a number has an account (or a change that it has none) sends
+  // nothing, but it tells who is registered: it counts against the address like a send, so
+  // numbers cannot be looked up without limit. It never counts against the number.
+  const lookupAnswer =
+    purpose === 1 && registered
+      ? SmsMsg.Registered
+      : purpose === 2 && !registered
+        ? SmsMsg.NotRegistered
+        : null;
+  if (lookupAnswer !== null) {
+    if (cap <= 0) return { ok: false, msg: lookupAnswer };
+    return smsDb(deps.db)
+      .transaction()
+      .execute(async (trx): Promise<Outcome<void>> => {
+        await q.takeSendLocks(trx, [`address:${address}`], nowText);
+        if ((await q.countSendsFromAddress(trx, address, storedTime(later(now, -3_600_000)))) >= cap) {
+          return { ok: false, msg: SmsMsg.AddressCap };
+        }
+        await q.insertSend(trx, {
+          Phone: phone,
+          Address: address,
+          Purpose: LookupPurpose,
+          SendTime: nowText,
+        });
+        return { ok: false, msg: lookupAnswer };
+      });
+  }
+
   const code = newCode(deps.random);
   const salt = newSalt(deps.random);
   const hash = codeHash(salt, phone, purpose, code);
-  const address = request.address.slice(0, 100);
-  const cap = gateway.settings.addressHourlyCap;
 
   const counted = await smsDb(deps.db)
     .transaction()

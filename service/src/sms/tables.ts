@@ -21,7 +21,10 @@ export interface SmsCodeTable {
   UsedTime: string | null;
 }
 
-/** One code handed to the sender, for the limits per number and per client address. */
+/**
+ * One code handed to the sender, for the limits per number and per client address; or, with
+ * Purpose 0, one answer that told whether a number is registered, which counts for the address only.
+ */
 export interface SmsSendTable {
   SendId: Generated<number>;
   Phone: string;

@@ -12,6 +12,7 @@ import type { Migration } from '../migrate.ts';
 import { accountsMigration } from './0001_accounts.ts';
 import { utcTimesMigration } from './0010_utc_times.ts';
 import { credentialVersionMigration } from '../../accounts/migration.ts';
+import { rateWindowsMigration } from '../../limits/migration.ts';
 
 export const migrations: readonly Migration[] = [
   accountsMigration,
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   utcTimesMigration,
   credentialVersionMigration,
   articleTitleSearchMigration,
+  rateWindowsMigration,
 ];
