@@ -202,6 +202,26 @@ describe('form bodies', () => {
   });
 });
 
+describe('JSON bodies of the admin API', () => {
+  it.each([
+    { name: 'no body at all', payload: undefined, msg: '未找到该志愿者申请' },
+    { name: 'an empty body', payload: '', msg: '未找到该志愿者申请' },
+    { name: 'blanks and a line break', payload: ' \n', msg: '未找到该志愿者申请' },
+    { name: 'an empty object', payload: '{}', msg: '未找到该志愿者申请' },
+    { name: 'a prototype key', payload: '{"__proto__": {"x": 1}}', msg: '请求内容格式不正确' },
+    { name: 'a cut-off object', payload: '{', msg: '请求内容格式不正确' },
+  ])('$name', async ({ payload, msg }) => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/admin/api/volunteers/999999/approve',
+      headers: { ...adminHeaders(), 'content-type': 'application/json' },
+      ...(payload !== undefined ? { payload } : {}),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ msg, data: null });
+  });
+});
+
 describe('unexpected failures', () => {
   it('answers a busy refusal without any detail, and logs it', async () => {
     const lines: string[] = [];

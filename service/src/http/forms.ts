@@ -1,5 +1,6 @@
 // Form bodies. The app sends application/x-www-form-urlencoded (with or without ";charset=UTF-8");
-// a call without fields sends one space or nothing, which is an empty form.
+// a call without fields sends one space or nothing, which is an empty form. A JSON body of only
+// blanks is an empty object too, so `curl -H 'Content-Type: application/json'` without `-d` works.
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'node:querystring';
@@ -15,6 +16,15 @@ export async function registerFormBodies(app: FastifyInstance): Promise<void> {
   await app.register(formbody, { parser: parseForm });
   // Only forms and JSON are understood; any other content type is refused as such.
   app.removeContentTypeParser('text/plain');
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, {});
+      return;
+    }
+    json(request, body as string, done);
+  });
   // A POST without a body (and so without a content type) is an empty form too.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') {
