@@ -35,6 +35,24 @@ const call = async <T>(url: string, fields: Record<string, string | number>) =>
   ).data;
 
 describe('demo content', () => {
+  it('gives every organisation its carousel and its articles', async () => {
+    expect(orgIds).toHaveLength(5);
+    for (const OrgId of orgIds) {
+      const carousel = await call<CarouselRecord[]>('/api/APPCarousel/GetCarousel', { OrgId });
+      expect(carousel, `carousel of ${OrgId}`).toHaveLength(3);
+      for (const item of carousel) expect(item.infoModel.TitleImgPath).toMatch(/^\/uploads\//);
+      const articles = await call<ArticleRow[]>('/api/APPArticle/GetList', {
+        OrgId,
+        ArticleType: '',
+        Query: '',
+        page: 1,
+        limit: 4,
+      });
+      expect(articles.length, `articles of ${OrgId}`).toBeGreaterThanOrEqual(3);
+      expect(articles.every((a) => a.OrgId === OrgId)).toBe(true);
+    }
+  });
+
   it('fills the home tab of the first two organisations', async () => {
     for (const OrgId of orgIds.slice(0, 2)) {
       const carousel = await call<CarouselRecord[]>('/api/APPCarousel/GetCarousel', { OrgId });

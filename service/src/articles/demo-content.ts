@@ -290,6 +290,119 @@ export const demoArticles: readonly DemoArticle[] = [
 </ul>
 <p><img src="{{training.jpg}}" alt="礼仪培训"/></p>`,
   },
+  {
+    org: 2,
+    ArticleType: '01',
+    Title: '市红十字会启动“博爱家园”社区救护站建设',
+    Abstract: '今年将在岚城区、禾丰区建成20个社区救护站,配备AED和急救箱,由持证志愿者值守。',
+    picture: 'free-clinic.jpg',
+    daysAgo: 1,
+    html: `<p style="text-indent:2em;">3月3日,禾岚市红十字会“博爱家园”社区救护站建设项目启动。今年将在岚城区、禾丰区的20个社区建成救护站,每站配备自动体外除颤器(AED)、急救箱和担架,由取得救护员证的志愿者轮流值守。</p>
+<p><img src="{{free-clinic.jpg}}" alt="社区救护站"/></p>
+<p style="text-indent:2em;">救护站还将每月开展一次面向居民的急救知识讲座。市红十字会提醒:心脏骤停后的4分钟是抢救的黄金时间,身边有人会急救、手边有AED,就多一分生的希望。</p>`,
+  },
+  {
+    org: 2,
+    ArticleType: '06',
+    Title: '救护员证培训报名开始:每期40人,免费参加',
+    Abstract: '培训共16学时,内容包括心肺复苏、AED使用、创伤救护和常见急症处置,考核合格颁发救护员证。',
+    picture: 'training.jpg',
+    daysAgo: 3,
+    html: `<h3>培训安排</h3>
+<ul>
+<li>时间:每月第二、第四个周六,9:00至17:00;</li>
+<li>地点:禾丰区南塘路9号市红十字会培训教室;</li>
+<li>内容:心肺复苏、AED使用、止血包扎、骨折固定、搬运和常见急症处置。</li>
+</ul>
+<p><img src="{{training.jpg}}" alt="救护培训"/></p>
+<p style="text-indent:2em;">年满16周岁、身体健康的市民均可报名。培训免费,考核合格者由省红十字会颁发救护员证,有效期三年。</p>`,
+  },
+  {
+    org: 2,
+    ArticleType: '02',
+    Title: '“生命接力”:禾岚第十二位造血干细胞捐献者完成捐献',
+    Abstract: '28岁的社区医生陈磊与一名白血病患者配型成功,在省城医院完成捐献。',
+    picture: 'elder-care.jpg',
+    daysAgo: 6,
+    html: `<p style="text-indent:2em;">“能救一个人,是我的幸运。”2月27日,28岁的社区医生陈磊在省城医院完成造血干细胞捐献,成为禾岚市第十二位造血干细胞捐献者。</p>
+<p><img src="{{elder-care.jpg}}" alt="捐献者"/></p>
+<p style="text-indent:2em;">陈磊五年前在献血时加入中华骨髓库,去年底接到配型成功的通知后毫不犹豫地同意捐献。市红十字会全程陪同,并为他送上荣誉证书。</p>`,
+  },
+  {
+    org: 3,
+    ArticleType: '01',
+    Title: '青年志愿者“周末课堂”走进12所乡村学校',
+    Abstract: '来自禾岚学院等高校的280名青年志愿者,每周末为乡村学生开设美术、科学和阅读课。',
+    picture: 'school-aid.jpg',
+    daysAgo: 2,
+    html: `<p style="text-indent:2em;">本学期,禾岚市青年志愿者协会“周末课堂”项目扩展到12所乡村学校。来自禾岚学院、禾岚职业技术学院的280名青年志愿者分成36个小组,每周末为乡村学生开设美术、科学实验和课外阅读课。</p>
+<p><img src="{{school-aid.jpg}}" alt="周末课堂"/></p>
+<p style="text-indent:2em;">“孩子们最喜欢科学实验课,每次都抢着上台。”志愿者小组长刘畅说。项目还为每所学校捐建了图书角,累计捐赠图书6000余册。</p>`,
+  },
+  {
+    org: 3,
+    ArticleType: '03',
+    Title: '禾岚半程马拉松赛会志愿者招募',
+    Abstract: '招募赛会志愿者600名,负责补给、引导、医疗协助和赛后保障,年满18周岁即可报名。',
+    picture: 'marathon.jpg',
+    daysAgo: 4,
+    html: `<p style="text-indent:2em;">2026禾岚半程马拉松将于4月19日鸣枪开跑。市青年志愿者协会现招募赛会志愿者600名。</p>
+<p><img src="{{marathon.jpg}}" alt="马拉松志愿者"/></p>
+<h3>岗位</h3>
+<ol>
+<li>补给站:分发饮用水、能量补给;</li>
+<li>赛道引导:在路口引导选手和观众;</li>
+<li>医疗协助:配合医疗队转运和照护;</li>
+<li>赛后保障:存取衣物、完赛包发放。</li>
+</ol>
+<p style="text-indent:2em;">报名者需参加赛前培训一次。服务时长计入“时间银行”。</p>`,
+  },
+  {
+    org: 3,
+    ArticleType: '07',
+    Title: '把青春写在志愿服务的路上',
+    Abstract: '一位大学生志愿者的服务手记:三年,两百多个小时,和一群需要陪伴的人。',
+    picture: 'culture.jpg',
+    daysAgo: 7,
+    html: `<p style="text-indent:2em;">大一那年,我第一次跟着学长去福利院。那天我们陪孩子们画画,一个小女孩把她画的太阳送给了我。从那以后,我的周末多了一份牵挂。</p>
+<p><img src="{{culture.jpg}}" alt="志愿服务手记"/></p>
+<p style="text-indent:2em;">三年里,我在“时间银行”里攒下了两百多个小时。这些小时数不是荣誉,而是一段段真实的陪伴。志愿服务教会我的,是把别人的需要放在心上。</p>`,
+  },
+  {
+    org: 4,
+    ArticleType: '01',
+    Title: '扶贫济困基金会发放春季助学金186万元',
+    Abstract: '全市930名困难家庭学生每人获得2000元助学金,资金来自“慈善一日捐”和企业定向捐赠。',
+    picture: 'charity-fair.jpg',
+    daysAgo: 2,
+    html: `<p style="text-indent:2em;">3月2日,禾岚市扶贫济困基金会春季助学金发放仪式举行。全市930名困难家庭学生每人获得2000元助学金,共计186万元。</p>
+<p><img src="{{charity-fair.jpg}}" alt="助学金发放"/></p>
+<p style="text-indent:2em;">助学金来自去年“慈善一日捐”善款和12家爱心企业的定向捐赠。基金会将对受助学生进行跟踪回访,并在年底公示资金使用情况。</p>`,
+  },
+  {
+    org: 4,
+    ArticleType: '04',
+    Title: '慈善捐赠可以抵税吗?一文读懂捐赠票据',
+    Abstract: '通过本会捐赠可开具公益事业捐赠票据,个人捐赠额在应纳税所得额30%以内的部分可以扣除。',
+    picture: 'policy.jpg',
+    daysAgo: 5,
+    html: `<h3>哪些捐赠可以开票?</h3>
+<p style="text-indent:2em;">通过本会向公益慈善项目捐赠的款物,均可申请开具公益事业捐赠票据。在线捐赠的,可在捐赠后30日内凭捐赠记录申请。</p>
+<p><img src="{{policy.jpg}}" alt="捐赠票据"/></p>
+<h3>怎么扣除?</h3>
+<p style="text-indent:2em;">个人的公益慈善捐赠,捐赠额未超过应纳税所得额30%的部分,可以从应纳税所得额中扣除。企业的公益性捐赠,在年度利润总额12%以内的部分准予扣除。</p>`,
+  },
+  {
+    org: 4,
+    ArticleType: '02',
+    Title: '“暖冬包裹”送到1200户困难家庭',
+    Abstract: '每个包裹装有棉被、羽绒服和米面油,由志愿者逐户送到低保家庭和困难老人家中。',
+    picture: 'winter-warmth.jpg',
+    daysAgo: 8,
+    html: `<p style="text-indent:2em;">寒潮来临前,扶贫济困基金会联合各社区,把1200个“暖冬包裹”送到低保家庭、特困老人和残疾人家中。每个包裹装有棉被、羽绒服和米面油,价值约600元。</p>
+<p><img src="{{winter-warmth.jpg}}" alt="暖冬包裹"/></p>
+<p style="text-indent:2em;">志愿者们逐户上门,帮行动不便的老人把棉被铺好,并登记他们的其他困难,转交社区跟进。</p>`,
+  },
 ];
 
 export const demoCarousel: readonly DemoCarouselItem[] = [
@@ -332,6 +445,69 @@ export const demoCarousel: readonly DemoCarouselItem[] = [
     org: 1,
     article: '岚江净滩行动第一期收官 清理垃圾3.6吨',
     Title: '守护母亲河 · 岚江净滩志愿行动',
+    picture: 'banner-river.jpg',
+    Sort: 3,
+  },
+  {
+    org: 2,
+    article: '市红十字会启动“博爱家园”社区救护站建设',
+    Title: '博爱家园 · 救护就在身边',
+    picture: 'banner-clinic.jpg',
+    Sort: 1,
+  },
+  {
+    org: 2,
+    article: '救护员证培训报名开始:每期40人,免费参加',
+    Title: '人人学急救 · 急救为人人',
+    picture: 'banner-study.jpg',
+    Sort: 2,
+  },
+  {
+    org: 2,
+    article: '“生命接力”:禾岚第十二位造血干细胞捐献者完成捐献',
+    Title: '生命接力 · 点燃希望',
+    picture: 'banner-volunteers.jpg',
+    Sort: 3,
+  },
+  {
+    org: 3,
+    article: '青年志愿者“周末课堂”走进12所乡村学校',
+    Title: '周末课堂 · 青春助力乡村',
+    picture: 'banner-study.jpg',
+    Sort: 1,
+  },
+  {
+    org: 3,
+    article: '禾岚半程马拉松赛会志愿者招募',
+    Title: '半马赛会志愿者招募中',
+    picture: 'banner-volunteers.jpg',
+    Sort: 2,
+  },
+  {
+    org: 3,
+    article: '把青春写在志愿服务的路上',
+    Title: '把青春写在志愿服务的路上',
+    picture: 'banner-spring.jpg',
+    Sort: 3,
+  },
+  {
+    org: 4,
+    article: '扶贫济困基金会发放春季助学金186万元',
+    Title: '春季助学 · 让每个孩子都能上学',
+    picture: 'banner-donation.jpg',
+    Sort: 1,
+  },
+  {
+    org: 4,
+    article: '“暖冬包裹”送到1200户困难家庭',
+    Title: '暖冬包裹 · 温暖到家',
+    picture: 'banner-volunteers.jpg',
+    Sort: 2,
+  },
+  {
+    org: 4,
+    article: '慈善捐赠可以抵税吗?一文读懂捐赠票据',
+    Title: '读懂捐赠票据',
     picture: 'banner-river.jpg',
     Sort: 3,
   },
