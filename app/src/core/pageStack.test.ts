@@ -336,13 +336,32 @@ describe('page stack', () => {
     expect(paths()).toEqual(expected);
   });
 
-  it('the launch switch to the home tab applies once the opened page was left', () => {
-    const { stack, paths } = setup(User);
-    stack.root.switchTab('/pages/Volunteer/Volunteer');
-    stack.root.navigateTo('/pagesA/Set/Set');
-    stack.launch.switchTab('/pages/Home/Home');
-    expect(paths()).toEqual([Home]);
-  });
+  it.each([
+    ['a tab tapped', '', (stack: PageStackController) => stack.root.switchTab('/' + User), [User]],
+    [
+      'a tab and a page, after leaving the page opened from the address',
+      User,
+      (stack: PageStackController) => {
+        stack.root.switchTab('/pages/Volunteer/Volunteer');
+        stack.root.navigateTo('/pagesA/Set/Set');
+      },
+      ['pages/Volunteer/Volunteer', 'pagesA/Set/Set'],
+    ],
+    [
+      'a page opened from the home tab',
+      '',
+      (stack: PageStackController) => stack.root.navigateTo('/pagesA/Set/Set'),
+      [Home, 'pagesA/Set/Set'],
+    ],
+  ])(
+    'the launch switch to the home tab leaves the user where they went during the launch: %s',
+    (_label, address, go, expected) => {
+      const { stack, paths } = setup(address);
+      go(stack);
+      stack.launch.switchTab('/pages/Home/Home');
+      expect(paths()).toEqual(expected);
+    },
+  );
 
   it('opens an address typed while running as a page on top', () => {
     const { history, paths } = setup();

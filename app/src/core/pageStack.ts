@@ -200,6 +200,9 @@ export class PageStackController {
   /** The page opened from the address the application started at, if any. */
   private opened: Page | undefined;
 
+  /** Whether anybody navigated since the start (a tab, a page, the back key). */
+  private navigated = false;
+
   constructor(private readonly options: PageStackOptions = {}) {
     this.history = options.history ? new HistorySync(options.history) : undefined;
     this.root = {
@@ -211,6 +214,11 @@ export class PageStackController {
     this.launch = {
       ...this.root,
       switchTab: (url) => {
+        // The user went somewhere while the launch was signing in: that is where they stay.
+        if (this.navigated) {
+          this.options.trace?.('launch leaves the user where they went: ' + (this.top?.path ?? ''));
+          return;
+        }
         const target = resolvePath(this.top?.path ?? EntryPage, url);
         const opened = this.opened;
         if (target && opened && this.stack.includes(opened) && target.path === this.entry) {
@@ -320,6 +328,7 @@ export class PageStackController {
   navigateTo(from: string, url: string): void {
     const target = this.resolve(from, url);
     if (!target) return;
+    this.navigated = true;
     if (isTabPage(target.path)) {
       this.options.trace?.('navigateTo a tab page, switching tab: ' + target.path);
       this.switchToTab(target);
@@ -335,6 +344,7 @@ export class PageStackController {
       return;
     }
     const steps = Math.max(1, Math.floor(delta) || 1);
+    this.navigated = true;
     if (this.stack.length === 1) {
       this.history?.leave();
       return;
@@ -345,6 +355,7 @@ export class PageStackController {
   reLaunch(from: string, url: string): void {
     const target = this.resolve(from, url);
     if (!target) return;
+    this.navigated = true;
     for (const page of [...this.stack].reverse()) this.unload(page);
     for (const tab of [...this.tabs].reverse()) this.unload(tab);
     this.stack = [];
@@ -366,6 +377,7 @@ export class PageStackController {
       this.options.trace?.('switchTab to a page that is not a tab: ' + target.path);
       return;
     }
+    this.navigated = true;
     this.switchToTab(target);
   }
 
@@ -419,6 +431,7 @@ export class PageStackController {
   private historyMoved(position: number | undefined, address: string): void {
     const history = this.history!;
     if (history.ownMove()) return;
+    this.navigated = true;
     const before = history.position;
 
     if (position === undefined) {
