@@ -6,6 +6,12 @@ import { Field, type EndpointSpec } from './endpoints.ts';
 export const SmsType = { Register: 1, ChangePassword: 2, ResetPassword: 3 } as const;
 export type SmsTypeCode = (typeof SmsType)[keyof typeof SmsType];
 
+/** The password rule, the same on every screen and in the service. */
+export const PasswordMinLength = 8;
+export const PasswordMaxLength = 128;
+/** The rule as the forms show it before anything is sent. */
+export const PasswordRuleText = `密码至少${PasswordMinLength}位`;
+
 /** Longest picture text taken in one field; the decoded picture has its own, smaller limit. */
 export const PictureTextMaxLength = 16 * 1024 * 1024;
 

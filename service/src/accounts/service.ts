@@ -1,6 +1,6 @@
 // The rules of accounts: creating them, signing in, tokens and passwords. Nothing here speaks
 // HTTP, so each rule is tested on its own.
-import type { UserRecord } from '@helan/contract';
+import { PasswordMaxLength, PasswordMinLength, type UserRecord } from '@helan/contract';
 import { setTimeout as wait } from 'node:timers/promises';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -19,8 +19,7 @@ import { loadVolunteerStanding } from '../volunteers/standing.ts';
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 export const WrongCredentialsMsg = '手机号或密码错误';
-export const PasswordMinLength = 8;
-export const PasswordMaxLength = 128;
+export { PasswordMaxLength, PasswordMinLength } from '@helan/contract';
 
 /** A mainland mobile number: eleven digits starting with 1. */
 export function isMobileNumber(phone: string): boolean {

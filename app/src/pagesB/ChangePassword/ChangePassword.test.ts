@@ -71,6 +71,51 @@ describe('the two purposes', () => {
   });
 });
 
+describe('a change while signed in', () => {
+  const withPhone = { ...user, RegUser: { ...user.RegUser, Phone: '13700003333' } } as UserRecord;
+  const openSignedIn = (SMSType: string) => {
+    const fake = createFakeContext({
+      path: Path,
+      store: { Token: FakeToken, LoginMessage: saved, User: withPhone, OrgID: 4 },
+    });
+    const screen = new ChangePassword(fake);
+    screen.onLoad({ SMSType });
+    return { fake, screen };
+  };
+
+  it('fills in the signed-in number, locked, and asks for its code', () => {
+    const { fake, screen } = openSignedIn('2');
+    expect([screen.form.phone, screen.PhoneLocked]).toEqual(['13700003333', true]);
+    screen.form.password = 'new-pass-1';
+    screen.getCode();
+    expect(fake.http.request('GetSMS').url).toContain('Phone=13700003333&SMSTYpe=2');
+  });
+
+  it('asks for no code for another number', () => {
+    const { fake, screen } = openSignedIn('2');
+    screen.form.phone = '13900009999';
+    screen.getCode();
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.ui.toasts).toEqual([{ title: '只能向当前登录的手机号发送验证码', type: 'warning' }]);
+  });
+
+  it('leaves the number free when resetting a forgotten password', () => {
+    const { screen } = openSignedIn('3');
+    expect([screen.form.phone, screen.PhoneLocked]).toEqual(['', false]);
+  });
+
+  it('says the password rule before a code is spent', () => {
+    const { fake, screen } = openSignedIn('2');
+    screen.form.password = 'short';
+    expect(screen.PasswordHint).toEqual({ text: '密码至少8位', short: true });
+    screen.getCode();
+    screen.form.code = '654321';
+    screen.UpdatePassword();
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['密码至少8位', '密码至少8位']);
+  });
+});
+
 describe('saving the new password', () => {
   it.each([
     ['no number', { phone: '' }, '手机号和密码不可为空!'],

@@ -8,7 +8,10 @@ import { Countdown } from '../../core/countdown.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { forgetAfterPasswordChange } from '../../core/signInStore.ts';
 import { LoginPage } from '../Login/Login.ts';
-import { AfterSuccessMs, requestCode, SmsPurpose } from '../Register/Register.ts';
+import { AfterSuccessMs, passwordFits, passwordHint, requestCode, SmsPurpose } from '../Register/Register.ts';
+
+/** Said when a code is asked for another number than the signed-in one. */
+export const OwnNumberOnlyMsg = '只能向当前登录的手机号发送验证码';
 
 export class ChangePassword implements ScreenModel {
   /** "2" change, "3" forgotten password. */
@@ -42,6 +45,23 @@ export class ChangePassword implements ScreenModel {
     this.ctx.page.setTitle(this.SMSType === String(SmsPurpose.ChangePassword) ? '修改密码' : '找回密码');
     this.Token = this.ctx.store.get('Token');
     this.User = this.ctx.store.get('User');
+    // A change is for the signed-in account: its number is filled in and cannot be changed.
+    if (this.PhoneLocked) this.form.phone = this.SignedInPhone;
+  }
+
+  /** The signed-in account's number, "" when the device holds none. */
+  get SignedInPhone(): string {
+    const phone = this.User?.RegUser?.Phone;
+    return typeof phone === 'string' ? phone : '';
+  }
+
+  /** Whether the number field shows the signed-in number read-only (a change while signed in). */
+  get PhoneLocked(): boolean {
+    return this.SMSType === String(SmsPurpose.ChangePassword) && this.SignedInPhone !== '';
+  }
+
+  get PasswordHint(): { text: string; short: boolean } {
+    return passwordHint(this.form.password);
   }
 
   onUnload(): void {
@@ -54,6 +74,11 @@ export class ChangePassword implements ScreenModel {
   }
 
   getCode(): void {
+    if (this.PhoneLocked && this.form.phone !== this.SignedInPhone) {
+      this.ctx.ports.ui.toast({ title: OwnNumberOnlyMsg, type: 'warning' });
+      return;
+    }
+    if (this.form.phone !== '' && !passwordFits(this.ctx, this.form.password)) return;
     requestCode(this.ctx, this.form.phone, this.SMSType, this.countdown);
   }
 
@@ -86,6 +111,7 @@ export class ChangePassword implements ScreenModel {
       ui.toast({ title: '手机号和密码不可为空!', type: 'warning' });
       return;
     }
+    if (!passwordFits(this.ctx, password)) return;
     if (code === '') {
       ui.toast({ title: '请填写验证码!', type: 'warning' });
       return;

@@ -34,6 +34,30 @@ describe('the confirmation advice', () => {
   });
 });
 
+describe('the password rule', () => {
+  it.each([
+    ['nothing typed yet', '', false],
+    ['seven characters', 'abcdefg', true],
+    ['eight characters', 'abcdefgh', false],
+  ])('is shown before anything is sent: %s', (_label, password, short) => {
+    const { screen } = open();
+    screen.password = password;
+    expect(screen.PasswordHint).toEqual({ text: '密码至少8位', short });
+  });
+
+  it('is said before a code is spent on a password that cannot be used', () => {
+    const { fake, screen } = open();
+    screen.mobile = '13900002222';
+    screen.password = 'short';
+    screen.Sms();
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.ui.toasts).toEqual([{ title: '密码至少8位', type: 'warning' }]);
+    screen.password = 'long-enough';
+    screen.Sms();
+    expect(fake.http.request('GetSMS').url).toContain('Phone=13900002222&SMSTYpe=1');
+  });
+});
+
 describe('asking for a code', () => {
   it('warns without a number and sends nothing', () => {
     const { fake, screen } = open();
@@ -92,6 +116,8 @@ describe('registering', () => {
     ['no number', { mobile: '' }, '账号密码不可为空!'],
     ['no password', { password: '' }, '账号密码不可为空!'],
     ['no code', { code: '' }, '验证码不可为空!'],
+    ['a password of seven characters', { password: '1234567' }, '密码至少8位'],
+    ['a short password and no code', { password: 'short', code: '' }, '密码至少8位'],
   ])('%s: warns and sends nothing', (_label, blank, title) => {
     const { fake, screen } = open();
     filled(screen);

@@ -1,5 +1,6 @@
 // Registration: a mobile number, a password and the SMS code sent to that number create the
 // account, which is then signed in and taken to the home tab.
+import { PasswordMinLength, PasswordRuleText } from '@helan/contract';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { Countdown } from '../../core/countdown.ts';
@@ -8,6 +9,26 @@ import { HomePage, signInWithPassword } from '../Login/Login.ts';
 
 /** What a verification code is for, as the SMS endpoints spell it in `SMSTYpe`. */
 export const SmsPurpose = { Register: 1, ChangePassword: 2, ForgottenPassword: 3 } as const;
+
+/** Whether a typed new password is too short for the rule (an empty one is not judged yet). */
+export function isShortPassword(password: string): boolean {
+  return password !== '' && password.length < PasswordMinLength;
+}
+
+/**
+ * The rule under a new-password field: shown from the start, marked as a problem while the typed
+ * password is too short, so nobody learns it only after spending a code.
+ */
+export function passwordHint(password: string): { text: string; short: boolean } {
+  return { text: PasswordRuleText, short: isShortPassword(password) };
+}
+
+/** Warns with the rule and answers false when a typed new password is too short. */
+export function passwordFits(ctx: ScreenContext, password: string): boolean {
+  if (!isShortPassword(password)) return true;
+  ctx.ports.ui.toast({ title: PasswordRuleText, type: 'warning' });
+  return false;
+}
 
 /** Milliseconds between the success toast and what follows it. */
 export const AfterSuccessMs = 2000;
@@ -87,7 +108,13 @@ export class Register implements ScreenModel {
     this.errormessage = this.password !== this.againpassword ? '两次密码不一致' : '';
   }
 
+  get PasswordHint(): { text: string; short: boolean } {
+    return passwordHint(this.password);
+  }
+
   Sms(): void {
+    // A password already typed that cannot be used is said before a code is spent on it.
+    if (this.mobile !== '' && !passwordFits(this.ctx, this.password)) return;
     requestCode(this.ctx, this.mobile, SmsPurpose.Register, this.countdown);
   }
 
@@ -97,6 +124,7 @@ export class Register implements ScreenModel {
       ui.toast({ title: '账号密码不可为空!', type: 'warning' });
       return;
     }
+    if (!passwordFits(this.ctx, this.password)) return;
     if (this.code === '') {
       ui.toast({ title: '验证码不可为空!', type: 'warning' });
       return;
