@@ -4,6 +4,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'node:querystring';
+import { cleanBody } from './text.ts';
 
 /** Fields of a form body; a body of only blanks is an empty form. */
 export function parseForm(body: string): Record<string, string | string[]> {
@@ -30,5 +31,7 @@ export async function registerFormBodies(app: FastifyInstance): Promise<void> {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') {
       request.body = {};
     }
+    // Every text a request writes loses its hidden controls before any rule reads it.
+    cleanBody(request.body);
   });
 }
