@@ -152,4 +152,8 @@ export interface ClientSettings {
   ReceivingAccount: string;
   ReceivingBank: string;
   FundraisingHotline: string;
+  /** Map tiles: an address with {z}, {x}, {y} (and {s}); empty when the deployment has no tile server. */
+  MapTileUrl: string;
+  /** The tile provider's attribution text, shown on every map. */
+  MapTileAttribution: string;
 }

@@ -98,13 +98,6 @@ export interface TimeBankRecord {
   months: TimeBankMonth[];
 }
 
-/** A team the user belongs to, as the volunteer tab shows it. */
-export interface JoinedTeamRow {
-  TeamsId: number;
-  Name: string;
-  Logo: string | null;
-}
-
 function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
   return spec;
 }
@@ -184,14 +177,6 @@ export const VolunteerEndpoints = {
     auth: 'required',
     fields: { page: Field.digits(6, false), limit: Field.digits(3, false) },
     summary: '本人报名待审核的活动,分页;超出末页时 data 为 null',
-  }),
-  GetInTeamsList: endpoint<JoinedTeamRow[]>({
-    method: 'POST',
-    path: '/api/APPTeams/GetInTeamsList',
-    headers: 'AuthHeader',
-    auth: 'required',
-    fields: {},
-    summary: '本人加入的团队',
   }),
 } as const;
 

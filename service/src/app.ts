@@ -23,6 +23,7 @@ import { referenceRoutes } from './reference/routes.ts';
 import { sessionRoutes } from './session/routes.ts';
 import type { Settings } from './settings.ts';
 import { smsRoutes } from './sms/routes.ts';
+import { teamsRoutes } from './teams/routes.ts';
 import { versionsRoutes } from './versions/routes.ts';
 import { volunteersRoutes } from './volunteers/routes.ts';
 import { registerSecurityHeaders } from './web/security.ts';
@@ -39,6 +40,7 @@ const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<
   articlesRoutes,
   activitiesRoutes,
   volunteersRoutes,
+  teamsRoutes,
   quizRoutes,
   feedbackRoutes,
   adminRoutes,

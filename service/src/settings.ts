@@ -148,6 +148,28 @@ function parseConnectSources(env: Env): string[] {
     });
 }
 
+/** MAP_TILE_URL: an http(s) address of map tiles with {z}, {x} and {y}; empty for none. */
+function parseTileUrl(env: Env): string {
+  const raw = text(env, 'MAP_TILE_URL', '');
+  if (raw === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.replace(/\{s\}/g, 'a').replace(/\{[xyz]\}/g, '0'));
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    !['{z}', '{x}', '{y}'].every((p) => raw.includes(p))
+  ) {
+    throw new SettingsError(
+      `MAP_TILE_URL 应为含 {z}、{x}、{y} 的 http(s) 瓦片地址,当前为 "${env.MAP_TILE_URL}"`,
+    );
+  }
+  return raw;
+}
+
 function parseMode(env: Env): ServiceMode {
   const mode = text(env, 'MODE', 'demo').toLowerCase();
   if (mode !== 'demo' && mode !== 'production') {
@@ -298,6 +320,8 @@ export function loadSettings(env: Env = process.env): Settings {
       ReceivingAccount: text(env, 'RECEIVING_ACCOUNT', '4200 1627 3408 0516 9283'),
       ReceivingBank: text(env, 'RECEIVING_BANK', '中国建设银行禾岚市分行营业部'),
       FundraisingHotline: text(env, 'FUNDRAISING_HOTLINE', '0728-3326120'),
+      MapTileUrl: parseTileUrl(env),
+      MapTileAttribution: text(env, 'MAP_TILE_ATTRIBUTION', ''),
     },
   };
 }

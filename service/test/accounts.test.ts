@@ -12,7 +12,7 @@ import {
 } from '../src/accounts/service.ts';
 import { loginDelayMs, ThrottleMsg } from '../src/accounts/throttle.ts';
 import type { LoginThrottleSettings } from '../src/settings.ts';
-import { USERTYPE_01, USERTYPE_02 } from '../src/accounts/usertypes.ts';
+import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../src/accounts/usertypes.ts';
 import { seedDemoData, DemoAccounts } from '../src/db/demo.ts';
 import {
   authHeader,
@@ -404,6 +404,8 @@ describe('demo data', () => {
       { Phone: '13800000001', NickName: '张晓岚', UserType: USERTYPE_01 },
       // The volunteers' demo makes the second account an approved volunteer.
       { Phone: '13800000002', NickName: '李文博', UserType: USERTYPE_02 },
+      // The teams' demo makes the third account the leader of its approved teams.
+      { Phone: '13800000003', NickName: '王建华', UserType: USERTYPE_03 },
     ]);
     expect((await requestToken(demo, '13800000001', 'Helan@2026')).code).toBe(0);
     await demo.close();

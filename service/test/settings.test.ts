@@ -62,6 +62,16 @@ describe('loadSettings', () => {
       env: { CONNECT_SOURCES: 'ws://10.0.0.2' },
       message: /CONNECT_SOURCES/,
     },
+    {
+      name: 'a MAP_TILE_URL without {z}',
+      env: { MAP_TILE_URL: 'https://t.example.cn/{x}/{y}.png' },
+      message: /MAP_TILE_URL/,
+    },
+    {
+      name: 'a MAP_TILE_URL of another scheme',
+      env: { MAP_TILE_URL: 'ftp://t.example.cn/{z}/{x}/{y}.png' },
+      message: /MAP_TILE_URL/,
+    },
   ])('refuses $name with a message naming it', ({ env, message }) => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrowError(SettingsError);
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrowError(message);

@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Endpoints } from '@helan/contract';
-import { buildTestService, FormType, type TestService } from './helper.ts';
+import { contentSecurityPolicy } from '../src/web/security.ts';
+import { buildTestService, FormType, testSettings, type TestService } from './helper.ts';
 
 const appDir = mkdtempSync(path.join(tmpdir(), 'helan-app-'));
 mkdirSync(path.join(appDir, 'assets'));
@@ -57,6 +58,8 @@ describe('config.json', () => {
       ReceivingAccount: expect.any(String),
       ReceivingBank: expect.any(String),
       FundraisingHotline: '0728-1234567',
+      MapTileUrl: '',
+      MapTileAttribution: '',
     });
   });
 });
@@ -133,6 +136,22 @@ describe('security headers', () => {
       "base-uri 'self'",
       "object-src 'none'",
     ]);
+  });
+
+  it.each([
+    {
+      name: 'an https tile server',
+      url: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+      img: "img-src 'self' data: blob: https:",
+    },
+    {
+      name: 'a plain-http tile server',
+      url: 'http://127.0.0.1:9000/{z}/{x}/{y}.png',
+      img: "img-src 'self' data: blob: https: http://127.0.0.1:9000",
+    },
+  ])('let the map tiles of $name load', ({ url, img }) => {
+    const csp = contentSecurityPolicy(testSettings({ MAP_TILE_URL: url })).split('; ');
+    expect(csp).toContain(img);
   });
 
   it('keeps API answers out of caches', async () => {

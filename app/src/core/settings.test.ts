@@ -10,6 +10,8 @@ const empty = {
   ReceivingAccount: '',
   ReceivingBank: '',
   FundraisingHotline: '',
+  MapTileUrl: '',
+  MapTileAttribution: '',
 };
 
 describe('loadClientSettings', () => {

@@ -13,6 +13,8 @@ const SettingNames = [
   'ReceivingAccount',
   'ReceivingBank',
   'FundraisingHotline',
+  'MapTileUrl',
+  'MapTileAttribution',
 ] as const satisfies readonly (keyof ClientSettings)[];
 
 const trimSlashes = (address: string): string => address.replace(/\/+$/, '');

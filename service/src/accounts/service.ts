@@ -14,6 +14,7 @@ import { clearSignInCounts, enterSignIn } from './throttle.ts';
 import { MaxTokenLength, newTokenText, tokenHash, TokenType } from './tokens.ts';
 import { USERTYPE_01 } from './usertypes.ts';
 import { loadVolunteerStanding } from '../volunteers/standing.ts';
+import { foundedTeamsList } from '../teams/founded.ts';
 
 /** A rule's answer: the value, or a refusal fit to show the user. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -223,7 +224,12 @@ export async function loadUserRecord(deps: ServiceDeps, user: UserRow): Promise<
     Ranking: standing.Ranking,
     SumIntegral: standing.SumIntegral,
   };
-  return toUserRecord(account, deps.settings.timeZone, standing.volunteer, null);
+  return toUserRecord(
+    account,
+    deps.settings.timeZone,
+    standing.volunteer,
+    await foundedTeamsList(deps.db, user.UserId, deps.settings.timeZone),
+  );
 }
 
 export { findUserById, findUserByPhone } from './queries.ts';

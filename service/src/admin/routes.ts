@@ -8,6 +8,7 @@ import { articlesAdminSection } from '../articles/admin.ts';
 import { feedbackAdminSection } from '../feedback/admin.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
+import { teamsAdminSection } from '../teams/admin.ts';
 import { volunteersAdminSection } from '../volunteers/admin.ts';
 import { versionsAdmin } from './versions.ts';
 
@@ -23,6 +24,7 @@ export const adminSections: readonly AdminSection[] = [
   volunteersAdminSection,
   quizAdminSection,
   feedbackAdminSection,
+  teamsAdminSection,
 ];
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {

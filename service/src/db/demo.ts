@@ -1,10 +1,12 @@
 // Demo data, written only in demo mode: the two accounts the README and the browser tests sign in
-// with, and what each area shows them. The second account becomes an approved volunteer.
+// with, and what each area shows them. The second account becomes an approved volunteer, the
+// third the leader of the demo teams.
 import { createUser, findUserByPhone } from '../accounts/service.ts';
 import { USERTYPE_01 } from '../accounts/usertypes.ts';
 import { seedReadingDemo } from '../articles/demo.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { seedQuizDemo } from '../quiz/demo.ts';
+import { seedTeamsDemo } from '../teams/demo.ts';
 import { seedVolunteersDemo } from '../volunteers/demo.ts';
 
 export { DefaultDemoPassword } from '../settings.ts';
@@ -19,6 +21,7 @@ export interface DemoAccount {
 export const DemoAccounts: readonly DemoAccount[] = [
   { phone: '13800000001', nickName: '张晓岚', userType: USERTYPE_01 },
   { phone: '13800000002', nickName: '李文博', userType: USERTYPE_01 },
+  { phone: '13800000003', nickName: '王建华', userType: USERTYPE_01 },
 ];
 
 /** Every area's demo data, in the order they build on each other; each step keeps what exists. */
@@ -26,6 +29,7 @@ export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedDemoAccounts(deps);
   await seedReadingDemo(deps);
   await seedVolunteersDemo(deps);
+  await seedTeamsDemo(deps);
   await seedQuizDemo(deps);
 }
 

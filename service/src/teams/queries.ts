@@ -1,5 +1,5 @@
 // Every SQL statement of the teams and their memberships.
-import type { Insertable, Updateable } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamsDb, TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
 
@@ -141,4 +141,271 @@ export async function volunteerOfUser(
     .select(['VolunteerId', 'State', 'IsDelete'])
     .where('UserId', '=', userId)
     .executeTakeFirst();
+}
+
+/** Characters that LIKE reads as wildcards, escaped so a keyword matches as typed. */
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * One page of the approved, live teams a volunteer could ask to join: not founded by the user and
+ * without a request under review or a membership of theirs; matching `keyword` in the name or
+ * the code when given. Newest first. The team_listed index walks the teams in order; the unique
+ * (TeamsId, VolunteerId) index answers each membership test.
+ */
+export async function listJoinableTeams(
+  db: TeamsDb,
+  filter: { userId: number; volunteerId: number | null; keyword: string; offset: number; limit: number },
+): Promise<TeamRow[]> {
+  let query = db
+    .selectFrom('team')
+    .selectAll('team')
+    .where('team.TeamState', '=', ReviewState.Approved)
+    .where('team.IsDelete', '=', 0)
+    .where('team.UserId', '!=', filter.userId);
+  if (filter.volunteerId !== null) {
+    const volunteerId = filter.volunteerId;
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('team_volunteer as tv')
+            .select('tv.TVId')
+            .whereRef('tv.TeamsId', '=', 'team.TeamsId')
+            .where('tv.VolunteerId', '=', volunteerId)
+            .where('tv.State', 'in', [MembershipState.UnderReview, MembershipState.Member]),
+        ),
+      ),
+    );
+  }
+  if (filter.keyword !== '') {
+    const pattern = likePattern(filter.keyword);
+    // Case-blind on both databases; the backslash escapes wildcards typed in the keyword.
+    query = query.where(
+      sql<boolean>`(lower(${sql.ref('team.Name')}) like lower(${pattern}) escape '\\' or lower(${sql.ref('team.Code')}) like lower(${pattern}) escape '\\')`,
+    );
+  }
+  return query.orderBy('team.TeamsId', 'desc').offset(filter.offset).limit(filter.limit).execute();
+}
+
+/** The teams behind a user's memberships in one state, the latest request first. */
+export async function listTeamsOfMember(
+  db: TeamsDb,
+  filter: { userId: number; state: number; offset: number; limit: number },
+): Promise<TeamRow[]> {
+  return db
+    .selectFrom('team_volunteer as tv')
+    .innerJoin('team', 'team.TeamsId', 'tv.TeamsId')
+    .selectAll('team')
+    .where('tv.UserId', '=', filter.userId)
+    .where('tv.State', '=', filter.state)
+    .orderBy('tv.TVId', 'desc')
+    .offset(filter.offset)
+    .limit(filter.limit)
+    .execute();
+}
+
+/** The membership of a user in a team, whatever its state. */
+export async function findMembershipOfUser(
+  db: TeamsDb,
+  teamsId: number,
+  userId: number,
+): Promise<TeamVolunteerRow | undefined> {
+  return db
+    .selectFrom('team_volunteer')
+    .selectAll()
+    .where('TeamsId', '=', teamsId)
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
+}
+
+/** One page of a team's rows in one state, oldest first, with what the lists show of each volunteer. */
+export async function listMembers(
+  db: TeamsDb,
+  filter: { teamsId: number; state: number; offset: number; limit: number },
+) {
+  return db
+    .selectFrom('team_volunteer as tv')
+    .innerJoin('volunteer', 'volunteer.VolunteerId', 'tv.VolunteerId')
+    .innerJoin('users', 'users.UserId', 'tv.UserId')
+    .select([
+      'tv.TVId',
+      'tv.State',
+      'tv.Position',
+      'tv.UserId',
+      'volunteer.Names',
+      'volunteer.ImgPath',
+      'users.HeadImg',
+      'users.Phone',
+      'users.SumIntegral',
+    ])
+    .where('tv.TeamsId', '=', filter.teamsId)
+    .where('tv.State', '=', filter.state)
+    .orderBy('tv.TVId')
+    .offset(filter.offset)
+    .limit(filter.limit)
+    .execute();
+}
+
+/** Accepted members of several teams, for the operator's lists. */
+export async function membersOfTeams(db: TeamsDb, teamsIds: readonly number[]) {
+  if (teamsIds.length === 0) return [];
+  return db
+    .selectFrom('team_volunteer as tv')
+    .innerJoin('volunteer', 'volunteer.VolunteerId', 'tv.VolunteerId')
+    .innerJoin('users', 'users.UserId', 'tv.UserId')
+    .select([
+      'tv.TeamsId',
+      'tv.TVId',
+      'tv.State',
+      'tv.Position',
+      'tv.UserId',
+      'volunteer.Names',
+      'volunteer.ImgPath',
+      'users.HeadImg',
+      'users.Phone',
+      'users.SumIntegral',
+    ])
+    .where('tv.TeamsId', 'in', [...teamsIds])
+    .where('tv.State', '=', MembershipState.Member)
+    .orderBy('tv.TVId')
+    .execute();
+}
+
+/** One page of teams for the operator, in one review state or all, those waiting longest first. */
+export async function listTeamsForReview(
+  db: TeamsDb,
+  state: number | null,
+  offset: number,
+  limit: number,
+): Promise<{ total: number; rows: TeamRow[] }> {
+  let rows = db.selectFrom('team').selectAll();
+  let count = db.selectFrom('team').select((eb) => eb.fn.countAll<string | number>().as('n'));
+  if (state !== null) {
+    rows = rows.where('TeamState', '=', state);
+    count = count.where('TeamState', '=', state);
+  }
+  const [page, total] = await Promise.all([
+    rows.orderBy('UPDATE_TIME').orderBy('TeamsId').offset(offset).limit(limit).execute(),
+    count.executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(total.n), rows: page };
+}
+
+export async function phonesOfUsers(db: TeamsDb, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['UserId', 'Phone'])
+    .where('UserId', 'in', [...userIds])
+    .execute();
+  return new Map(rows.map((row) => [row.UserId, row.Phone]));
+}
+
+/**
+ * The next serial of a year's team codes. One statement that counts up the year's row (or
+ * starts it at 1), so two approvals at once never get the same serial.
+ */
+export async function nextTeamCodeSerial(db: TeamsDb, year: number): Promise<number> {
+  const row = await db
+    .insertInto('team_code_serial')
+    .values({ Year: year, Last: 1 })
+    .onConflict((conflict) =>
+      conflict.column('Year').doUpdateSet((eb) => ({ Last: eb('team_code_serial.Last', '+', 1) })),
+    )
+    .returning('Last')
+    .executeTakeFirstOrThrow();
+  return Number(row.Last);
+}
+
+export async function insertChange(
+  db: TeamsDb,
+  values: { TeamsId: number; UserId: number; Changes: string; CREATED_TIME: string },
+): Promise<void> {
+  await db.insertInto('team_change').values(values).execute();
+}
+
+export async function listChanges(db: TeamsDb, teamsId: number) {
+  return db
+    .selectFrom('team_change')
+    .selectAll()
+    .where('TeamsId', '=', teamsId)
+    .orderBy('ChangeId', 'desc')
+    .execute();
+}
+
+/** Every change of every team, newest first, one page. */
+export async function listAllChanges(db: TeamsDb, offset: number, limit: number) {
+  return db
+    .selectFrom('team_change')
+    .innerJoin('team', 'team.TeamsId', 'team_change.TeamsId')
+    .select([
+      'team_change.ChangeId',
+      'team_change.TeamsId',
+      'team_change.UserId',
+      'team_change.Changes',
+      'team_change.CREATED_TIME',
+      'team.Name',
+    ])
+    .orderBy('team_change.ChangeId', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Takes one join-code try for a volunteer at a team: a window of `limit` tries starts with the
+ * first one and lasts until `windowStart` is older than `staleBefore`. Each try is counted in one
+ * conditional statement before the code is compared, so tries sent at the same moment cannot
+ * slip past the limit. Answers false when no try is left.
+ */
+export async function takeJoinCodeTry(
+  db: TeamsDb,
+  key: { TeamsId: number; VolunteerId: number },
+  now: string,
+  staleBefore: string,
+  limit: number,
+): Promise<boolean> {
+  await db
+    .insertInto('team_join_attempt')
+    .values({ ...key, Failures: 0, WindowStart: now, LockedUntil: null })
+    .onConflict((conflict) => conflict.columns(['TeamsId', 'VolunteerId']).doNothing())
+    .execute();
+  await db
+    .updateTable('team_join_attempt')
+    .set({ Failures: 0, WindowStart: now, LockedUntil: null })
+    .where('TeamsId', '=', key.TeamsId)
+    .where('VolunteerId', '=', key.VolunteerId)
+    .where('WindowStart', '<', staleBefore)
+    .execute();
+  const taken = await db
+    .updateTable('team_join_attempt')
+    .set((eb) => ({ Failures: eb('Failures', '+', 1) }))
+    .where('TeamsId', '=', key.TeamsId)
+    .where('VolunteerId', '=', key.VolunteerId)
+    .where('Failures', '<', limit)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) > 0;
+}
+
+export async function clearJoinAttempt(db: TeamsDb, teamsId: number, volunteerId: number): Promise<void> {
+  await db
+    .deleteFrom('team_join_attempt')
+    .where('TeamsId', '=', teamsId)
+    .where('VolunteerId', '=', volunteerId)
+    .execute();
+}
+
+/** Inserts a membership row unless the team and volunteer have one already; answers whether it did. */
+export async function insertMembershipOnce(
+  db: TeamsDb,
+  values: Insertable<TeamVolunteerTable>,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('team_volunteer')
+    .values(values)
+    .onConflict((conflict) => conflict.columns(['TeamsId', 'VolunteerId']).doNothing())
+    .returning('TVId')
+    .executeTakeFirst();
+  return row !== undefined;
 }

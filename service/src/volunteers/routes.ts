@@ -1,5 +1,5 @@
 // The volunteer endpoints of the app: the application and its edit, leaving and returning, the
-// volunteer's own record, the time bank, the activity records and the joined teams.
+// volunteer's own record, the time bank and the activity records.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
@@ -9,7 +9,6 @@ import { VolunteerEndpoints } from '@helan/contract';
 import { joinedActivities, pendingActivities } from './participation.ts';
 import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } from './service.ts';
 import { volunteersDb } from './tables.ts';
-import { joinedTeams } from './teams.ts';
 import { timeBank } from './timebank.ts';
 
 type Fields = Record<string, unknown>;
@@ -135,12 +134,5 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
       // A page past the last one answers null: the list's end.
       return ok(rows.length > 0 ? rows : null, '获取成功');
     }),
-  });
-
-  app.route({
-    method: e.GetInTeamsList.method,
-    url: e.GetInTeamsList.path,
-    schema: routeSchema(e.GetInTeamsList),
-    handler: withUser(async (_request, user) => ok(await joinedTeams(user.UserId), '获取成功')),
   });
 }

@@ -17,13 +17,18 @@ export function contentSecurityPolicy(settings: Settings): string {
   const connect = ["'self'", originOf(settings.client.BaseAddress), ...settings.connectSources]
     .filter(Boolean)
     .join(' ');
+  // Map tiles of a plain-http tile server (one on this machine, say) need their origin named.
+  const tiles = originOf(settings.client.MapTileUrl.replace(/\{s\}/g, 'a').replace(/\{[xyz]\}/g, '0'));
+  const img = ["'self'", 'data:', 'blob:', 'https:', tiles.startsWith('http:') ? tiles : '']
+    .filter(Boolean)
+    .join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     // The component library ships its icon font inside its CSS as a data: address.
     "font-src 'self' data:",
-    "img-src 'self' data: blob: https:",
+    `img-src ${img}`,
     `connect-src ${connect}`,
     "frame-ancestors 'none'",
     "base-uri 'self'",

@@ -30,6 +30,8 @@ export const FakeSettings: Readonly<ClientSettings> = {
   ReceivingAccount: '6222 0000 0000 0000',
   ReceivingBank: '测试银行',
   FundraisingHotline: '0531-00000000',
+  MapTileUrl: '',
+  MapTileAttribution: '',
 };
 
 /** A token to plant for a signed-in user. */
