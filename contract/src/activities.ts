@@ -1,4 +1,5 @@
 // Volunteer activities as the lists and the detail read them.
+import { PictureTextMaxLength } from './accounts.ts';
 import { QueryMaxLength } from './articles.ts';
 import { Field, type EndpointSpec } from './endpoints.ts';
 
@@ -8,6 +9,47 @@ export type ActivityPhaseCode = (typeof ActivityPhase)[keyof typeof ActivityPhas
 
 /** `InState` of an application: clocked in or out at the activity. */
 export const ClockState = { NotClockedIn: 0, OnDuty: 2, ClockedOut: 3 } as const;
+
+/** `ClockType` of a clock request: the step the phone shows. */
+export const ClockType = { In: 1, Out: 2 } as const;
+
+/** The phase filter value of the leader's list that filters no phase. */
+export const AnyPhase = 4;
+
+/** Proof photos one volunteer may upload for one activity, in all. */
+export const ProofPhotoMax = 3;
+
+/** Bounds of an activity's check-in radius, in metres. */
+export const ScopeBounds = { min: 10, max: 5000 } as const;
+
+/** Earth radius of the check-in distance, in kilometres. */
+export const EarthRadiusKm = 6378.137;
+
+/**
+ * The distance in metres between two positions (decimal degrees), by the haversine formula on a
+ * sphere of EarthRadiusKm, the kilometres rounded half up to four decimals. The phone and the
+ * service both judge the check-in radius with it; NaN when a coordinate is not a number.
+ */
+export function checkInDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const phi1 = lat1 * rad;
+  const phi2 = lat2 * rad;
+  const dPhi = phi1 - phi2;
+  const dLambda = (lng1 - lng2) * rad;
+  const angle =
+    2 *
+    Math.asin(
+      Math.sqrt(Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2),
+    );
+  const km = Math.round(angle * EarthRadiusKm * 10000) / 10000;
+  return km * 1000;
+}
+
+/** Whether a distance lies inside a radius: strictly less; NaN and a missing radius are outside. */
+export function isInsideScope(metres: number, scope: number | string | null | undefined): boolean {
+  const radius = scope === null || scope === undefined || scope === '' ? 0 : Number(scope);
+  return Number.isFinite(metres) && Number.isFinite(radius) && metres < radius;
+}
 
 /** The signed-in user's application to an activity (`IsInModel`). */
 export interface ActivityApplicationModel {
@@ -59,9 +101,56 @@ export interface ActivityRecord {
   IsInModel: ActivityApplicationModel | null;
 }
 
+/** One applicant of the leader's review sheet (InActivityVolunteer). */
+export interface ApplicantRecord {
+  /** The volunteer's photo address, or the account's picture; null without either. */
+  ImgPath: string | null;
+  Names: string;
+  Phone: string;
+  VolunteerId: number;
+  UserId: number;
+  CREATED_TIME: string;
+}
+
+/** The answer of an accepted clock-out. */
+export interface ClockOutAnswer {
+  /** Whole minutes served, inside the activity's time. */
+  ServiceTime: number;
+  /** Points credited for them. */
+  Integral: number;
+}
+
+/** One clock-in or clock-out the operator may want to look at (its accuracy was worse than the radius). */
+export interface ClockRecord {
+  Id: number;
+  ActivityId: number;
+  ActivityName: string;
+  UserId: number;
+  VolunteerId: number | null;
+  Names: string;
+  InTime: string | null;
+  InLat: number | null;
+  InLng: number | null;
+  InAccuracy: number | null;
+  InDistance: number | null;
+  InDoubtful: number;
+  OutTime: string | null;
+  OutLat: number | null;
+  OutLng: number | null;
+  OutAccuracy: number | null;
+  OutDistance: number | null;
+  OutDoubtful: number;
+  /** 1 when the leader's ending of the activity clocked the volunteer out. */
+  OutAuto: number;
+  ServiceMinutes: number;
+}
+
 function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
   return spec;
 }
+
+const activityId = Field.digits(10, true, '活动');
+const coordinate = (label: string) => Field.text(32, false, label);
 
 export const ActivityEndpoints = {
   UnActivityList: endpoint<ActivityRecord[] | null>({
@@ -77,6 +166,149 @@ export const ActivityEndpoints = {
       State: Field.digits(1),
     },
     summary: '机构的已审核活动,State 1 未开始、2 进行中、3 已结束;没有数据的页 data 为 null',
+  }),
+  GetActivity: endpoint<ActivityRecord>({
+    method: 'GET',
+    path: '/api/APPVolunteer/GetActivity',
+    headers: 'AuthHeader',
+    auth: 'optional',
+    fields: { ActivityId: Field.text(12, false, '活动') },
+    summary: '一个活动及本人的报名;未审核的活动只有发布团队的负责人可以查看',
+  }),
+  ReActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/ReActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '报名参加未开始的活动(待团队审核);名额以待审核和已通过的报名计',
+  }),
+  DelActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/DelActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '取消待审核的报名',
+  }),
+  ExitActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/ExitActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '上岗打卡前退出已通过报名的活动',
+  }),
+  ClockGetActivity: endpoint<ActivityRecord | null>({
+    method: 'POST',
+    path: '/api/APPActivity/ClockGetActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { VolunteerId: Field.text(12, false) },
+    summary: '本人现在可以打卡的活动:正在上岗的优先,其次最早开始的;没有时 data 为 null',
+  }),
+  ClockInActivity: endpoint<ClockOutAnswer | null>({
+    method: 'POST',
+    path: '/api/APPActivity/ClockInActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {
+      ActivityId: activityId,
+      Lat: coordinate('纬度'),
+      Lng: coordinate('经度'),
+      Accuracy: coordinate('定位精度'),
+      ClockType: Field.digits(1, false),
+    },
+    summary: '上岗或下岗打卡(服务端判断距离);下岗时 data 为 {ServiceTime 分钟, Integral 积分}',
+  }),
+  ClockInActivityImgs: endpoint<{ ImagesPath: string }>({
+    method: 'POST',
+    path: '/api/APPActivity/ClockInActivityImgs',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId, Img: Field.text(ProofPhotoMax * PictureTextMaxLength, false, '照片') },
+    summary: '上传服务凭证照片(上岗中或当天已下岗),每人每个活动最多 3 张',
+  }),
+  AddActivity: endpoint<{ ActivityId: number }>({
+    method: 'POST',
+    path: '/api/APPActivity/AddActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {
+      OrgId: Field.text(12, false, '机构单位'),
+      Name: Field.text(100, false, '活动名称'),
+      AType: Field.text(64, false, '活动类型'),
+      Content: Field.text(4000, false, '活动简介'),
+      Address: Field.text(300, false, '活动位置'),
+      NeedCount: Field.text(12, false, '所需人数'),
+      BTime: Field.text(32, false, '开始时间'),
+      ETime: Field.text(32, false, '结束时间'),
+      ADifficulty: Field.text(100, false),
+      TownshipCode: Field.text(12, false),
+      CommunityCode: Field.text(12, false),
+      CountyCode: Field.text(12, false),
+      Lng: coordinate('经度'),
+      Lat: coordinate('纬度'),
+      ContactPeople: Field.text(64, false, '联系人'),
+      ContactPhone: Field.text(32, false, '联系电话'),
+      CREATED_TeamsId: Field.text(12, false, '发布团队'),
+      Scope: Field.text(12, false, '活动范围'),
+      Img: Field.text(PictureTextMaxLength, false, '活动图片'),
+      HeadPeople: Field.text(64, false),
+      PostAddress: Field.text(300, false),
+    },
+    summary: '团队负责人发布活动,提交后台审核',
+  }),
+  TeamAuditActivity: endpoint<ActivityRecord[] | null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/TeamAuditActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {
+      page: Field.digits(6, false),
+      limit: Field.digits(4, false),
+      State: Field.digits(1, false),
+      ActivityState: Field.digits(1, false),
+      Query: Field.text(QueryMaxLength, false, '搜索内容'),
+    },
+    summary: '本人负责的团队发布的活动,按审核状态和阶段(4 为不限);没有数据的页 data 为 null',
+  }),
+  UnActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPActivity/UnActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '撤销审核中的活动',
+  }),
+  EndActivity: endpoint<{ ClockedOut: number }>({
+    method: 'POST',
+    path: '/api/APPActivity/EndActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '结束进行中的活动,所有上岗中的志愿者自动下岗打卡并计入时长',
+  }),
+  InActivityVolunteer: endpoint<ApplicantRecord[] | null>({
+    method: 'GET',
+    path: '/api/APPVolunteer/InActivityVolunteer',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: Field.text(12, false, '活动') },
+    summary: '活动的待审核报名;没有时 data 为 null',
+  }),
+  ApplyInActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/ApplyInActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {
+      ActivityId: activityId,
+      UserId: Field.digits(10, true),
+      VolunteerId: Field.digits(10, true),
+      ActorState: Field.digits(1, true),
+    },
+    summary: '同意(ActorState 3)或拒绝(2)一条待审核的报名',
   }),
 } as const;
 

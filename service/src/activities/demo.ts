@@ -1,10 +1,15 @@
 // Demo activities of the demo organisations: some under way, some about to start and one that
-// has ended, placed in the demo city and timed around the day the demo data is first written.
-import { ReviewState } from '@helan/contract';
+// has ended, placed in the demo city and timed (in city time) around the day the demo data is
+// first written; and the demo volunteer's approved sign-up for one under way, so the check-in
+// tab has something to show.
+import { ClockState, ReviewState } from '@helan/contract';
+import { findUserByPhone } from '../accounts/queries.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { cityDayAt, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { readingDb } from '../articles/tables.ts';
-import { findActivityByName, insertActivity } from './queries.ts';
+import { findVolunteerByUser } from '../volunteers/queries.ts';
+import { volunteersDb } from '../volunteers/tables.ts';
+import { findActivityByName, findApplication, insertActivity, insertApplication } from './queries.ts';
 
 interface DemoActivity {
   org: number;
@@ -161,11 +166,15 @@ const demoActivities: readonly DemoActivity[] = [
   },
 ];
 
+/** The activity the demo volunteer is signed up for and can clock in to. */
+export const DemoClockActivity = '岚江净滩志愿行动(第二期)';
+const DemoVolunteerPhone = '13800000002';
+
 /**
  * The stored time of hh:mm in the city, `days` city days from today; [0, 0, 0] is two hours ago,
  * so it is under way.
  */
-function at(today: Date, [days, hour, minute]: [number, number, number], zone: string): string {
+function at(today: Date, zone: string, [days, hour, minute]: [number, number, number]): string {
   if (days === 0 && hour === 0 && minute === 0) return storedTime(new Date(today.getTime() - 2 * 3600_000));
   return storedTime(cityDayAt(today, days, hour, minute, zone));
 }
@@ -176,8 +185,9 @@ export async function seedDemoActivities(
   orgIds: readonly number[],
   picture: (name: string) => Promise<string | null>,
 ): Promise<void> {
-  const db = readingDb(deps.db);
+  const db = deps.db;
   const now = deps.clock.now();
+  const zone = deps.settings.timeZone;
   for (const activity of demoActivities) {
     const orgId = orgIds[activity.org];
     if (orgId === undefined || (await findActivityByName(db, orgId, activity.Name))) continue;
@@ -195,12 +205,51 @@ export async function seedDemoActivities(
       NeedCount: activity.NeedCount,
       ContactPeople: activity.ContactPeople,
       ContactPhone: activity.ContactPhone,
-      BTime: at(now, activity.begin, deps.settings.timeZone),
-      ETime: activity.end ? at(now, activity.end, deps.settings.timeZone) : null,
+      BTime: at(now, zone, activity.begin),
+      ETime: activity.end ? at(now, zone, activity.end) : at(now, zone, [activity.begin[0] + 60, 18, 0]),
       State: ReviewState.Approved,
       ActivityMemo: '审核通过',
       CREATED_TIME: time,
       UPDATE_TIME: time,
     });
+  }
+}
+
+/**
+ * The demo volunteer's approved sign-up for the activity under way, written once. Runs after
+ * the volunteers' demo, which makes the account a volunteer.
+ */
+export async function seedActivitiesDemo(deps: ServiceDeps): Promise<void> {
+  const user = await findUserByPhone(deps.db, DemoVolunteerPhone);
+  if (!user) return;
+  const volunteer = await findVolunteerByUser(volunteersDb(deps.db), user.UserId);
+  const activity = await deps.db
+    .selectFrom('activity')
+    .selectAll()
+    .where('Name', '=', DemoClockActivity)
+    .executeTakeFirst();
+  if (!volunteer || !activity) return;
+  if (await findApplication(deps.db, activity.ActivityId, user.UserId)) return;
+  const time = storedTime(deps.clock.now());
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      await insertApplication(trx, {
+        ActivityId: activity.ActivityId,
+        UserId: user.UserId,
+        VolunteerId: volunteer.VolunteerId,
+        ActorState: ReviewState.Approved,
+        InState: ClockState.NotClockedIn,
+        CREATED_TIME: time,
+        UPDATE_TIME: time,
+      });
+      await trx
+        .updateTable('activity')
+        .set((eb) => ({ ApplyCount: eb('ApplyCount', '+', 1) }))
+        .where('ActivityId', '=', activity.ActivityId)
+        .execute();
+    });
+  } catch (error) {
+    // Another instance starting at the same moment wrote it first.
+    if (!isUniqueViolation(error)) throw error;
   }
 }

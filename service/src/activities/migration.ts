@@ -1,4 +1,5 @@
 // The activity table and the volunteers' applications to activities.
+import { sql } from 'kysely';
 import type { Migration } from '../db/migrate.ts';
 import { DateTimeText, id } from '../db/schema-helpers.ts';
 
@@ -75,6 +76,59 @@ export const activitiesMigration: Migration = {
       .createIndex('activity_application_activity_index')
       .on('activity_application')
       .columns(['ActivityId', 'IsDelete', 'ActorState', 'Id'])
+      .execute();
+  },
+};
+
+/**
+ * What check-in and review keep beside the applications: the positions and accuracy of each
+ * clock, the points credited, who reviewed; and, for the activities, when the operator decided
+ * and one live activity per team, name and start while under review.
+ */
+export const activityWorkMigration: Migration = {
+  name: '0012_activity_work',
+  async up(db) {
+    const add = (
+      table: string,
+      column: string,
+      type: 'integer' | 'double precision' | typeof DateTimeText,
+      zero = false,
+    ) =>
+      db.schema
+        .alterTable(table)
+        .addColumn(column, type, (col) => (zero ? col.notNull().defaultTo(0) : col))
+        .execute();
+    await add('activity', 'ReviewTime', DateTimeText);
+    for (const column of [
+      'InLat',
+      'InLng',
+      'InAccuracy',
+      'InDistance',
+      'OutLat',
+      'OutLng',
+      'OutAccuracy',
+      'OutDistance',
+    ])
+      await add('activity_application', column, 'double precision');
+    for (const column of ['Points', 'InDoubtful', 'OutDoubtful', 'OutAuto'])
+      await add('activity_application', column, 'integer', true);
+    await add('activity_application', 'ReviewUserId', 'integer');
+    await add('activity_application', 'ReviewTime', DateTimeText);
+    // A leader who taps "发布" twice publishes one activity: while under review, a team's
+    // activity of one name and start exists once.
+    await db.schema
+      .createIndex('activity_under_review_unique')
+      .unique()
+      .on('activity')
+      .columns(['TeamsId', 'Name', 'BTime'])
+      .where(sql.ref('State'), '=', 1)
+      .where(sql.ref('IsDelete'), '=', 0)
+      .execute();
+    // The volunteer's clock records (on duty first) and the operator's doubtful ones.
+    await db.schema
+      .createIndex('activity_application_clock_index')
+      .on('activity_application')
+      .columns(['UserId', 'InState', 'ActivityId'])
       .execute();
   },
 };

@@ -1,21 +1,28 @@
-// Every SQL statement of the activity lists and the demo activities.
-import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
-import { containsPattern } from '../articles/paging.ts';
-import type { ReadingDatabase, ReadingDb } from '../articles/tables.ts';
+// Every SQL statement of the activities: the lists, the applications and their clocks, and the
+// activity's own review. Times are stored UTC text (db/time.ts), so text order is time order.
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
+import { containsPattern } from '../articles/paging.ts';
+import type { Database } from '../db/database.ts';
 import {
   ActivityPhase,
+  ClockState,
   type ActivityApplicationRow,
+  type ActivityApplicationTable,
   type ActivityRow,
   type ActivityTable,
 } from './tables.ts';
+import type { ApplicantRow, ClockRow } from './records.ts';
 
-type ActivityExpressions = ExpressionBuilder<ReadingDatabase, 'activity'>;
+/** The service's database, or a transaction on it. */
+export type ActivityDb = Kysely<Database>;
+
+type ActivityExpressions = ExpressionBuilder<Database, 'activity'>;
 
 /**
- * The condition that an activity is in a phase at `now` (local date-time text):
- * not started before BTime; under way from BTime until ETime (or for good without one);
- * ended from ETime on, or once its leader ended it.
+ * The condition that an activity is in a phase at `now` (stored UTC text): not started before
+ * BTime; under way from BTime until ETime (or for good without one); ended from ETime on, or
+ * once its leader ended it.
  */
 export function phaseCondition(eb: ActivityExpressions, phase: number, now: string) {
   switch (phase) {
@@ -35,6 +42,10 @@ export function phaseCondition(eb: ActivityExpressions, phase: number, now: stri
   }
 }
 
+function nameContains(query: string) {
+  return sql<boolean>`lower(${sql.ref('activity.Name')}) like ${containsPattern(query.toLowerCase())} escape '\\'`;
+}
+
 export interface ActivityFilter {
   orgId: number | null;
   query: string | null;
@@ -47,7 +58,7 @@ export interface ActivityFilter {
  * they have not started, the latest started first once they have.
  */
 export async function listActivities(
-  db: ReadingDb,
+  db: ActivityDb,
   filter: ActivityFilter,
   offset: number,
   limit: number,
@@ -59,10 +70,7 @@ export async function listActivities(
     .where('activity.IsDelete', '=', 0)
     .where((eb) => phaseCondition(eb, filter.phase, filter.now));
   if (filter.orgId !== null) q = q.where('activity.OrgId', '=', filter.orgId);
-  if (filter.query !== null) {
-    const pattern = containsPattern(filter.query.toLowerCase());
-    q = q.where(sql<boolean>`lower(${sql.ref('activity.Name')}) like ${pattern} escape '\\'`);
-  }
+  if (filter.query !== null) q = q.where(nameContains(filter.query));
   const direction = filter.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';
   return q
     .orderBy('activity.BTime', direction)
@@ -72,9 +80,45 @@ export async function listActivities(
     .execute();
 }
 
+export interface TeamActivityFilter {
+  teamIds: readonly number[];
+  reviewState: number;
+  /** A phase, or null for every phase. */
+  phase: number | null;
+  query: string | null;
+  now: string;
+}
+
+/** One page of the not withdrawn activities of some teams in one review state, latest start first. */
+export async function listTeamActivities(
+  db: ActivityDb,
+  filter: TeamActivityFilter,
+  offset: number,
+  limit: number,
+): Promise<ActivityRow[]> {
+  if (filter.teamIds.length === 0) return [];
+  let q = db
+    .selectFrom('activity')
+    .selectAll()
+    .where('activity.TeamsId', 'in', [...filter.teamIds])
+    .where('activity.State', '=', filter.reviewState)
+    .where('activity.IsDelete', '=', 0);
+  if (filter.phase !== null) {
+    const phase = filter.phase;
+    q = q.where((eb) => phaseCondition(eb, phase, filter.now));
+  }
+  if (filter.query !== null) q = q.where(nameContains(filter.query));
+  return q
+    .orderBy('activity.BTime', 'desc')
+    .orderBy('activity.ActivityId', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
 /** The user's live applications to some activities. */
 export async function applicationsOf(
-  db: ReadingDb,
+  db: ActivityDb,
   userId: number,
   activityIds: readonly number[],
 ): Promise<ActivityApplicationRow[]> {
@@ -83,13 +127,13 @@ export async function applicationsOf(
     .selectFrom('activity_application')
     .selectAll()
     .where('UserId', '=', userId)
-    .where('ActivityId', 'in', activityIds)
+    .where('ActivityId', 'in', [...activityIds])
     .where('IsDelete', '=', 0)
     .execute();
 }
 
 /** Whether an approved, not withdrawn activity has this id. */
-export async function isListedActivity(db: ReadingDb, activityId: number): Promise<boolean> {
+export async function isListedActivity(db: ActivityDb, activityId: number): Promise<boolean> {
   const row = await db
     .selectFrom('activity')
     .select('ActivityId')
@@ -100,8 +144,12 @@ export async function isListedActivity(db: ReadingDb, activityId: number): Promi
   return row !== undefined;
 }
 
+export async function findActivity(db: ActivityDb, activityId: number): Promise<ActivityRow | undefined> {
+  return db.selectFrom('activity').selectAll().where('ActivityId', '=', activityId).executeTakeFirst();
+}
+
 export async function findActivityByName(
-  db: ReadingDb,
+  db: ActivityDb,
   orgId: number,
   name: string,
 ): Promise<ActivityRow | undefined> {
@@ -113,11 +161,275 @@ export async function findActivityByName(
     .executeTakeFirst();
 }
 
-export async function insertActivity(db: ReadingDb, values: Insertable<ActivityTable>): Promise<number> {
+export async function insertActivity(db: ActivityDb, values: Insertable<ActivityTable>): Promise<number> {
   const row = await db
     .insertInto('activity')
     .values(values)
     .returning('ActivityId')
     .executeTakeFirstOrThrow();
   return row.ActivityId;
+}
+
+/** Whether a team has an activity of this name and start under review. */
+export async function hasActivityUnderReview(
+  db: ActivityDb,
+  teamsId: number,
+  name: string,
+  bTime: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('activity')
+    .select('ActivityId')
+    .where('TeamsId', '=', teamsId)
+    .where('Name', '=', name)
+    .where('BTime', '=', bTime)
+    .where('State', '=', ReviewState.UnderReview)
+    .where('IsDelete', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Changes an activity only where it still is as `expected`; answers whether it changed. */
+export async function updateActivityIf(
+  db: ActivityDb,
+  activityId: number,
+  expected: { State?: number; IsDelete?: number; notEnded?: true },
+  values: Updateable<ActivityTable>,
+): Promise<boolean> {
+  let q = db.updateTable('activity').set(values).where('ActivityId', '=', activityId);
+  if (expected.State !== undefined) q = q.where('State', '=', expected.State);
+  if (expected.IsDelete !== undefined) q = q.where('IsDelete', '=', expected.IsDelete);
+  if (expected.notEnded) q = q.where('EndedTime', 'is', null);
+  const result = await q.executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Takes one place of an activity that is open for sign-up at `now`: approved, live, not started,
+ * and with fewer live applications than places. One statement, so two sign-ups for the last
+ * place cannot both take it (the database serialises writes to the row).
+ */
+export async function takePlace(db: ActivityDb, activityId: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('activity')
+    .set((eb) => ({ ApplyCount: eb('ApplyCount', '+', 1) }))
+    .where('ActivityId', '=', activityId)
+    .where('State', '=', ReviewState.Approved)
+    .where('IsDelete', '=', 0)
+    .where('EndedTime', 'is', null)
+    .where('BTime', '>', now)
+    .where((eb) => eb('ApplyCount', '<', eb.ref('NeedCount')))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Gives a place back when a live application ends. */
+export async function releasePlace(db: ActivityDb, activityId: number): Promise<void> {
+  await db
+    .updateTable('activity')
+    .set((eb) => ({ ApplyCount: eb('ApplyCount', '-', 1) }))
+    .where('ActivityId', '=', activityId)
+    .where('ApplyCount', '>', 0)
+    .execute();
+}
+
+/** Holds the activity's row for the rest of the transaction (PostgreSQL locks it; SQLite writes one at a time). */
+export async function holdActivity(db: ActivityDb, activityId: number, now: string): Promise<void> {
+  await db.updateTable('activity').set({ UPDATE_TIME: now }).where('ActivityId', '=', activityId).execute();
+}
+
+/** The one application row of a user to an activity, live or not. */
+export async function findApplication(
+  db: ActivityDb,
+  activityId: number,
+  userId: number,
+): Promise<ActivityApplicationRow | undefined> {
+  return db
+    .selectFrom('activity_application')
+    .selectAll()
+    .where('ActivityId', '=', activityId)
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function insertApplication(
+  db: ActivityDb,
+  values: Insertable<ActivityApplicationTable>,
+): Promise<void> {
+  await db.insertInto('activity_application').values(values).execute();
+}
+
+export interface ApplicationExpectation {
+  IsDelete?: number;
+  ActorState?: number;
+  InState?: number;
+  VolunteerId?: number;
+  /** The proof photos as they were read, for a compare-and-set of the list. */
+  ImagesPath?: string | null;
+  /** Clocked in no later than this stored time. */
+  inTimeAtMost?: string;
+}
+
+/** Changes an application only where it still is as `expected`; answers whether it changed. */
+export async function updateApplicationIf(
+  db: ActivityDb,
+  id: number,
+  expected: ApplicationExpectation,
+  values: Updateable<ActivityApplicationTable>,
+): Promise<boolean> {
+  let q = db.updateTable('activity_application').set(values).where('Id', '=', id);
+  if (expected.IsDelete !== undefined) q = q.where('IsDelete', '=', expected.IsDelete);
+  if (expected.ActorState !== undefined) q = q.where('ActorState', '=', expected.ActorState);
+  if (expected.InState !== undefined) q = q.where('InState', '=', expected.InState);
+  if (expected.VolunteerId !== undefined) q = q.where('VolunteerId', '=', expected.VolunteerId);
+  if (expected.ImagesPath !== undefined) {
+    const images = expected.ImagesPath;
+    q = images === null ? q.where('ImagesPath', 'is', null) : q.where('ImagesPath', '=', images);
+  }
+  if (expected.inTimeAtMost !== undefined) q = q.where('InTime', '<=', expected.inTimeAtMost);
+  const result = await q.executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** How many live applications of an activity are approved. */
+export async function countApproved(db: ActivityDb, activityId: number): Promise<number> {
+  const row = await db
+    .selectFrom('activity_application')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('ActivityId', '=', activityId)
+    .where('IsDelete', '=', 0)
+    .where('ActorState', '=', ReviewState.Approved)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The pending applicants of an activity, the earliest first, with their names and pictures. */
+export async function pendingApplicants(db: ActivityDb, activityId: number): Promise<ApplicantRow[]> {
+  return db
+    .selectFrom('activity_application as a')
+    .innerJoin('users as u', 'u.UserId', 'a.UserId')
+    .leftJoin('volunteer as v', 'v.VolunteerId', 'a.VolunteerId')
+    .select([
+      'a.UserId',
+      'a.VolunteerId',
+      'v.Names',
+      'u.Phone',
+      'v.ImgPath as VolunteerImg',
+      'u.HeadImg',
+      'a.CREATED_TIME',
+    ])
+    .where('a.ActivityId', '=', activityId)
+    .where('a.IsDelete', '=', 0)
+    .where('a.ActorState', '=', ReviewState.UnderReview)
+    .orderBy('a.CREATED_TIME')
+    .orderBy('a.Id')
+    .execute();
+}
+
+/**
+ * The user's approved applications to approved, live activities that the leader has not ended,
+ * with the activities, for the check-in tab to choose from: on duty first, then by start.
+ */
+export async function clockCandidates(
+  db: ActivityDb,
+  userId: number,
+): Promise<Array<{ application: ActivityApplicationRow; activity: ActivityRow }>> {
+  const apps = await db
+    .selectFrom('activity_application as a')
+    .innerJoin('activity as t', 't.ActivityId', 'a.ActivityId')
+    .selectAll('a')
+    .where('a.UserId', '=', userId)
+    .where('a.IsDelete', '=', 0)
+    .where('a.ActorState', '=', ReviewState.Approved)
+    .where('a.InState', 'in', [ClockState.NotClockedIn, ClockState.OnDuty])
+    .where('t.State', '=', ReviewState.Approved)
+    .where('t.IsDelete', '=', 0)
+    .where('t.EndedTime', 'is', null)
+    .orderBy('a.InState', 'desc')
+    .orderBy('t.BTime')
+    .orderBy('t.ActivityId')
+    .limit(50)
+    .execute();
+  if (apps.length === 0) return [];
+  const activities = await db
+    .selectFrom('activity')
+    .selectAll()
+    .where(
+      'ActivityId',
+      'in',
+      apps.map((a) => a.ActivityId),
+    )
+    .execute();
+  const byId = new Map(activities.map((row) => [row.ActivityId, row]));
+  return apps.flatMap((application) => {
+    const activity = byId.get(application.ActivityId);
+    return activity ? [{ application, activity }] : [];
+  });
+}
+
+/** The applications of an activity whose volunteers are on duty. */
+export async function onDutyApplications(
+  db: ActivityDb,
+  activityId: number,
+): Promise<ActivityApplicationRow[]> {
+  return db
+    .selectFrom('activity_application')
+    .selectAll()
+    .where('ActivityId', '=', activityId)
+    .where('IsDelete', '=', 0)
+    .where('InState', '=', ClockState.OnDuty)
+    .orderBy('Id')
+    .execute();
+}
+
+/** Pending applications of an activity; they lapse when it is withdrawn. */
+export async function withdrawApplications(db: ActivityDb, activityId: number, now: string): Promise<void> {
+  await db
+    .updateTable('activity_application')
+    .set({ IsDelete: 1, UPDATE_TIME: now })
+    .where('ActivityId', '=', activityId)
+    .where('IsDelete', '=', 0)
+    .where('InState', '=', ClockState.NotClockedIn)
+    .execute();
+}
+
+/** One page of the activities in a review state (or all), those waiting longest first. */
+export async function listActivitiesForReview(
+  db: ActivityDb,
+  state: number | null,
+  offset: number,
+  limit: number,
+): Promise<{ total: number; rows: ActivityRow[] }> {
+  let base = db.selectFrom('activity').where('IsDelete', '=', 0);
+  if (state !== null) base = base.where('State', '=', state);
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    base.selectAll().orderBy('CREATED_TIME').orderBy('ActivityId').offset(offset).limit(limit).execute(),
+  ]);
+  return { total: Number(count?.n ?? 0), rows };
+}
+
+/** One page of clock records whose accuracy was doubtful, the latest first. */
+export async function listDoubtfulClocks(
+  db: ActivityDb,
+  offset: number,
+  limit: number,
+): Promise<{ total: number; rows: ClockRow[] }> {
+  const base = db
+    .selectFrom('activity_application as a')
+    .innerJoin('activity as t', 't.ActivityId', 'a.ActivityId')
+    .leftJoin('volunteer as v', 'v.VolunteerId', 'a.VolunteerId')
+    .where((eb) => eb.or([eb('a.InDoubtful', '=', 1), eb('a.OutDoubtful', '=', 1)]));
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    base
+      .selectAll('a')
+      .select(['t.Name as ActivityName', 'v.Names'])
+      .orderBy('a.InTime', 'desc')
+      .orderBy('a.Id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+  ]);
+  return { total: Number(count?.n ?? 0), rows };
 }

@@ -1,5 +1,5 @@
-// Activity rows as the lists and the detail read them.
-import type { ActivityApplicationModel, ActivityRecord } from '@helan/contract';
+// Activity rows as the lists and the detail read them: stored UTC times answered as city time.
+import type { ActivityApplicationModel, ActivityRecord, ApplicantRecord, ClockRecord } from '@helan/contract';
 import { answerTime } from '../db/time.ts';
 import { ActivityPhase, type ActivityApplicationRow, type ActivityRow } from './tables.ts';
 
@@ -62,5 +62,53 @@ export function toActivityRecord(
     CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? row.CREATED_TIME,
     IsIn: application ? 1 : 0,
     IsInModel: application ? toApplicationModel(application, zone) : null,
+  };
+}
+
+export interface ApplicantRow {
+  UserId: number;
+  VolunteerId: number | null;
+  Names: string | null;
+  Phone: string;
+  VolunteerImg: string | null;
+  HeadImg: string | null;
+  CREATED_TIME: string;
+}
+
+export function toApplicantRecord(row: ApplicantRow, zone: string): ApplicantRecord {
+  return {
+    ImgPath: row.VolunteerImg ?? row.HeadImg,
+    Names: row.Names ?? '',
+    Phone: row.Phone,
+    VolunteerId: row.VolunteerId ?? 0,
+    UserId: row.UserId,
+    CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? row.CREATED_TIME,
+  };
+}
+
+export type ClockRow = ActivityApplicationRow & { ActivityName: string; Names: string | null };
+
+export function toClockRecord(row: ClockRow, zone: string): ClockRecord {
+  return {
+    Id: row.Id,
+    ActivityId: row.ActivityId,
+    ActivityName: row.ActivityName,
+    UserId: row.UserId,
+    VolunteerId: row.VolunteerId,
+    Names: row.Names ?? '',
+    InTime: answerTime(row.InTime, zone),
+    InLat: numberOrNull(row.InLat),
+    InLng: numberOrNull(row.InLng),
+    InAccuracy: numberOrNull(row.InAccuracy),
+    InDistance: numberOrNull(row.InDistance),
+    InDoubtful: row.InDoubtful,
+    OutTime: answerTime(row.OutTime, zone),
+    OutLat: numberOrNull(row.OutLat),
+    OutLng: numberOrNull(row.OutLng),
+    OutAccuracy: numberOrNull(row.OutAccuracy),
+    OutDistance: numberOrNull(row.OutDistance),
+    OutDoubtful: row.OutDoubtful,
+    OutAuto: row.OutAuto,
+    ServiceMinutes: row.ServiceMinutes,
   };
 }

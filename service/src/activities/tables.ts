@@ -30,10 +30,10 @@ export interface ActivityTable {
   ApplyCount: Generated<number>;
   ContactPeople: Generated<string>;
   ContactPhone: Generated<string>;
-  /** Start and end, local date-time text; ETime null when no end was set. */
+  /** Start and end, stored UTC text (db/time.ts); ETime null when no end was set. */
   BTime: string;
   ETime: string | null;
-  /** Set when the leader ends the activity early; from then on it counts as ended. */
+  /** Set (stored UTC text) when the leader ends the activity early; from then on it counts as ended. */
   EndedTime: Generated<string | null>;
   /** Free-text extras of the publishing form, kept as sent. */
   ADifficulty: Generated<string>;
@@ -46,6 +46,8 @@ export interface ActivityTable {
   State: Generated<number>;
   /** The operator's review remark, shown to the leader as "审核结果". */
   ActivityMemo: Generated<string>;
+  /** When the operator decided the review (stored UTC text); null while under review. */
+  ReviewTime: Generated<string | null>;
   /** 1 once withdrawn (by the leader while under review, or by the operator); rows stay for the records. */
   IsDelete: Generated<number>;
   CREATED_TIME: string;
@@ -66,12 +68,33 @@ export interface ActivityApplicationTable {
   ActorState: number;
   /** 0 not clocked in, 2 clocked in and on duty, 3 clocked out. */
   InState: Generated<number>;
+  /** Clock-in and clock-out instants from the service's clock (stored UTC text). */
   InTime: Generated<string | null>;
   OutTime: Generated<string | null>;
   /** Minutes served, set at clock-out. */
   ServiceMinutes: Generated<number>;
+  /** Points credited with the minutes. */
+  Points: Generated<number>;
   /** Proof photos uploaded while on duty: addresses joined by ",". */
   ImagesPath: Generated<string | null>;
+  /** Where the phone said it was at clock-in and clock-out (GCJ-02), what it said of the fix's
+   *  accuracy (metres, null when it said nothing), the distance the service worked out (metres),
+   *  and 1 when the accuracy was worse than the radius. */
+  InLat: Generated<number | null>;
+  InLng: Generated<number | null>;
+  InAccuracy: Generated<number | null>;
+  InDistance: Generated<number | null>;
+  InDoubtful: Generated<number>;
+  OutLat: Generated<number | null>;
+  OutLng: Generated<number | null>;
+  OutAccuracy: Generated<number | null>;
+  OutDistance: Generated<number | null>;
+  OutDoubtful: Generated<number>;
+  /** 1 when the leader's ending of the activity clocked the volunteer out. */
+  OutAuto: Generated<number>;
+  /** Who reviewed the application (the leader's account) and when. */
+  ReviewUserId: Generated<number | null>;
+  ReviewTime: Generated<string | null>;
   /** 1 once the volunteer withdrew or left; the row stays so the unique key still holds. */
   IsDelete: Generated<number>;
   CREATED_TIME: string;

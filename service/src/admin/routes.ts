@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { adminAuthHook } from './auth.ts';
+import { activitiesAdminSection } from '../activities/admin.ts';
 import { articlesAdminSection } from '../articles/admin.ts';
 import { feedbackAdminSection } from '../feedback/admin.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
@@ -22,6 +23,7 @@ export const adminSections: readonly AdminSection[] = [
   smsAdminRoutes,
   articlesAdminSection,
   volunteersAdminSection,
+  activitiesAdminSection,
   quizAdminSection,
   feedbackAdminSection,
   teamsAdminSection,

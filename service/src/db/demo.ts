@@ -3,6 +3,7 @@
 // third the leader of the demo teams.
 import { createUser, findUserByPhone } from '../accounts/service.ts';
 import { USERTYPE_01 } from '../accounts/usertypes.ts';
+import { seedActivitiesDemo } from '../activities/demo.ts';
 import { seedReadingDemo } from '../articles/demo.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { seedQuizDemo } from '../quiz/demo.ts';
@@ -30,6 +31,7 @@ export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedReadingDemo(deps);
   await seedVolunteersDemo(deps);
   await seedTeamsDemo(deps);
+  await seedActivitiesDemo(deps);
   await seedQuizDemo(deps);
 }
 

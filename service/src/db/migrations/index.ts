@@ -1,5 +1,5 @@
 // Every migration, in the order they run.
-import { activitiesMigration } from '../../activities/migration.ts';
+import { activitiesMigration, activityWorkMigration } from '../../activities/migration.ts';
 import { articlesMigration } from '../../articles/migration.ts';
 import { articleTitleSearchMigration } from '../../articles/search-migration.ts';
 import { feedbackMigration } from '../../feedback/migration.ts';
@@ -28,4 +28,5 @@ export const migrations: readonly Migration[] = [
   credentialVersionMigration,
   articleTitleSearchMigration,
   rateWindowsMigration,
+  activityWorkMigration,
 ];
