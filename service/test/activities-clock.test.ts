@@ -34,7 +34,7 @@ let clock: ManualClock;
 let leader: Person & { teamsId: number };
 
 beforeAll(async () => {
-  clock = new ManualClock(Start);
+  clock = new ManualClock(new Date(Start));
   service = await buildTestService({ clock });
   leader = await makeLeader(service);
 });

@@ -9,7 +9,7 @@ import { signedIn, type Envelope } from './activities-fixture.ts';
 let service: TestService;
 
 beforeAll(async () => {
-  service = await buildTestService({ clock: new ManualClock('2026-03-05T09:30:00Z') });
+  service = await buildTestService({ clock: new ManualClock(new Date('2026-03-05T09:30:00Z')) });
   await seedDemoData(service.deps);
   // A second start writes nothing twice.
   await seedDemoData(service.deps);

@@ -5,7 +5,6 @@ import { ReviewState } from '@helan/contract';
 import { issueToken } from '../src/accounts/service.ts';
 import type { ActivityTable } from '../src/activities/tables.ts';
 import type { UserRow } from '../src/db/tables.ts';
-import { fakeLed } from '../src/teams/access.ts';
 import { createTestUser, FormType, type TestService } from './helper.ts';
 
 export interface Envelope<T = unknown> {
@@ -71,15 +70,53 @@ export async function makeVolunteer(
   return { user, headers: await signedIn(service, user), volunteerId: row.VolunteerId };
 }
 
-let nextTeam = 9000;
 let nextActivity = 0;
 
-/** A user who founded an approved, live team; answers the team's id too. */
-export async function makeLeader(service: TestService): Promise<Person & { teamsId: number }> {
-  const user = await createTestUser(service);
-  const teamsId = ++nextTeam;
-  fakeLed.set(user.UserId, [teamsId]);
-  return { user, headers: await signedIn(service, user), teamsId };
+/** A team of `founder` in a review state (3 approved by default). */
+export async function makeTeam(service: TestService, founder: Volunteer, TeamState = 3, IsDelete = 0) {
+  const org = await service.deps.db
+    .selectFrom('organisation')
+    .select('OrgId')
+    .orderBy('Sort')
+    .executeTakeFirstOrThrow();
+  const now = '2026-03-01T00:00:00';
+  const row = await service.deps.db
+    .insertInto('team')
+    .values({
+      UserId: founder.user.UserId,
+      VolunteerId: founder.volunteerId,
+      OrgId: org.OrgId,
+      Name: `团队${founder.user.UserId}-${++nextActivity}`,
+      PendingName: null,
+      Code: null,
+      VTType: '01',
+      Logo: null,
+      TeamState,
+      IsDelete,
+      DubDate: null,
+      CreationDate: '2020-01-01',
+      JoinCodeHash: null,
+      LeaderName: '队长',
+      LeaderPhone: '13900000000',
+      IDCardNOF: null,
+      IDCardNOB: null,
+      IDCardNOH: null,
+      Lat: null,
+      Lng: null,
+      Reason: null,
+      ReviewTime: null,
+      CREATED_TIME: now,
+      UPDATE_TIME: now,
+    })
+    .returning('TeamsId')
+    .executeTakeFirstOrThrow();
+  return row.TeamsId;
+}
+
+/** A volunteer who founded an approved, live team; answers the team's id too. */
+export async function makeLeader(service: TestService): Promise<Volunteer & { teamsId: number }> {
+  const founder = await makeVolunteer(service);
+  return { ...founder, teamsId: await makeTeam(service, founder) };
 }
 
 /** An approved activity of the first organisation, open for sign-up unless the values say otherwise. */

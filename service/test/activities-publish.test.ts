@@ -2,6 +2,8 @@
 // leader's own list by review state, phase and name, with withdrawal of one under review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityRecord } from '@helan/contract';
+import { storedTime } from '../src/db/time.ts';
+import { dissolveTeam } from '../src/teams/service.ts';
 import { adminHeaders, buildTestService, ManualClock, postForm, type TestService } from './helper.ts';
 import {
   activityRow,
@@ -17,7 +19,7 @@ let leader: Person & { teamsId: number };
 let orgId: number;
 
 beforeAll(async () => {
-  service = await buildTestService({ clock: new ManualClock('2026-03-05T09:30:00Z') });
+  service = await buildTestService({ clock: new ManualClock(new Date('2026-03-05T09:30:00Z')) });
   leader = await makeLeader(service);
   orgId = (
     await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').executeTakeFirstOrThrow()
@@ -222,5 +224,63 @@ describe("the operator's review and the leader's list", () => {
         msg: '只能撤销审核中的活动',
       },
     );
+  });
+});
+
+describe('dissolving a team and its activities', () => {
+  const dissolve = async (teamsId: number) => {
+    const team = await service.deps.db
+      .selectFrom('team')
+      .selectAll()
+      .where('TeamsId', '=', teamsId)
+      .executeTakeFirstOrThrow();
+    return service.deps.db
+      .transaction()
+      .execute((trx) => dissolveTeam(trx, team, storedTime(service.deps.clock.now())));
+  };
+
+  it('is refused while one of its activities is under way', async () => {
+    const other = await makeLeader(service);
+    await insertActivity(service, {
+      TeamsId: other.teamsId,
+      BTime: '2026-03-05T01:00:00',
+      ETime: '2026-03-05T12:00:00',
+    });
+    expect(await dissolve(other.teamsId)).toEqual({
+      ok: false,
+      msg: '团队有正在进行的活动,请结束活动后再解散团队',
+    });
+    expect(
+      (
+        await service.deps.db
+          .selectFrom('team')
+          .select('IsDelete')
+          .where('TeamsId', '=', other.teamsId)
+          .executeTakeFirstOrThrow()
+      ).IsDelete,
+    ).toBe(0);
+  });
+
+  it('withdraws its activities under review or not started, with their sign-ups, and keeps the ended ones', async () => {
+    const other = await makeLeader(service);
+    const v = await makeVolunteer(service);
+    const review = await insertActivity(service, { TeamsId: other.teamsId, State: 1 });
+    const coming = await insertActivity(service, { TeamsId: other.teamsId });
+    const ended = await insertActivity(service, {
+      TeamsId: other.teamsId,
+      BTime: '2026-02-01T01:00:00',
+      ETime: '2026-02-01T05:00:00',
+    });
+    await post('/api/APPVolunteer/ReActivity', { ActivityId: coming }, v.headers);
+    expect((await dissolve(other.teamsId)).ok).toBe(true);
+    expect((await activityRow(service, review)).IsDelete).toBe(1);
+    expect((await activityRow(service, coming)).IsDelete).toBe(1);
+    expect((await activityRow(service, ended)).IsDelete).toBe(0);
+    const app = await service.deps.db
+      .selectFrom('activity_application')
+      .selectAll()
+      .where('ActivityId', '=', coming)
+      .executeTakeFirstOrThrow();
+    expect(app.IsDelete).toBe(1);
   });
 });

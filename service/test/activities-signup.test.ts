@@ -19,7 +19,7 @@ let service: TestService;
 let leader: Person & { teamsId: number };
 
 beforeAll(async () => {
-  service = await buildTestService({ clock: new ManualClock('2026-03-05T09:30:00Z') });
+  service = await buildTestService({ clock: new ManualClock(new Date('2026-03-05T09:30:00Z')) });
   leader = await makeLeader(service);
 });
 afterAll(() => service.close());

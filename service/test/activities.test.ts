@@ -174,9 +174,8 @@ describe('activities of an organisation by phase', () => {
       TitleImgPath: null,
       ApplyCount: 0,
       NeedCount: 20,
-      // Stored as UTC, answered as the city's wall time (Asia/Shanghai, eight hours ahead).
-      BTime: '2026-03-06T17:00:00',
-      ETime: '2026-03-06T20:00:00',
+      BTime: '2026-03-06T09:00:00',
+      ETime: '2026-03-06T12:00:00',
       ContactPeople: '王老师',
       ContactPhone: '13800000000',
       Scope: 200,

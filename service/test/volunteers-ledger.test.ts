@@ -446,7 +446,9 @@ describe('the demo volunteer', () => {
     const taking = (
       await postForm(service.app, '/api/APPVolunteer/InActivity', '', headers)
     ).json() as Envelope<ActivityRecord[]>;
-    expect(taking.data).toHaveLength(2);
+    // The two served, and the activity under way the check-in tab offers.
+    expect(taking.data.map((a) => a.Name)).toHaveLength(3);
+    expect(taking.data.map((a) => a.Name)).toContain('岚江净滩志愿行动(第二期)');
     const pending = (
       await postForm(service.app, '/api/APPVolunteer/ReActivityList', { page: 1, limit: 5 }, headers)
     ).json();

@@ -433,3 +433,14 @@ export async function listDoubtfulClocks(
   ]);
   return { total: Number(count?.n ?? 0), rows };
 }
+
+/** A team's activities under review or approved, not withdrawn. */
+export async function liveTeamActivities(db: ActivityDb, teamsId: number): Promise<ActivityRow[]> {
+  return db
+    .selectFrom('activity')
+    .selectAll()
+    .where('TeamsId', '=', teamsId)
+    .where('IsDelete', '=', 0)
+    .where('State', 'in', [ReviewState.UnderReview, ReviewState.Approved])
+    .execute();
+}

@@ -790,36 +790,29 @@ export async function decideApplication(
 // ---- dissolving a team ----
 
 /**
- * What dissolving a team does to its activities, inside the teams area's transaction: refused
- * (the answer is the refusal text) while one of them is under way; otherwise those under review
- * or not started are withdrawn with their applications, and null is answered.
+ * Why a team may not be dissolved at `now` (stored time text) for the sake of its activities:
+ * one of them is under way. Null when nothing stands in the way.
  */
-export async function dissolveTeamActivities(
-  deps: ServiceDeps,
-  trx: Db,
+export async function activitiesBlockingDissolution(
+  db: Db,
   teamsId: number,
+  now: string,
 ): Promise<string | null> {
-  const now = deps.clock.now();
-  const at = storedTime(now);
-  const rows = await trx
-    .selectFrom('activity')
-    .selectAll()
-    .where('TeamsId', '=', teamsId)
-    .where('IsDelete', '=', 0)
-    .where('State', 'in', [ReviewState.UnderReview, ReviewState.Approved])
-    .execute();
-  if (
-    rows.some(
-      (row) => row.State === ReviewState.Approved && phaseOf(row, storedTime(now)) === ActivityPhase.UnderWay,
-    )
-  ) {
-    return '团队有正在进行的活动,请结束活动后再解散团队';
+  const rows = await q.liveTeamActivities(db, teamsId);
+  const underWay = rows.some(
+    (row) => row.State === ReviewState.Approved && phaseOf(row, now) === ActivityPhase.UnderWay,
+  );
+  return underWay ? '团队有正在进行的活动,请结束活动后再解散团队' : null;
+}
+
+/**
+ * Withdraws, with the team being dissolved and inside its transaction, the team's activities
+ * under review or not started, and their applications.
+ */
+export async function withdrawTeamActivities(db: Db, teamsId: number, now: string): Promise<void> {
+  for (const row of await q.liveTeamActivities(db, teamsId)) {
+    if (row.State === ReviewState.Approved && phaseOf(row, now) !== ActivityPhase.NotStarted) continue;
+    await q.updateActivityIf(db, row.ActivityId, { IsDelete: 0 }, { IsDelete: 1, UPDATE_TIME: now });
+    await q.withdrawApplications(db, row.ActivityId, now);
   }
-  for (const row of rows) {
-    if (row.State === ReviewState.Approved && phaseOf(row, storedTime(now)) !== ActivityPhase.NotStarted)
-      continue;
-    await q.updateActivityIf(trx, row.ActivityId, { IsDelete: 0 }, { IsDelete: 1, UPDATE_TIME: at });
-    await q.withdrawApplications(trx, row.ActivityId, at);
-  }
-  return null;
 }

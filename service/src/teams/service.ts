@@ -14,6 +14,7 @@ import {
 import { findUserById } from '../accounts/queries.ts';
 import { loadUserRecord, type Outcome } from '../accounts/service.ts';
 import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../accounts/usertypes.ts';
+import { activitiesBlockingDissolution, withdrawTeamActivities } from '../activities/service.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { cityDate, storedTime } from '../db/time.ts';
@@ -93,6 +94,8 @@ export async function dissolveTeam(trx: TeamsDb, team: TeamRow, now: string): Pr
   if (team.TeamState !== ReviewState.UnderReview && team.TeamState !== ReviewState.Approved) {
     return refuse('被驳回的团队申请无需撤回,可重新申请');
   }
+  const blocked = await activitiesBlockingDissolution(trx, team.TeamsId, now);
+  if (blocked) return { ok: false, msg: blocked };
   const ended = await q.updateTeamIf(
     trx,
     team.TeamsId,
@@ -101,6 +104,8 @@ export async function dissolveTeam(trx: TeamsDb, team: TeamRow, now: string): Pr
   );
   if (!ended) return refuse(TeamGoneMsg);
   await q.endMemberships(trx, team.TeamsId, now);
+  // Its activities under review or not started go with it.
+  await withdrawTeamActivities(trx, team.TeamsId, now);
   if (team.TeamState === ReviewState.Approved)
     await leaveLeaderTypeIfLast(trx, team.UserId, team.TeamsId, now);
   return { ok: true, value: null };
