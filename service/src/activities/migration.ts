@@ -86,7 +86,7 @@ export const activitiesMigration: Migration = {
  * and one live activity per team, name and start while under review.
  */
 export const activityWorkMigration: Migration = {
-  name: '0012_activity_work',
+  name: '0013_activity_work',
   async up(db) {
     const add = (
       table: string,
