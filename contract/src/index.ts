@@ -10,3 +10,4 @@ export * from './activities.ts';
 export * from './volunteers.ts';
 export * from './teams.ts';
 export * from './quiz.ts';
+export * from './funds.ts';

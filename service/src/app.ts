@@ -16,6 +16,7 @@ import { registerFormBodies } from './http/forms.ts';
 import { loggerOptions, registerRequestLog, type LogStream } from './http/logging.ts';
 import { registerOpenApi, registerOpenApiRoute } from './http/openapi.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
+import { paymentsRoutes } from './payments/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { quizRoutes } from './quiz/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
@@ -43,6 +44,7 @@ const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<
   teamsRoutes,
   quizRoutes,
   feedbackRoutes,
+  paymentsRoutes,
   adminRoutes,
   webRoutes,
 ];

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ClientSettings } from '@helan/contract';
 import { DefaultTimeZone, isTimeZone } from './db/time.ts';
+import { loadPaymentSettings, type PaymentSettings } from './payments/settings.ts';
 import { loadSmsSettings, type SmsSettings } from './sms/settings.ts';
 
 export type ServiceMode = 'demo' | 'production';
@@ -62,6 +63,8 @@ export interface Settings {
   demoPassword: string;
   /** SMS sending: the demo provider or the operator's gateway. */
   sms: SmsSettings;
+  /** Payments: the sandbox, the operator's WeChat Pay and Alipay merchants, or none. */
+  payments: PaymentSettings;
   /** Further origins the app may call besides its own and BaseAddress (content security policy). */
   connectSources: string[];
   /** Published to the app as /config.json. */
@@ -282,6 +285,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = text(env, 'DEMO_PASSWORD', DefaultDemoPassword);
   if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD 至少需要 8 个字符');
 
+  const adminToken = resolveAdminToken(env, mode, dataDir);
+  const wechatAppId = text(env, 'WECHAT_APP_ID', 'wx5f3c9a1e8b2d4076');
+  const alipayAppId = text(env, 'ALIPAY_APP_ID', '2021004137652890');
+
   return {
     mode,
     port: integer(env, 'PORT', 8080, 1, 65535),
@@ -289,7 +296,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     uploadsDir,
     databaseUrl: parseDatabaseUrl(env),
-    ...resolveAdminToken(env, mode, dataDir),
+    ...adminToken,
     appDir: resolveFolder(text(env, 'APP_DIR', 'app/dist')),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720),
     timeZone: parseTimeZone(env),
@@ -311,12 +318,16 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     connectSources: parseConnectSources(env),
     sms: loadSmsSettings(env, mode),
+    payments: loadPaymentSettings(env, mode, adminToken.adminToken, {
+      wechat: wechatAppId,
+      alipay: alipayAppId,
+    }),
     client: {
       BaseAddress: httpAddress(env, 'PUBLIC_BASE_ADDRESS', '', true),
       StoreAddress: httpAddress(env, 'STORE_ADDRESS', 'https://apps.apple.com/cn/app/id6479302716', false),
       CityCode: cityCode,
-      WeChatAppId: text(env, 'WECHAT_APP_ID', 'wx5f3c9a1e8b2d4076'),
-      AlipayAppId: text(env, 'ALIPAY_APP_ID', '2021004137652890'),
+      WeChatAppId: wechatAppId,
+      AlipayAppId: alipayAppId,
       ReceivingAccount: text(env, 'RECEIVING_ACCOUNT', '4200 1627 3408 0516 9283'),
       ReceivingBank: text(env, 'RECEIVING_BANK', '中国建设银行禾岚市分行营业部'),
       FundraisingHotline: text(env, 'FUNDRAISING_HOTLINE', '0728-3326120'),

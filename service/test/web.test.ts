@@ -132,6 +132,7 @@ describe('security headers', () => {
       "font-src 'self' data:",
       "img-src 'self' data: blob: https:",
       "connect-src 'self' https://api.helan.example.cn http://10.0.0.2:8080",
+      "frame-src 'self' https://api.helan.example.cn",
       "frame-ancestors 'none'",
       "base-uri 'self'",
       "object-src 'none'",

@@ -21,6 +21,8 @@ import pg from 'pg';
 import type { ActivityTables } from '../activities/tables.ts';
 import type { ArticleTables } from '../articles/tables.ts';
 import type { FeedbackTables } from '../feedback/tables.ts';
+import type { PaymentsTables } from '../payments/tables.ts';
+import type { ProjectsTables } from '../projects/tables.ts';
 import type { QuizTables } from '../quiz/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
 import type { SmsTables } from '../sms/tables.ts';
@@ -39,7 +41,9 @@ export interface Database
     VolunteersTables,
     QuizTables,
     FeedbackTables,
-    TeamsTables {}
+    TeamsTables,
+    ProjectsTables,
+    PaymentsTables {}
 
 export type Db = Kysely<Database>;
 

@@ -30,6 +30,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     "font-src 'self' data:",
     `img-src ${img}`,
     `connect-src ${connect}`,
+    // The payment sandbox's cashier opens in a frame, served by the service itself.
+    `frame-src ${["'self'", originOf(settings.client.BaseAddress)].filter(Boolean).join(' ')}`,
     "frame-ancestors 'none'",
     "base-uri 'self'",
     "object-src 'none'",
@@ -53,7 +55,9 @@ function isApiPath(path: string): boolean {
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const headers = securityHeaders(settings);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(headers);
+    // A route that frames or limits itself differently (the payment sandbox's cashier) keeps its own.
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
     if (isApiPath(request.url.split('?', 1)[0]) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }

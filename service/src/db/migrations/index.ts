@@ -3,6 +3,8 @@ import { activitiesMigration, activityWorkMigration } from '../../activities/mig
 import { articlesMigration } from '../../articles/migration.ts';
 import { articleTitleSearchMigration } from '../../articles/search-migration.ts';
 import { feedbackMigration } from '../../feedback/migration.ts';
+import { paymentsMigration } from '../../payments/migration.ts';
+import { projectsMigration } from '../../projects/migration.ts';
 import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
 import { smsMigration } from '../../sms/migration.ts';
@@ -29,4 +31,6 @@ export const migrations: readonly Migration[] = [
   articleTitleSearchMigration,
   rateWindowsMigration,
   activityWorkMigration,
+  projectsMigration,
+  paymentsMigration,
 ];

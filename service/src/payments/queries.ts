@@ -1,0 +1,122 @@
+// Every SQL statement of orders and donations.
+import type { Insertable } from 'kysely';
+import {
+  OrderStatus,
+  type DonationOrderTable,
+  type DonationTable,
+  type OrderRow,
+  type PaymentsDb,
+} from './tables.ts';
+
+export function insertOrder(db: PaymentsDb, values: Insertable<DonationOrderTable>): Promise<OrderRow> {
+  return db.insertInto('donation_order').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export function findOrderByCode(db: PaymentsDb, code: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('donation_order').selectAll().where('Code', '=', code).executeTakeFirst();
+}
+
+/**
+ * Marks an unpaid (created or closed) order paid. Answers whether this call did it: of two
+ * notifications at once only one changes the row, the other finds it paid.
+ */
+export async function markPaid(
+  db: PaymentsDb,
+  orderId: number,
+  tradeNo: string | null,
+  paidAt: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('donation_order')
+    .set({ Status: OrderStatus.Paid, TradeNo: tradeNo, PAID_TIME: paidAt })
+    .where('OrderId', '=', orderId)
+    .where('Status', 'in', [OrderStatus.Created, OrderStatus.Closed])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function markClosed(db: PaymentsDb, orderId: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('donation_order')
+    .set({ Status: OrderStatus.Closed, CLOSED_TIME: now })
+    .where('OrderId', '=', orderId)
+    .where('Status', '=', OrderStatus.Created)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Unpaid orders whose time is up, oldest first. */
+export function listExpiredOrders(db: PaymentsDb, now: string, limit: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('donation_order')
+    .selectAll()
+    .where('Status', '=', OrderStatus.Created)
+    .where('EXPIRES_TIME', '<=', now)
+    .orderBy('EXPIRES_TIME')
+    .limit(limit)
+    .execute();
+}
+
+export function insertDonation(
+  db: PaymentsDb,
+  values: Insertable<DonationTable>,
+): Promise<{ DonationId: number }> {
+  return db.insertInto('donation').values(values).returning('DonationId').executeTakeFirstOrThrow();
+}
+
+export async function addToProject(db: PaymentsDb, projectId: number, fen: number): Promise<void> {
+  await db
+    .updateTable('project')
+    .set((eb) => ({ HaveFen: eb('HaveFen', '+', fen) }))
+    .where('ProjectId', '=', projectId)
+    .execute();
+}
+
+export interface ListWindow {
+  offset: number;
+  limit: number;
+}
+
+/** One page of orders for the operator, newest first; by status when given. */
+export async function listOrders(
+  db: PaymentsDb,
+  status: string | null,
+  window: ListWindow,
+): Promise<{ total: number; rows: OrderRow[] }> {
+  let base = db.selectFrom('donation_order');
+  if (status) base = base.where('Status', '=', status);
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    base.selectAll().orderBy('OrderId', 'desc').offset(window.offset).limit(window.limit).execute(),
+  ]);
+  return { total: Number(count?.n ?? 0), rows };
+}
+
+/** One page of paid donations for the operator, newest first; of one project when given. */
+export async function listDonations(db: PaymentsDb, projectId: number | null, window: ListWindow) {
+  let base = db.selectFrom('donation').leftJoin('users', 'users.UserId', 'donation.UserId');
+  if (projectId !== null) base = base.where('donation.ProjectId', '=', projectId);
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    base
+      .select([
+        'donation.DonationId',
+        'donation.Code',
+        'donation.UserId',
+        'users.NickName',
+        'donation.DonationType',
+        'donation.DonationWay',
+        'donation.ProjectId',
+        'donation.AmountFen',
+        'donation.Integral',
+        'donation.Provider',
+        'donation.TradeNo',
+        'donation.CREATED_TIME',
+      ])
+      .orderBy('donation.DonationId', 'desc')
+      .offset(window.offset)
+      .limit(window.limit)
+      .execute(),
+  ]);
+  return { total: Number(count?.n ?? 0), rows };
+}
