@@ -18,6 +18,7 @@ import { registerOpenApi, registerOpenApiRoute } from './http/openapi.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { paymentsRoutes } from './payments/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
+import { projectsRoutes } from './projects/routes.ts';
 import { quizRoutes } from './quiz/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
 import { referenceRoutes } from './reference/routes.ts';
@@ -44,6 +45,7 @@ const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<
   teamsRoutes,
   quizRoutes,
   feedbackRoutes,
+  projectsRoutes,
   paymentsRoutes,
   adminRoutes,
   webRoutes,

@@ -281,7 +281,7 @@ describe('the sandbox', () => {
   );
 
   it('credits a signed-in donor, whose time bank lists the donation with its points', async () => {
-    const clock = new ManualClock('2026-03-05T09:30:00Z');
+    const clock = new ManualClock('2026-03-05T17:30:00');
     const own = await buildTestService({ env: { MODE: 'demo' }, clock });
     try {
       const user = await createTestUser(own);

@@ -7,6 +7,8 @@ import { adminAuthHook } from './auth.ts';
 import { activitiesAdminSection } from '../activities/admin.ts';
 import { articlesAdminSection } from '../articles/admin.ts';
 import { feedbackAdminSection } from '../feedback/admin.ts';
+import { paymentsAdminSection } from '../payments/admin.ts';
+import { projectsAdminSection } from '../projects/admin.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
 import { teamsAdminSection } from '../teams/admin.ts';
@@ -27,6 +29,8 @@ export const adminSections: readonly AdminSection[] = [
   quizAdminSection,
   feedbackAdminSection,
   teamsAdminSection,
+  projectsAdminSection,
+  paymentsAdminSection,
 ];
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {

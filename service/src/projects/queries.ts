@@ -1,6 +1,16 @@
-// Every SQL statement of the fundraising projects.
+// Every SQL statement of the fundraising projects and their goods.
+import { ProjectRun, ReviewState } from '@helan/contract';
+import { sql, type Insertable } from 'kysely';
+import { containsPattern } from '../articles/paging.ts';
 import type { Db } from '../db/database.ts';
-import { projectsDb, type ProjectRow } from './tables.ts';
+import {
+  projectsDb,
+  type GoodsRow,
+  type ProjectGoodsTable,
+  type ProjectRow,
+  type ProjectTable,
+  type ProjectsDb,
+} from './tables.ts';
 
 export function findProject(db: Db, projectId: number): Promise<ProjectRow | undefined> {
   return projectsDb(db)
@@ -8,4 +18,231 @@ export function findProject(db: Db, projectId: number): Promise<ProjectRow | und
     .selectAll()
     .where('ProjectId', '=', projectId)
     .executeTakeFirst();
+}
+
+/** A project with what its records show of its team and its responsible volunteer. */
+export type ProjectView = ProjectRow & {
+  TeamName: string | null;
+  TeamAddress: string | null;
+  TeamFounder: number | null;
+  VolunteerName: string | null;
+  Phone: string | null;
+};
+
+function viewQuery(db: ProjectsDb) {
+  return db
+    .selectFrom('project')
+    .leftJoin('team', 'team.TeamsId', 'project.TeamId')
+    .leftJoin('volunteer', 'volunteer.VolunteerId', 'project.VolunteerId')
+    .leftJoin('users', 'users.UserId', 'project.UserId')
+    .selectAll('project')
+    .select([
+      'team.Name as TeamName',
+      'team.Address as TeamAddress',
+      'team.UserId as TeamFounder',
+      'volunteer.Names as VolunteerName',
+      'users.Phone as Phone',
+    ]);
+}
+
+export function findProjectView(db: ProjectsDb, projectId: number): Promise<ProjectView | undefined> {
+  return viewQuery(db).where('project.ProjectId', '=', projectId).executeTakeFirst();
+}
+
+export interface ProjectFilter {
+  /** Review state; the public list is always approved. */
+  state: number;
+  /** Run state, or null for every run state. */
+  run: number | null;
+  query: string | null;
+  /** Only these teams' projects, or null for every team. */
+  teamIds: number[] | null;
+  /** Stored time text of now, for the run states. */
+  now: string;
+}
+
+/** One page of live projects, newest set-up date first. */
+export function listProjects(
+  db: ProjectsDb,
+  filter: ProjectFilter,
+  offset: number,
+  limit: number,
+): Promise<ProjectView[]> {
+  let q = viewQuery(db).where('project.State', '=', filter.state).where('project.IsDelete', '=', 0);
+  if (filter.teamIds !== null) {
+    if (filter.teamIds.length === 0) return Promise.resolve([]);
+    q = q.where('project.TeamId', 'in', filter.teamIds);
+  }
+  if (filter.run === ProjectRun.Ended) q = q.where('project.Finished', '=', 1);
+  if (filter.run === ProjectRun.Collecting) {
+    q = q.where('project.Finished', '=', 0).where('project.BeginDate', '<=', filter.now);
+  }
+  if (filter.run === ProjectRun.NotStarted) {
+    q = q.where('project.Finished', '=', 0).where('project.BeginDate', '>', filter.now);
+  }
+  if (filter.query !== null) {
+    const pattern = containsPattern(filter.query.toLowerCase());
+    q = q.where(sql<boolean>`lower(${sql.ref('project.Name')}) like ${pattern} escape '\\'`);
+  }
+  return q
+    .orderBy('project.BeginDate', 'desc')
+    .orderBy('project.ProjectId', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+/** The goods of some projects, in their order. */
+export async function goodsOf(db: ProjectsDb, projectIds: number[]): Promise<Map<number, GoodsRow[]>> {
+  const goods = new Map<number, GoodsRow[]>();
+  if (projectIds.length === 0) return goods;
+  const rows = await db
+    .selectFrom('project_goods')
+    .selectAll()
+    .where('ProjectId', 'in', projectIds)
+    .orderBy('ProjectId')
+    .orderBy('Sort')
+    .execute();
+  for (const row of rows) goods.set(row.ProjectId, [...(goods.get(row.ProjectId) ?? []), row]);
+  return goods;
+}
+
+export async function insertProject(
+  db: ProjectsDb,
+  project: Insertable<ProjectTable>,
+  goods: Omit<Insertable<ProjectGoodsTable>, 'ProjectId'>[],
+): Promise<number> {
+  const { ProjectId } = await db
+    .insertInto('project')
+    .values(project)
+    .returning('ProjectId')
+    .executeTakeFirstOrThrow();
+  if (goods.length > 0) {
+    await db
+      .insertInto('project_goods')
+      .values(goods.map((row) => ({ ...row, ProjectId })))
+      .execute();
+  }
+  return ProjectId;
+}
+
+const changed = (result: { numUpdatedRows: bigint }): boolean => Number(result.numUpdatedRows) === 1;
+
+/** Withdraws a project still under review. */
+export async function withdrawProject(db: ProjectsDb, projectId: number, now: string): Promise<boolean> {
+  return changed(
+    await db
+      .updateTable('project')
+      .set({ IsDelete: 1, PendingName: null, UPDATE_TIME: now })
+      .where('ProjectId', '=', projectId)
+      .where('State', '=', ReviewState.UnderReview)
+      .where('IsDelete', '=', 0)
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+/** Takes an approved project off while it has not started and holds no paid donation. */
+export async function takeOffProject(db: ProjectsDb, projectId: number, now: string): Promise<boolean> {
+  return changed(
+    await db
+      .updateTable('project')
+      .set({ IsDelete: 1, UPDATE_TIME: now })
+      .where('ProjectId', '=', projectId)
+      .where('State', '=', ReviewState.Approved)
+      .where('IsDelete', '=', 0)
+      .where('Finished', '=', 0)
+      .where('BeginDate', '>', now)
+      .where('HaveFen', '=', 0)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('donation').select('DonationId').where('donation.ProjectId', '=', projectId))),
+      )
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+/** Ends collecting, once. */
+export async function endProject(db: ProjectsDb, projectId: number, now: string): Promise<boolean> {
+  return changed(
+    await db
+      .updateTable('project')
+      .set({ Finished: 1, EndedTime: now, UPDATE_TIME: now })
+      .where('ProjectId', '=', projectId)
+      .where('State', '=', ReviewState.Approved)
+      .where('IsDelete', '=', 0)
+      .where('Finished', '=', 0)
+      .where('BeginDate', '<=', now)
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+/** The operator's decision, only while the project is under review and live. */
+export async function decideProject(
+  db: ProjectsDb,
+  projectId: number,
+  state: number,
+  reason: string | null,
+  code: string | null,
+  now: string,
+): Promise<boolean> {
+  return changed(
+    await db
+      .updateTable('project')
+      .set({ State: state, Reason: reason, Code: code, PendingName: null, ReviewTime: now, UPDATE_TIME: now })
+      .where('ProjectId', '=', projectId)
+      .where('State', '=', ReviewState.UnderReview)
+      .where('IsDelete', '=', 0)
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+/** One page of projects for the operator, by review state (null: all), longest waiting first. */
+export async function listForReview(db: ProjectsDb, state: number | null, offset: number, limit: number) {
+  let base = db.selectFrom('project');
+  if (state !== null) base = base.where('State', '=', state);
+  const [count, ids] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    base
+      .select('ProjectId')
+      .orderBy('UPDATE_TIME')
+      .orderBy('ProjectId')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+  ]);
+  const rows =
+    ids.length === 0
+      ? []
+      : await viewQuery(db)
+          .where(
+            'project.ProjectId',
+            'in',
+            ids.map((row) => row.ProjectId),
+          )
+          .orderBy('project.UPDATE_TIME')
+          .orderBy('project.ProjectId')
+          .execute();
+  return { total: Number(count?.n ?? 0), rows };
+}
+
+/** Sets how many of one goods entry have arrived; the lack follows. */
+export async function setGoodsCount(
+  db: ProjectsDb,
+  projectId: number,
+  goodsId: number,
+  haveCount: number,
+): Promise<GoodsRow | undefined> {
+  const row = await db
+    .selectFrom('project_goods')
+    .selectAll()
+    .where('GoodsId', '=', goodsId)
+    .where('ProjectId', '=', projectId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const lack = Math.max(0, row.TargetCount - haveCount);
+  await db
+    .updateTable('project_goods')
+    .set({ HaveCount: haveCount, LackCount: lack })
+    .where('GoodsId', '=', goodsId)
+    .execute();
+  return { ...row, HaveCount: haveCount, LackCount: lack };
 }
