@@ -438,7 +438,11 @@ describe('the demo volunteer', () => {
       ServiceTime: '5.5小时',
     });
     expect(record.Volunteer!.Code).toMatch(/^HL2026\d{6}$/);
-    expect(record.RegUser).toMatchObject({ UserType: 'USERTYPE_02', SumIntegral: 18 + 15 + 5 + 3 });
+    // The fundraising demo gives the volunteer donations in three months.
+    expect(record.RegUser).toMatchObject({
+      UserType: 'USERTYPE_02',
+      SumIntegral: 18 + 15 + (5 + 10 + 3) + 3,
+    });
 
     const { data } = await timeBank(headers, 2026, 3);
     expect(data.months[0].inActivities.map((row) => row.Activity.Name)).toEqual(['南塘河道清洁行动']);

@@ -6,6 +6,7 @@ import { USERTYPE_01 } from '../accounts/usertypes.ts';
 import { seedActivitiesDemo } from '../activities/demo.ts';
 import { seedReadingDemo } from '../articles/demo.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { seedFundsDemo } from '../projects/demo.ts';
 import { seedQuizDemo } from '../quiz/demo.ts';
 import { seedTeamsDemo } from '../teams/demo.ts';
 import { seedVolunteersDemo } from '../volunteers/demo.ts';
@@ -33,6 +34,7 @@ export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedTeamsDemo(deps);
   await seedActivitiesDemo(deps);
   await seedQuizDemo(deps);
+  await seedFundsDemo(deps);
 }
 
 /** Creates the demo accounts that do not exist yet; accounts already there are left as they are. */

@@ -3,6 +3,8 @@
 // says about a payment is believed: only a notification whose signature verifies credits.
 import { DonationType, DonationWay, type PlacedOrder } from '@helan/contract';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/database.ts';
 import type { Outcome } from '../accounts/service.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { cityDateTime, later, storedTime } from '../db/time.ts';
@@ -134,14 +136,16 @@ export type CreditResult = 'credited' | 'already' | 'unknown' | 'mismatch';
  * (only from unpaid, so of two notifications at once one does it), the donation is written (one
  * per order), the project's collected money grows, and the donor's points go to the ledger (once
  * per donation). A second notification of the same payment finds the order paid and changes nothing.
+ * Pass an open transaction to credit inside it.
  */
 export async function creditPayment(
   deps: ServiceDeps,
   providerName: ProviderName,
   payment: VerifiedPayment,
+  within?: Transaction<Database>,
 ): Promise<CreditResult> {
   const now = deps.clock.now();
-  return deps.db.transaction().execute(async (trx) => {
+  const work = async (trx: Transaction<Database>): Promise<CreditResult> => {
     const order = await q.findOrderByCode(trx, payment.outTradeNo);
     if (!order) return 'unknown';
     if (order.Provider !== providerName || order.AmountFen !== payment.amountFen) return 'mismatch';
@@ -182,7 +186,8 @@ export async function creditPayment(
       );
     }
     return 'credited';
-  });
+  };
+  return within ? work(within) : deps.db.transaction().execute(work);
 }
 
 /**

@@ -1,15 +1,15 @@
 // Demo data of the volunteers, written only in demo mode: the second demo account (13800000002)
 // is an approved volunteer who served at two activities, has an application under review for a
-// coming one, donated once and answered a quiz, so the volunteer tab, the time bank and the
+// coming one and answered a quiz (its donations are the fundraising demo's), so the volunteer tab, the time bank and the
 // activity records have something to show. Nothing is written when the account already has a
 // volunteer record.
 import { ReviewState } from '@helan/contract';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { cityDate, storedTime, wallTime } from '../db/time.ts';
+import { storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { idCardCheckCharacter } from './idcard.ts';
-import { LedgerKind, recordEntry, recordPoints, recordService } from './ledger.ts';
+import { LedgerKind, recordPoints, recordService } from './ledger.ts';
 import { nextCodeSerial, setUserType } from './queries.ts';
 import { volunteerCode } from './rules.ts';
 import { volunteerTypeFor } from './service.ts';
@@ -166,24 +166,6 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
       );
     }
   }
-  // The demo's own source, so no real donation can ever be taken for it.
-  await recordEntry(
-    deps,
-    {
-      UserId: userId,
-      Kind: LedgerKind.Donation,
-      Minutes: 0,
-      Points: 5,
-      Amount: 5000,
-      SourceType: 'demo_donation',
-      SourceId: 1,
-      DonationCode: `D${cityDate(now, deps.settings.timeZone).replace(/-/g, '')}0001`,
-      DonationWay: 1,
-      DonationType: 1,
-      CREATED_TIME: storedTime(new Date(now.getTime() - HourMs)),
-    },
-    db,
-  );
   await recordPoints(
     deps,
     {
