@@ -6,6 +6,8 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildService, prepareDatabase } from './app.ts';
 import { DemoAccounts } from './db/demo.ts';
+import { DemoOperators } from './operators/demo.ts';
+import { RoleNames } from './operators/roles.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { workerCount } from './workers.ts';
 
@@ -27,6 +29,12 @@ function printDemoBanner(settings: Settings, workers: number): void {
     '演示账号:',
     ...DemoAccounts.map(
       (account) => `  ${account.nickName}  手机号 ${account.phone}  密码 ${settings.demoPassword}`,
+    ),
+    '',
+    `管理控制台: ${shownAddress(settings)}/console/`,
+    ...DemoOperators.map(
+      (operator) =>
+        `  ${RoleNames[operator.role]}  用户名 ${operator.userName}  密码 ${settings.demoPassword}`,
     ),
     '',
     `管理员令牌 (Authorization: Bearer …): ${settings.adminToken}`,

@@ -51,6 +51,10 @@ export interface Settings {
   adminTokenSource: 'environment' | 'file' | 'generated';
   /** The built app served at "/". */
   appDir: string;
+  /** The built operator console served at "/console/". */
+  consoleDir: string;
+  /** How long an operator's console session lasts after signing in. */
+  operatorSessionHours: number;
   tokenTtlHours: number;
   /** IANA zone of the city: "today", "this month" and every date-time users see are wall time here. */
   timeZone: string;
@@ -298,6 +302,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: parseDatabaseUrl(env),
     ...adminToken,
     appDir: resolveFolder(text(env, 'APP_DIR', 'app/dist')),
+    consoleDir: resolveFolder(text(env, 'CONSOLE_DIR', 'console/dist')),
+    operatorSessionHours: positiveNumber(env, 'OPERATOR_SESSION_HOURS', 12),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720),
     timeZone: parseTimeZone(env),
     trustProxy: parseTrustProxy(env),

@@ -129,6 +129,7 @@ describe('operator publishing', () => {
     ['an unknown category', { ArticleType: '99' }],
     ['a blank title', { Title: '   ' }],
     ['no content', { Content: '' }],
+    ['content that is nothing but a script', { Content: '<script>alert(1)</script>' }],
     ['a picture that is not one', { Img: Buffer.from('<svg/>').toString('base64') }],
   ])('refuses an article with %s and keeps nothing', async (_label, fields) => {
     const before = await readingDb(service.deps.db).selectFrom('article').select('ArticleId').execute();
@@ -625,5 +626,37 @@ describe('carousel', () => {
       await postForm(service.app, '/api/APPCarousel/GetCarousel', { OrgId: org })
     ).json() as Envelope<CarouselRecord[]>;
     expect(after.data.map((c) => c.CarouselId)).toEqual([third, second]);
+  });
+});
+
+describe('article HTML is cleaned when it is saved', () => {
+  it.each([
+    ['a script', '<p>前</p><script>alert(1)</script><p>后</p>', '<p>前</p><p>后</p>'],
+    [
+      'an event handler',
+      '<p><img src="/uploads/a.png" onerror="alert(1)"></p>',
+      '<p><img src="/uploads/a.png"></p>',
+    ],
+    ['a script address', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
+    [
+      'a frame and a form',
+      '<iframe src="https://x.example"></iframe><form><input></form><p>留下</p>',
+      '<p>留下</p>',
+    ],
+    ['a style sheet', '<style>body{display:none}</style><p>正文</p>', '<p>正文</p>'],
+    [
+      'bold text, a picture and a link, which stay',
+      '<p><strong>粗体</strong> <em>斜体</em><img src="/uploads/ab/c.png" alt="图"></p><a href="https://example.com/">链接</a>',
+      '<p><strong>粗体</strong> <em>斜体</em><img src="/uploads/ab/c.png" alt="图"></p><a href="https://example.com/">链接</a>',
+    ],
+  ])('takes out %s, on publishing and on editing', async (_label, html, kept) => {
+    const id = await publish({ Content: html });
+    expect((await admin<{ Content: string }>('GET', `/admin/api/articles/${id}`)).data.Content).toBe(kept);
+    expect((await admin('POST', `/admin/api/articles/${id}`, { Content: `<div>${html}</div>` })).code).toBe(
+      0,
+    );
+    expect((await admin<{ Content: string }>('GET', `/admin/api/articles/${id}`)).data.Content).toBe(
+      `<div>${kept}</div>`,
+    );
   });
 });

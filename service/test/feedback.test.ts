@@ -31,7 +31,7 @@ async function listed(query = ''): Promise<Record<string, unknown>[]> {
     url: `/admin/api/feedback${query}`,
     headers: adminHeaders(),
   });
-  return res.json().data;
+  return res.json().data.rows;
 }
 
 beforeAll(async () => {
@@ -117,6 +117,40 @@ describe('reading feedback (admin)', () => {
       headers: adminHeaders(),
     });
     expect(refused.json()).toMatchObject({ code: 422, msg: '页码不正确' });
+  });
+
+  it('answers the count of all that match, searches the text, the nickname and the number', async () => {
+    const res = await service.app.inject({
+      method: 'GET',
+      url: `/admin/api/feedback?Query=${encodeURIComponent('夜间')}`,
+      headers: adminHeaders(),
+    });
+    const page = res.json().data;
+    expect(page.total).toBe(page.rows.length);
+    expect(page.rows.length).toBeGreaterThan(0);
+    expect(page.rows.every((row: { Content: string }) => row.Content.includes('夜间'))).toBe(true);
+    expect(
+      (await listed(`?Query=${encodeURIComponent('反馈用户')}`)).every((row) => row.UserId === userId),
+    ).toBe(true);
+    // A wildcard is taken as itself.
+    expect(await listed('?Query=%25')).toEqual([]);
+  });
+
+  it('marks one handled once, by whom, and filters by it', async () => {
+    const [first] = await listed('?Sort=asc&limit=1');
+    const handle = (id: unknown) =>
+      service.app
+        .inject({ method: 'POST', url: `/admin/api/feedback/${id}/handle`, headers: adminHeaders() })
+        .then((res) => res.json());
+    expect(await handle(first.FeedBackId)).toMatchObject({ code: 0, msg: '已标记为已处理' });
+    expect(await handle(first.FeedBackId)).toMatchObject({ code: 1, msg: '该反馈已处理' });
+    expect(await handle(99999)).toMatchObject({ code: 404, msg: '反馈不存在' });
+    const handled = await listed('?Handled=1');
+    expect(handled.map((row) => row.FeedBackId)).toEqual([first.FeedBackId]);
+    expect(handled[0]).toMatchObject({ Handled: 1, HandledBy: 'ADMIN_TOKEN' });
+    expect((await listed('?Handled=0&limit=100')).map((row) => row.FeedBackId)).not.toContain(
+      first.FeedBackId,
+    );
   });
 
   it('is closed without the admin token', async () => {

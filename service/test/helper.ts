@@ -32,6 +32,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     ADMIN_TOKEN: TestAdminToken,
     LOG_LEVEL: 'silent',
     APP_DIR: '/nonexistent/helan-app-build',
+    CONSOLE_DIR: '/nonexistent/helan-console-build',
     // Cheap hashing and no sign-in delays keep the suite quick; the rules stay the same.
     ARGON2_MEMORY_KIB: '1024',
     ARGON2_TIME_COST: '1',

@@ -102,6 +102,9 @@ describe('a running service', () => {
     expect(banner).toContain('13800000001');
     expect(banner).toContain('Helan@2026');
     expect(banner).toContain('demo-admin-token-for-test');
+    // The console and its demo operators, one of each role.
+    expect(banner).toContain(`http://127.0.0.1:${port}/console/`);
+    expect(banner).toMatch(/管理员 {2}用户名 admin {2}密码 Helan@2026/);
 
     const res = await fetch(`http://127.0.0.1:${port}/api/APPPublic/GetOrgList`, {
       method: 'POST',

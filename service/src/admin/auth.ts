@@ -1,8 +1,5 @@
-// The operator's API is open only to requests carrying "Authorization: Bearer <ADMIN_TOKEN>".
+// The admin token of scripts: "Authorization: Bearer <ADMIN_TOKEN>" opens the whole admin API.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken } from '../http/auth.ts';
-import { fail, FailCode } from '../http/envelope.ts';
 
 export const AdminRefusedMsg = '管理员令牌无效';
 
@@ -16,14 +13,4 @@ export function isAdminToken(presented: string | null, adminToken: string): bool
   const expected = digest(adminToken);
   const given = digest(presented ?? '');
   return timingSafeEqual(expected, given) && presented !== null && adminToken !== '';
-}
-
-/** An onRequest hook refusing every request without the admin token. */
-export function adminAuthHook(adminToken: string) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (!isAdminToken(bearerToken(request.headers.authorization), adminToken)) {
-      return reply.code(200).send(fail(AdminRefusedMsg, FailCode.NotSignedIn));
-    }
-    return undefined;
-  };
 }

@@ -1,14 +1,17 @@
-// The operator's API under /admin/api: JSON in and out, every route behind the admin token.
+// The operator's API under /admin/api: JSON in and out, every route behind the admin token (for
+// scripts) or an operator's console session with a role that reaches the route (operators/).
 // Each area adds its section to the list below; a section registers its routes relative to
-// /admin/api and inherits the token check.
+// /admin/api and inherits the checks, and its changes are written to the audit log.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
-import { adminAuthHook } from './auth.ts';
 import { activitiesAdminSection } from '../activities/admin.ts';
 import { articlesAdminSection } from '../articles/admin.ts';
 import { feedbackAdminSection } from '../feedback/admin.ts';
 import { paymentsAdminSection } from '../payments/admin.ts';
 import { projectsAdminSection } from '../projects/admin.ts';
+import { registerOperatorAccess } from '../operators/access.ts';
+import { operatorsAdminSection } from '../operators/admin.ts';
+import { registerAuditHook } from '../operators/audit.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
 import { teamsAdminSection } from '../teams/admin.ts';
@@ -21,6 +24,7 @@ export const AdminPrefix = '/admin/api';
 export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<void>;
 
 export const adminSections: readonly AdminSection[] = [
+  operatorsAdminSection(AdminPrefix),
   versionsAdmin,
   smsAdminRoutes,
   articlesAdminSection,
@@ -36,7 +40,8 @@ export const adminSections: readonly AdminSection[] = [
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', adminAuthHook(deps.settings.adminToken));
+      await registerOperatorAccess(scope, deps, AdminPrefix);
+      registerAuditHook(scope, AdminPrefix);
       for (const section of adminSections) await section(scope, deps);
     },
     { prefix: AdminPrefix },

@@ -8,12 +8,15 @@ import { storePicture } from '../pictures/store.ts';
 import { findDictionaryEntry, findOrganisation } from '../reference/queries.ts';
 import { ArticleMissingMsg } from './service.ts';
 import * as q from './queries.ts';
+import { sanitizeArticleHtml } from './sanitize.ts';
 import { readingDb, type ArticleTable, type CarouselTable, type ReadingDb } from './tables.ts';
 
 export const TitleMaxLength = 200;
 export const AbstractMaxLength = 1000;
 /** Longest article HTML, in characters. */
 export const ContentMaxLength = 1_000_000;
+/** The refusal of article HTML that has nothing left to show once cleaned. */
+export const EmptyContentMsg = '正文没有可显示的内容';
 
 export interface ArticleInput {
   OrgId: number;
@@ -82,6 +85,8 @@ export async function publishArticle(deps: ServiceDeps, input: ArticleInput): Pr
     await typeProblem(deps, input.ArticleType),
   );
   if (problem) return { ok: false, msg: problem };
+  const content = sanitizeArticleHtml(input.Content);
+  if (content.trim() === '') return { ok: false, msg: EmptyContentMsg };
   const img = await picture(deps, input.Img);
   if (!img.ok) return img;
   const time = now(deps);
@@ -91,7 +96,7 @@ export async function publishArticle(deps: ServiceDeps, input: ArticleInput): Pr
     Title: input.Title.trim(),
     Abstract: (input.Abstract ?? '').trim(),
     TitleImgPath: img.value ?? null,
-    Content: input.Content,
+    Content: content,
     CREATED_TIME: time,
     UPDATE_TIME: time,
   });
@@ -111,6 +116,8 @@ export async function editArticle(
     changes.ArticleType !== undefined ? await typeProblem(deps, changes.ArticleType) : null,
   );
   if (problem) return { ok: false, msg: problem };
+  const content = changes.Content !== undefined ? sanitizeArticleHtml(changes.Content) : undefined;
+  if (content !== undefined && content.trim() === '') return { ok: false, msg: EmptyContentMsg };
   const img = await picture(deps, changes.Img);
   if (!img.ok) return img;
   const values: Updateable<ArticleTable> = { UPDATE_TIME: now(deps) };
@@ -118,7 +125,7 @@ export async function editArticle(
   if (changes.ArticleType !== undefined) values.ArticleType = changes.ArticleType;
   if (changes.Title !== undefined) values.Title = changes.Title.trim();
   if (changes.Abstract !== undefined) values.Abstract = changes.Abstract.trim();
-  if (changes.Content !== undefined) values.Content = changes.Content;
+  if (content !== undefined) values.Content = content;
   if (img.value !== undefined) values.TitleImgPath = img.value;
   else if (changes.RemoveImg) values.TitleImgPath = null;
   if (!(await q.updateArticle(db(deps), articleId, values))) return { ok: false, msg: ArticleMissingMsg };

@@ -23,6 +23,7 @@ import type { ArticleTables } from '../articles/tables.ts';
 import type { FeedbackTables } from '../feedback/tables.ts';
 import type { PaymentsTables } from '../payments/tables.ts';
 import type { ProjectsTables } from '../projects/tables.ts';
+import type { OperatorTables } from '../operators/tables.ts';
 import type { QuizTables } from '../quiz/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
 import type { SmsTables } from '../sms/tables.ts';
@@ -43,7 +44,8 @@ export interface Database
     FeedbackTables,
     TeamsTables,
     ProjectsTables,
-    PaymentsTables {}
+    PaymentsTables,
+    OperatorTables {}
 
 export type Db = Kysely<Database>;
 

@@ -7,6 +7,7 @@ import { seedActivitiesDemo } from '../activities/demo.ts';
 import { seedReadingDemo } from '../articles/demo.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { seedFundsDemo } from '../projects/demo.ts';
+import { seedOperatorsDemo } from '../operators/demo.ts';
 import { seedQuizDemo } from '../quiz/demo.ts';
 import { seedTeamsDemo } from '../teams/demo.ts';
 import { seedVolunteersDemo } from '../volunteers/demo.ts';
@@ -35,6 +36,7 @@ export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedActivitiesDemo(deps);
   await seedQuizDemo(deps);
   await seedFundsDemo(deps);
+  await seedOperatorsDemo(deps);
 }
 
 /** Creates the demo accounts that do not exist yet; accounts already there are left as they are. */

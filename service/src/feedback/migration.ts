@@ -19,3 +19,21 @@ export const feedbackMigration: Migration = {
       .execute();
   },
 };
+
+/** Feedback the operator has dealt with is marked handled, with when and by whom. */
+export const feedbackHandledMigration: Migration = {
+  name: '0016_feedback_handled',
+  async up(db) {
+    await db.schema
+      .alterTable('feedback')
+      .addColumn('Handled', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('feedback').addColumn('HandledTime', DateTimeText).execute();
+    await db.schema.alterTable('feedback').addColumn('HandledBy', 'varchar(32)').execute();
+    await db.schema
+      .createIndex('feedback_handled_time')
+      .on('feedback')
+      .columns(['Handled', 'CREATED_TIME', 'FeedBackId'])
+      .execute();
+  },
+};

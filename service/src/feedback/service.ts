@@ -1,6 +1,7 @@
 // Feedback: keeping what a user sends from the feedback screen, and reading it for the operator.
 import type { Outcome } from '../accounts/service.ts';
 import type { UserRow } from '../db/tables.ts';
+import { sql } from 'kysely';
 import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePictureList } from '../pictures/store.ts';
@@ -48,37 +49,100 @@ export interface FeedbackAdminRecord {
   /** Picture addresses in the order sent. */
   Images: string[];
   CREATED_TIME: string;
+  /** 1 once an operator has dealt with it. */
+  Handled: number;
+  HandledTime: string | null;
+  HandledBy: string | null;
 }
 
-/** The feedback, the newest first, one page at a time. */
+export interface FeedbackFilter {
+  offset: number;
+  limit: number;
+  /** Text the content, the nickname or the number must contain; null for all. */
+  query?: string | null;
+  /** 0 waiting, 1 handled, null both. */
+  handled?: number | null;
+  /** Oldest first when false. */
+  newestFirst?: boolean;
+}
+
+/** The feedback, the newest first unless asked otherwise, one page at a time, with the count of all that match. */
 export async function feedbackForOperator(
   deps: ServiceDeps,
-  window: { offset: number; limit: number },
-): Promise<FeedbackAdminRecord[]> {
-  const rows = await feedbackDb(deps.db)
+  filter: FeedbackFilter,
+): Promise<{ total: number; rows: FeedbackAdminRecord[] }> {
+  let base = feedbackDb(deps.db).selectFrom('feedback').leftJoin('users', 'users.UserId', 'feedback.UserId');
+  if (filter.handled !== undefined && filter.handled !== null) {
+    base = base.where('feedback.Handled', '=', filter.handled);
+  }
+  if (filter.query) {
+    const pattern = `%${filter.query.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    base = base.where(
+      sql<boolean>`(lower(${sql.ref('feedback.Content')}) like ${pattern} escape '\\' or lower(coalesce(${sql.ref(
+        'users.NickName',
+      )}, '')) like ${pattern} escape '\\' or coalesce(${sql.ref('users.Phone')}, '') like ${pattern} escape '\\')`,
+    );
+  }
+  const order = filter.newestFirst === false ? 'asc' : 'desc';
+  const [rows, count] = await Promise.all([
+    base
+      .select([
+        'feedback.FeedBackId',
+        'feedback.UserId',
+        'users.NickName',
+        'users.Phone',
+        'feedback.Content',
+        'feedback.ImagesPath',
+        'feedback.CREATED_TIME',
+        'feedback.Handled',
+        'feedback.HandledTime',
+        'feedback.HandledBy',
+      ])
+      .orderBy('feedback.CREATED_TIME', order)
+      .orderBy('feedback.FeedBackId', order)
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(count.n),
+    rows: rows.map((row) => ({
+      FeedBackId: row.FeedBackId,
+      UserId: row.UserId,
+      NickName: row.NickName ?? null,
+      Phone: row.Phone ?? null,
+      Content: row.Content,
+      Images: row.ImagesPath === '' ? [] : row.ImagesPath.split(','),
+      CREATED_TIME: answerTime(row.CREATED_TIME, deps.settings.timeZone) ?? row.CREATED_TIME,
+      Handled: row.Handled,
+      HandledTime: answerTime(row.HandledTime, deps.settings.timeZone),
+      HandledBy: row.HandledBy,
+    })),
+  };
+}
+
+export const FeedbackMissingMsg = '反馈不存在';
+export const FeedbackHandledMsg = '该反馈已处理';
+
+/** Marks one feedback handled by the named operator, once. */
+export async function markFeedbackHandled(
+  deps: ServiceDeps,
+  feedbackId: number,
+  operatorName: string,
+): Promise<Outcome<number>> {
+  const db = feedbackDb(deps.db);
+  const result = await db
+    .updateTable('feedback')
+    .set({ Handled: 1, HandledTime: storedTime(deps.clock.now()), HandledBy: operatorName })
+    .where('FeedBackId', '=', feedbackId)
+    .where('Handled', '=', 0)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) return { ok: true, value: feedbackId };
+  const exists = await db
     .selectFrom('feedback')
-    .leftJoin('users', 'users.UserId', 'feedback.UserId')
-    .select([
-      'feedback.FeedBackId',
-      'feedback.UserId',
-      'users.NickName',
-      'users.Phone',
-      'feedback.Content',
-      'feedback.ImagesPath',
-      'feedback.CREATED_TIME',
-    ])
-    .orderBy('feedback.CREATED_TIME', 'desc')
-    .orderBy('feedback.FeedBackId', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
-  return rows.map((row) => ({
-    FeedBackId: row.FeedBackId,
-    UserId: row.UserId,
-    NickName: row.NickName ?? null,
-    Phone: row.Phone ?? null,
-    Content: row.Content,
-    Images: row.ImagesPath === '' ? [] : row.ImagesPath.split(','),
-    CREATED_TIME: answerTime(row.CREATED_TIME, deps.settings.timeZone) ?? row.CREATED_TIME,
-  }));
+    .select('FeedBackId')
+    .where('FeedBackId', '=', feedbackId)
+    .executeTakeFirst();
+  return { ok: false, msg: exists ? FeedbackHandledMsg : FeedbackMissingMsg };
 }

@@ -11,6 +11,11 @@ export interface FeedbackTable {
   /** Picture addresses joined with ",", in the order sent; empty when none. */
   ImagesPath: string;
   CREATED_TIME: string;
+  /** 1 once the operator has dealt with it. */
+  Handled: Generated<number>;
+  HandledTime: string | null;
+  /** The user name of the operator who marked it handled. */
+  HandledBy: string | null;
 }
 
 export interface FeedbackTables {

@@ -10,6 +10,7 @@ export const BusyMsg = '服务器繁忙,请稍后再试';
 export const TooLargeMsg = '请求内容过大';
 export const MalformedMsg = '请求内容格式不正确';
 export const MediaTypeMsg = '不支持的请求内容类型';
+export const CsrfRefusedMsg = '安全校验失败,请刷新页面后重试';
 
 interface ValidationIssue {
   keyword: string;
@@ -68,6 +69,9 @@ export function refusalFor(error: FastifyError, labels?: FieldLabels): { code: n
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_TYPE':
       return { code: 415, msg: MediaTypeMsg };
+    case 'FST_CSRF_INVALID_TOKEN':
+    case 'FST_CSRF_MISSING_SECRET':
+      return { code: FailCode.Forbidden, msg: CsrfRefusedMsg };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':

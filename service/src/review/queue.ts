@@ -10,7 +10,7 @@
 // A decision runs in one transaction; the kind changes the item only while it is still under
 // review (a conditional update), so an item is decided once even when two decisions race.
 import { ReviewState } from '@helan/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { AdminSection } from '../admin/routes.ts';
 import { adminSchema, adminText } from '../admin/schema.ts';
@@ -18,6 +18,7 @@ import type { Database } from '../db/database.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
+import { recordAudit } from '../operators/audit.ts';
 
 export interface ReviewDecision {
   /** 3 approved or 2 refused. */
@@ -48,10 +49,20 @@ export interface ReviewQueue<Item> {
   kind: string;
   /** What one item is called in the answers, e.g. "志愿者申请". */
   noun: string;
-  /** One page of items, in the given review state or (null) in all, those waiting longest first. */
+  /**
+   * One page of items, in the given review state or (null) in all, those waiting longest first.
+   * A kind that can search keeps the items matching `query` (names, numbers, phone); one that can
+   * sort puts the newest first when `newestFirst` is set.
+   */
   list(
     deps: ServiceDeps,
-    filter: { state: number | null; offset: number; limit: number },
+    filter: {
+      state: number | null;
+      offset: number;
+      limit: number;
+      query?: string | null;
+      newestFirst?: boolean;
+    },
   ): Promise<{
     total: number;
     rows: Item[];
@@ -91,18 +102,27 @@ function positive(text: string | undefined, fallback: number): number | null {
   return Number.isSafeInteger(value) && value >= 1 ? value : null;
 }
 
-/** Runs one decision and words its outcome. */
+/** Every kind of review queue the service has, by kind, as their sections are made. */
+export const reviewQueues = new Map<string, ReviewQueue<unknown>>();
+
+/**
+ * Runs one decision and words its outcome. `afterDecided` runs in the decision's transaction once
+ * the item has changed (the audit entry of the decision).
+ */
 export async function decideInQueue<Item>(
   deps: ServiceDeps,
   queue: ReviewQueue<Item>,
   id: number,
   decision: Omit<ReviewDecision, 'now' | 'at'>,
+  afterDecided?: (trx: Transaction<Database>) => Promise<void>,
 ) {
   const at = deps.clock.now();
   const now = storedTime(at);
-  const outcome = await deps.db
-    .transaction()
-    .execute((trx) => queue.decide(deps, trx, id, { ...decision, now, at }));
+  const outcome = await deps.db.transaction().execute(async (trx) => {
+    const decided = await queue.decide(deps, trx, id, { ...decision, now, at });
+    if (decided.kind === 'decided' && afterDecided) await afterDecided(trx);
+    return decided;
+  });
   switch (outcome.kind) {
     case 'missing':
       return fail(`未找到该${queue.noun}`, FailCode.NotFound);
@@ -115,17 +135,38 @@ export async function decideInQueue<Item>(
 
 /** The admin routes of one review queue. */
 export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
+  reviewQueues.set(queue.kind, queue as ReviewQueue<unknown>);
+  const audit =
+    (request: FastifyRequest, id: number, approved: boolean, reason: string | null) =>
+    (trx: Transaction<Database>) =>
+      recordAudit(request, trx, {
+        action: approved ? 'approve' : 'refuse',
+        summary: `${approved ? '通过' : '驳回'}${queue.noun}`,
+        kind: queue.kind,
+        objectId: id,
+        detail: reason,
+      });
   return async (app: FastifyInstance, deps: ServiceDeps) => {
-    app.get<{ Querystring: { State?: string; page?: string; limit?: string } }>(
+    app.get<{
+      Querystring: { State?: string; page?: string; limit?: string; Query?: string; Sort?: string };
+    }>(
       `/${queue.kind}`,
       {
         schema: adminSchema({
-          summary: `${queue.noun}列表;State 1 待审核、2 已驳回、3 已通过,不填为全部`,
-          querystring: { properties: { State: adminText(1), page: adminText(6), limit: adminText(3) } },
+          summary: `${queue.noun}列表;State 1 待审核、2 已驳回、3 已通过,不填为全部;Query 搜索;Sort=desc 最新的在前`,
+          querystring: {
+            properties: {
+              State: adminText(1),
+              page: adminText(6),
+              limit: adminText(3),
+              Query: adminText(50),
+              Sort: adminText(4),
+            },
+          },
         }),
       },
       async (request) => {
-        const { State, page: pageText, limit: limitText } = request.query;
+        const { State, page: pageText, limit: limitText, Query, Sort } = request.query;
         const state = State === undefined || State === '' ? null : Number(State);
         if (state !== null && !(Object.values(ReviewState) as number[]).includes(state)) {
           return fail('State 应为 1、2 或 3', FailCode.Invalid);
@@ -136,7 +177,16 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
         if (limit === null || limit > ReviewDefaults.maxLimit) {
           return fail(`limit 应在 1 到 ${ReviewDefaults.maxLimit} 之间`, FailCode.Invalid);
         }
-        const { total, rows } = await queue.list(deps, { state, offset: (page - 1) * limit, limit });
+        if (Sort !== undefined && Sort !== '' && Sort !== 'asc' && Sort !== 'desc') {
+          return fail('Sort 应为 asc 或 desc', FailCode.Invalid);
+        }
+        const { total, rows } = await queue.list(deps, {
+          state,
+          offset: (page - 1) * limit,
+          limit,
+          query: Query?.trim() || null,
+          newestFirst: Sort === 'desc',
+        });
         return ok<ReviewPage<Item>>({ total, page, limit, rows });
       },
     );
@@ -157,7 +207,13 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
       async (request) => {
         const id = idOf(request.params);
         if (id === null) return fail(`未找到该${queue.noun}`, FailCode.NotFound);
-        return decideInQueue(deps, queue, id, { state: ReviewState.Approved, reason: null });
+        return decideInQueue(
+          deps,
+          queue,
+          id,
+          { state: ReviewState.Approved, reason: null },
+          audit(request, id, true, null),
+        );
       },
     );
 
@@ -177,7 +233,13 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
         if (id === null) return fail(`未找到该${queue.noun}`, FailCode.NotFound);
         const reason = typeof request.body?.Reason === 'string' ? request.body.Reason.trim() : '';
         if (reason === '') return fail('请填写驳回原因', FailCode.Invalid);
-        return decideInQueue(deps, queue, id, { state: ReviewState.Refused, reason });
+        return decideInQueue(
+          deps,
+          queue,
+          id,
+          { state: ReviewState.Refused, reason },
+          audit(request, id, false, reason),
+        );
       },
     );
   };

@@ -11,8 +11,11 @@ import { volunteersDb } from './tables.ts';
 export const volunteersQueue: ReviewQueue<VolunteerDetail> = {
   kind: 'volunteers',
   noun: '志愿者申请',
-  async list(deps, { state, offset, limit }) {
-    const { total, rows } = await listVolunteers(volunteersDb(deps.db), state, offset, limit);
+  async list(deps, { state, offset, limit, query, newestFirst }) {
+    const { total, rows } = await listVolunteers(volunteersDb(deps.db), state, offset, limit, {
+      query,
+      newestFirst,
+    });
     const totals = await serviceTotals(
       deps.db,
       rows.map((row) => row.UserId),

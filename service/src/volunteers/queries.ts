@@ -1,5 +1,5 @@
 // Every SQL statement of the volunteers' records and their standing.
-import type { Insertable, Updateable } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
 import type { VolunteerRow, VolunteersDb, VolunteerTable } from './tables.ts';
 
@@ -69,23 +69,39 @@ export async function findVolunteerWithPhone(
   return withPhone(db).where('volunteer.VolunteerId', '=', volunteerId).executeTakeFirst();
 }
 
-/** One page of volunteer records, in one review state or all, those waiting longest first. */
+/**
+ * One page of volunteer records, in one review state or all, those waiting longest first (or the
+ * newest first); `query` keeps those whose name, volunteer number or mobile number contains it.
+ */
 export async function listVolunteers(
   db: VolunteersDb,
   state: number | null,
   offset: number,
   limit: number,
+  options: { query?: string | null; newestFirst?: boolean } = {},
 ): Promise<{ total: number; rows: VolunteerWithPhone[] }> {
   let rows = withPhone(db);
-  let count = db.selectFrom('volunteer').select((eb) => eb.fn.countAll<string | number>().as('n'));
+  let count = db
+    .selectFrom('volunteer')
+    .innerJoin('users', 'users.UserId', 'volunteer.UserId')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'));
   if (state !== null) {
     rows = rows.where('volunteer.State', '=', state);
-    count = count.where('State', '=', state);
+    count = count.where('volunteer.State', '=', state);
   }
+  if (options.query) {
+    const pattern = `%${options.query.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    const matches = sql<boolean>`(lower(${sql.ref('volunteer.Names')}) like ${pattern} escape '\\' or lower(coalesce(${sql.ref(
+      'volunteer.Code',
+    )}, '')) like ${pattern} escape '\\' or ${sql.ref('users.Phone')} like ${pattern} escape '\\')`;
+    rows = rows.where(matches);
+    count = count.where(matches);
+  }
+  const order = options.newestFirst ? 'desc' : 'asc';
   const [page, total] = await Promise.all([
     rows
-      .orderBy('volunteer.UPDATE_TIME')
-      .orderBy('volunteer.VolunteerId')
+      .orderBy('volunteer.UPDATE_TIME', order)
+      .orderBy('volunteer.VolunteerId', order)
       .offset(offset)
       .limit(limit)
       .execute(),

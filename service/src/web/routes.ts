@@ -1,4 +1,5 @@
-// The built app at "/", its client settings at /config.json, and the uploaded pictures at /uploads/.
+// The built app at "/", its client settings at /config.json, the uploaded pictures at /uploads/,
+// and the operator console at /console/.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
@@ -27,6 +28,21 @@ code { background: #f2f3f5; padding: 2px 6px; border-radius: 4px; }
 <p>请在仓库根目录运行 <code>npm run build -w app</code> 后刷新本页;
 或直接用 <code>npm start</code> 启动,它会先构建应用。</p>
 <p>接口仍可使用,例如 <code>/api/openapi.json</code>。</p>
+</main>
+</body>
+</html>
+`;
+
+const ConsoleNotBuiltPage = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<title>禾岚慈善志愿者 · 管理控制台</title>
+</head>
+<body>
+<main>
+<h1>管理控制台尚未构建</h1>
+<p>请在仓库根目录运行 <code>npm run build -w console</code> 后刷新本页;或直接用 <code>npm start</code> 启动,它会先构建控制台。</p>
 </main>
 </body>
 </html>
@@ -72,6 +88,27 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NotBuiltPage);
     app.get('/', { schema: { hide: true } }, notBuilt);
     app.get('/index.html', { schema: { hide: true } }, notBuilt);
+  }
+
+  const consoleBuilt = existsSync(path.join(settings.consoleDir, 'index.html'));
+  app.get('/console', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/console/'));
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, file) {
+        const relative = path.relative(settings.consoleDir, file);
+        res.setHeader('cache-control', relative.startsWith(`assets${path.sep}`) ? Immutable : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/console/', { schema: { hide: true } }, async (_request, reply) =>
+      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(ConsoleNotBuiltPage),
+    );
   }
 
   mkdirSync(settings.uploadsDir, { recursive: true });

@@ -2,9 +2,10 @@
 import { activitiesMigration, activityWorkMigration } from '../../activities/migration.ts';
 import { articlesMigration } from '../../articles/migration.ts';
 import { articleTitleSearchMigration } from '../../articles/search-migration.ts';
-import { feedbackMigration } from '../../feedback/migration.ts';
 import { paymentsMigration } from '../../payments/migration.ts';
 import { projectsMigration } from '../../projects/migration.ts';
+import { feedbackHandledMigration, feedbackMigration } from '../../feedback/migration.ts';
+import { operatorsMigration } from '../../operators/migration.ts';
 import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
 import { smsMigration } from '../../sms/migration.ts';
@@ -31,6 +32,8 @@ export const migrations: readonly Migration[] = [
   articleTitleSearchMigration,
   rateWindowsMigration,
   activityWorkMigration,
+  operatorsMigration,
+  feedbackHandledMigration,
   projectsMigration,
   paymentsMigration,
 ];
