@@ -6,3 +6,5 @@ export declare function appSources(root?: string): string[];
 export declare function buildReason(root?: string): string | null;
 export declare function serviceSources(root?: string): string[];
 export declare function serviceBuildReason(root?: string): string | null;
+export declare function consoleSources(root?: string): string[];
+export declare function consoleBuildReason(root?: string): string | null;

@@ -1,4 +1,5 @@
-// Whether the installed dependencies and the built app are older than what they are made from.
+// Whether the installed dependencies, the built app and the built console are older than what they
+// are made from.
 // Plain Node without dependencies: `npm start` asks before anything is installed, and the browser
 // tests ask before they open the app.
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -96,4 +97,23 @@ export function serviceBuildReason(root = repoRoot) {
   return newestChange(serviceSources(root)) > Math.min(service, contract)
     ? 'service sources changed since the last build'
     : null;
+}
+
+/** What the built operator console is made from. */
+export function consoleSources(root = repoRoot) {
+  const folder = path.join(root, 'console');
+  return [
+    path.join(folder, 'src'),
+    path.join(folder, 'index.html'),
+    path.join(folder, 'vite.config.ts'),
+    path.join(folder, 'package.json'),
+    path.join(root, 'contract', 'src'),
+  ];
+}
+
+/** Why the console must be built, or null when console/dist is newer than every file it is made from. */
+export function consoleBuildReason(root = repoRoot) {
+  const built = changedAt(path.join(root, 'console', 'dist', 'index.html'));
+  if (built === undefined) return 'console/dist is missing';
+  return newestChange(consoleSources(root)) > built ? 'console sources changed since the last build' : null;
 }

@@ -1,14 +1,20 @@
 // `npm start`: installs the dependencies when they are missing or older than the lock file,
-// builds the app when its sources changed since the last build, then runs the service (which
-// migrates and seeds the database, listens, and in the demo prints the address, the demo accounts
-// and the admin token). `npm run start:prod` does the same with MODE=production, compiles the
+// builds the app and the operator console when their sources changed since the last build, then
+// runs the service (which migrates and seeds the database, listens, and in the demo prints the
+// address, the demo accounts, the demo operators and the admin token). `npm run start:prod` does the same with MODE=production, compiles the
 // service when its sources changed, runs the compiled JavaScript and, unless WORKERS says
 // otherwise, one process per core.
 // Plain Node without dependencies, so that it runs on a fresh clone before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildReason, installReason, repoRoot, serviceBuildReason } from './freshness.mjs';
+import {
+  buildReason,
+  consoleBuildReason,
+  installReason,
+  repoRoot,
+  serviceBuildReason,
+} from './freshness.mjs';
 
 const production = process.argv.includes('--production');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -48,6 +54,12 @@ const build = buildReason();
 if (build) {
   say(`building the app: ${build}`);
   run(npm, ['run', 'build', '-w', 'app']);
+}
+
+const consoleBuild = consoleBuildReason();
+if (consoleBuild) {
+  say(`building the console: ${consoleBuild}`);
+  run(npm, ['run', 'build', '-w', 'console']);
 }
 
 const compile = production ? serviceBuildReason() : null;

@@ -39,6 +39,7 @@ const DeploymentSettings = [
   'PUBLIC_BASE_ADDRESS',
   'TRUST_PROXY',
   'APP_DIR',
+  'CONSOLE_DIR',
   'HOST',
   'PORT',
   'DATA_DIR',
@@ -73,6 +74,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     MODE: 'demo',
     ADMIN_TOKEN: adminToken,
     APP_DIR: path.join(repoRoot, 'app', 'dist'),
+    CONSOLE_DIR: path.join(repoRoot, 'console', 'dist'),
     LOG_LEVEL: 'warn',
     ...options.env,
   });

@@ -12,12 +12,17 @@ mkdirSync(path.join(appDir, 'assets'));
 writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
 writeFileSync(path.join(appDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
 writeFileSync(path.join(appDir, 'config.json'), '{"BaseAddress":"https://stale.example"}');
+const consoleDir = mkdtempSync(path.join(tmpdir(), 'helan-console-'));
+mkdirSync(path.join(consoleDir, 'assets'));
+writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title><div id="console"></div>');
+writeFileSync(path.join(consoleDir, 'assets', 'index-9c1d.js'), 'console.log(2)');
 
 let service: TestService;
 beforeAll(async () => {
   service = await buildTestService({
     env: {
       APP_DIR: appDir,
+      CONSOLE_DIR: consoleDir,
       PUBLIC_BASE_ADDRESS: 'https://api.helan.example.cn/',
       CONNECT_SOURCES: 'http://10.0.0.2:8080',
       CITY_CODE: '429100',
@@ -29,6 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
   rmSync(appDir, { recursive: true, force: true });
+  rmSync(consoleDir, { recursive: true, force: true });
 });
 
 const get = (url: string) => service.app.inject({ method: 'GET', url });
@@ -187,5 +193,31 @@ describe('OpenAPI document', () => {
     }
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/admin') || p === '/config.json')).toEqual([]);
     expect(doc.paths['/api/APPBase/GetUserAllInfo'].get.security).toEqual([{ bearer: [] }]);
+  });
+});
+
+describe('the operator console', () => {
+  it('is served at /console/ beside the app, its assets kept for good and its page never stale', async () => {
+    const page = await get('/console/');
+    expect(page.body).toContain('<title>console</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    const asset = await get('/console/assets/index-9c1d.js');
+    expect(asset.body).toBe('console.log(2)');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await get('/')).body).toContain('<title>app</title>');
+    const bare = await get('/console');
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
+  });
+
+  it('says how to build it while it is not built', async () => {
+    const unbuilt = await buildTestService();
+    try {
+      const page = await unbuilt.app.inject({ method: 'GET', url: '/console/' });
+      expect(page.body).toContain('管理控制台尚未构建');
+      expect(page.body).toContain('npm run build -w console');
+    } finally {
+      await unbuilt.close();
+    }
   });
 });

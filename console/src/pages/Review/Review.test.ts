@@ -1,0 +1,151 @@
+// The review screen: which queues the service has, the longest waiting first, every field of an
+// application in words, and the decisions.
+import { describe, expect, it } from 'vitest';
+import { FakeService, ok, refused } from '../../fakeApi.ts';
+import { kindSpec, shownFields } from './fields.ts';
+import { ReviewModel } from './Review.ts';
+
+const application = {
+  VolunteerId: 7,
+  Names: '周禾青',
+  Phone: '13900000011',
+  Sex: 3,
+  OrgId: 2,
+  Nationals: '03',
+  Specialty: '05,02',
+  ImgPath: '/uploads/ab/photo.png',
+  State: 1,
+  CREATED_TIME: '2026-03-05T09:30:00',
+  Reason: null,
+  Extra: 'x',
+};
+
+function service() {
+  return new FakeService()
+    .on('GET /admin/api/queues', ok([{ kind: 'volunteers', noun: '志愿者申请', waiting: 1 }]))
+    .on(
+      'POST /api/APPPublic/GetOrgList',
+      ok([{ OrgId: 2, Name: '禾岚市志愿者协会', Address: '', Phone: '' }]),
+    )
+    .on('GET /api/APPBase/GetDataDicByPCode', (call) => {
+      const table = new URL(call.url, 'http://x').searchParams.get('ParentCode');
+      return ok(
+        table === 'NATION'
+          ? [{ Id: 1, ParentCode: 'NATION', Code: '03', DName: '回族', Sort: 3 }]
+          : table === 'Specialty'
+            ? [
+                { Id: 2, ParentCode: 'Specialty', Code: '02', DName: '手语', Sort: 2 },
+                { Id: 3, ParentCode: 'Specialty', Code: '05', DName: '心理咨询', Sort: 5 },
+              ]
+            : [],
+      );
+    })
+    .on('GET /admin/api/volunteers', ok({ total: 1, page: 1, limit: 20, rows: [application] }))
+    .on('GET /admin/api/volunteers/7', ok(application));
+}
+
+describe('the queues', () => {
+  it('lists the waiting applications the longest waiting first, and asks nothing of a queue the service lacks', async () => {
+    const fake = service();
+    const model = new ReviewModel(fake.api());
+    await model.onLoad();
+    expect(fake.sent('GET /admin/api/volunteers')).toEqual([
+      'GET /admin/api/volunteers?State=1&page=1&limit=20&Sort=asc',
+    ]);
+    expect(model.list.rows).toHaveLength(1);
+
+    await model.chooseKind('teams');
+    expect(model.available('teams')).toBe(false);
+    expect(model.list.rows).toEqual([]);
+    expect(fake.sent().some((line) => line.includes('/admin/api/teams'))).toBe(false);
+  });
+
+  it.each([
+    [3, 'GET /admin/api/volunteers?State=3&page=1&limit=20&Sort=desc'],
+    [0, 'GET /admin/api/volunteers?page=1&limit=20&Sort=desc'],
+  ])('shows the decisions of state %s, the newest first', async (state, asked) => {
+    const fake = service();
+    const model = new ReviewModel(fake.api());
+    await model.onLoad();
+    await model.chooseState(state);
+    expect(fake.sent('GET /admin/api/volunteers').at(-1)).toBe(asked);
+  });
+});
+
+describe('an application', () => {
+  it('shows every field in words: codes by their names, the organisation, the sex, the picture, and fields it does not know', async () => {
+    const model = new ReviewModel(service().api());
+    await model.onLoad();
+    await model.open(application);
+    const byLabel = Object.fromEntries(
+      model.fields.map((field) => [field.label, field.pictures.length ? field.pictures : field.text]),
+    );
+    expect(byLabel).toMatchObject({
+      姓名: '周禾青',
+      性别: '女',
+      机构单位: '禾岚市志愿者协会',
+      民族: '回族',
+      技术专长: '心理咨询、手语',
+      照片: ['/uploads/ab/photo.png'],
+      审核状态: '待审核',
+      申请时间: '2026-03-05 09:30:00',
+      驳回原因: '—',
+      Extra: 'x',
+    });
+  });
+
+  it('is refused only with a reason, and a decision reloads the queue and its count', async () => {
+    const fake = service().on('POST /admin/api/volunteers/7/refuse', ok({}, '已驳回'));
+    const model = new ReviewModel(fake.api());
+    await model.onLoad();
+    await model.open(application);
+    expect(await model.refuse('   ')).toBe(false);
+    expect(model.error).toBe('请填写驳回原因');
+    expect(fake.sent('POST /admin/api/volunteers/7/refuse')).toEqual([]);
+
+    const before = fake.calls.length;
+    expect(await model.refuse(' 身份证号有误 ')).toBe(true);
+    expect(fake.calls[before].body).toEqual({ Reason: '身份证号有误' });
+    expect(model.message).toBe('已驳回');
+    expect(model.item).toBeNull();
+    expect(
+      fake
+        .sent()
+        .slice(before + 1)
+        .sort(),
+    ).toEqual(['GET /admin/api/queues', 'GET /admin/api/volunteers?State=1&page=1&limit=20&Sort=asc']);
+  });
+
+  it('keeps the item open with the service’s refusal when the decision is refused', async () => {
+    const fake = service().on(
+      'POST /admin/api/volunteers/7/approve',
+      refused('该志愿者申请不在审核中,不能重复审核'),
+    );
+    const model = new ReviewModel(fake.api());
+    await model.onLoad();
+    await model.open(application);
+    expect(await model.approve()).toBe(false);
+    expect(model.error).toBe('该志愿者申请不在审核中,不能重复审核');
+    expect(model.item).not.toBeNull();
+  });
+});
+
+describe('fields of other kinds', () => {
+  it('shows picture lists of a kind it knows, and an unknown field holding picture addresses as pictures', () => {
+    const fields = shownFields(
+      {
+        TeamsId: 1,
+        Name: '岚城助老队',
+        IdCardImgs: '/uploads/a.png,/uploads/b.png',
+        Licence: ['/uploads/c.png'],
+      },
+      kindSpec('teams')!,
+      { dictionaries: {}, organisations: {} },
+    );
+    expect(fields.find((f) => f.label === '身份证照片')?.pictures).toEqual([
+      '/uploads/a.png',
+      '/uploads/b.png',
+    ]);
+    expect(fields.find((f) => f.name === 'Licence')?.pictures).toEqual(['/uploads/c.png']);
+  });
+});

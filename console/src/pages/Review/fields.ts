@@ -1,0 +1,226 @@
+// How the review screen shows an item of each kind: the title of its list, the columns of the
+// list, and every field of the application with its label and the way its value is read.
+// Fields an item has beyond these are shown too, under their own names, so nothing is hidden.
+
+export type FieldShape =
+  | 'text'
+  | 'time'
+  | 'sex'
+  | 'state'
+  /** Codes of a dictionary, joined with ","; `dictionary` names it. */
+  | 'codes'
+  | 'org'
+  /** A picture address, or several joined with ",". */
+  | 'pictures'
+  | 'yesno'
+  | 'money';
+
+export interface FieldSpec {
+  name: string;
+  label: string;
+  shape?: FieldShape;
+  dictionary?: string;
+}
+
+export interface KindSpec {
+  kind: string;
+  title: string;
+  /** The field holding the item's id. */
+  idField: string;
+  /** The fields that make the list's columns (besides the state and the time). */
+  columns: string[];
+  fields: FieldSpec[];
+  /** What the screen says while the service has no queue of this kind. */
+  comingWith: string;
+}
+
+const review: FieldSpec[] = [
+  { name: 'State', label: '审核状态', shape: 'state' },
+  { name: 'Reason', label: '驳回原因' },
+  { name: 'CREATED_TIME', label: '申请时间', shape: 'time' },
+  { name: 'UPDATE_TIME', label: '更新时间', shape: 'time' },
+  { name: 'ReviewTime', label: '审核时间', shape: 'time' },
+];
+
+export const ReviewKinds: readonly KindSpec[] = [
+  {
+    kind: 'volunteers',
+    title: '志愿者',
+    idField: 'VolunteerId',
+    columns: ['Names', 'Phone', 'OrgId'],
+    comingWith: '志愿者审核随服务的志愿者功能提供。',
+    fields: [
+      { name: 'VolunteerId', label: '申请编号' },
+      { name: 'Names', label: '姓名' },
+      { name: 'Phone', label: '手机号' },
+      { name: 'Sex', label: '性别', shape: 'sex' },
+      { name: 'Id_card', label: '身份证号' },
+      { name: 'OrgId', label: '机构单位', shape: 'org' },
+      { name: 'Nationals', label: '民族', shape: 'codes', dictionary: 'NATION' },
+      { name: 'Politics_status', label: '政治面貌', shape: 'codes', dictionary: 'POLITICSSTATUS' },
+      { name: 'Addresss', label: '所在地址' },
+      { name: 'Work_units', label: '工作单位' },
+      { name: 'Position', label: '工作职务' },
+      { name: 'Specialty', label: '技术专长', shape: 'codes', dictionary: 'Specialty' },
+      { name: 'Service_time', label: '服务时间', shape: 'codes', dictionary: 'Service_time' },
+      { name: 'Service_day_time', label: '服务时段', shape: 'codes', dictionary: 'Service_day_time' },
+      { name: 'Expect', label: '服务对象' },
+      { name: 'ImgPath', label: '照片', shape: 'pictures' },
+      { name: 'Code', label: '志愿者编号' },
+      { name: 'IsDelete', label: '已注销身份', shape: 'yesno' },
+      ...review,
+    ],
+  },
+  {
+    kind: 'teams',
+    title: '团队',
+    idField: 'TeamsId',
+    columns: ['Name', 'Leader', 'LeaderPhone'],
+    comingWith: '团队申请的审核随服务的团队功能一起上线,目前尚不可用。',
+    fields: [
+      { name: 'TeamsId', label: '团队编号' },
+      { name: 'Name', label: '团队名称' },
+      { name: 'OrgId', label: '所属机构', shape: 'org' },
+      { name: 'Leader', label: '负责人' },
+      { name: 'LeaderPhone', label: '负责人电话' },
+      { name: 'IdCardImg', label: '身份证照片', shape: 'pictures' },
+      { name: 'IdCardImgs', label: '身份证照片', shape: 'pictures' },
+      ...review,
+    ],
+  },
+  {
+    kind: 'activities',
+    title: '活动',
+    idField: 'ActivityId',
+    columns: ['Name', 'TeamsName', 'StartTime'],
+    comingWith: '活动的审核随服务的活动管理功能一起上线,目前尚不可用。',
+    fields: [
+      { name: 'ActivityId', label: '活动编号' },
+      { name: 'Name', label: '活动名称' },
+      { name: 'TeamsName', label: '发布团队' },
+      { name: 'StartTime', label: '开始时间', shape: 'time' },
+      { name: 'EndTime', label: '结束时间', shape: 'time' },
+      { name: 'Address', label: '活动地点' },
+      { name: 'ContactPeople', label: '联系人' },
+      { name: 'ContactPhone', label: '联系电话' },
+      { name: 'ImgPath', label: '活动图片', shape: 'pictures' },
+      ...review,
+    ],
+  },
+  {
+    kind: 'projects',
+    title: '募捐项目',
+    idField: 'ProjectId',
+    columns: ['Name', 'TeamsName', 'TargetAmount'],
+    comingWith: '募捐项目的审核随服务的募捐功能一起上线,目前尚不可用。',
+    fields: [
+      { name: 'ProjectId', label: '项目编号' },
+      { name: 'Name', label: '项目名称' },
+      { name: 'TeamsName', label: '发起团队' },
+      { name: 'TargetAmount', label: '目标金额', shape: 'money' },
+      { name: 'ImgPath', label: '项目图片', shape: 'pictures' },
+      ...review,
+    ],
+  },
+];
+
+export function kindSpec(kind: string): KindSpec | undefined {
+  return ReviewKinds.find((spec) => spec.kind === kind);
+}
+
+export const StateNames: Record<number, string> = { 1: '待审核', 2: '已驳回', 3: '已通过' };
+export const SexNames: Record<number, string> = { 1: '保密', 2: '男', 3: '女' };
+
+export interface ShownField {
+  name: string;
+  label: string;
+  /** The value as text; pictures are in `pictures` instead. */
+  text: string;
+  pictures: string[];
+}
+
+export interface Lookups {
+  /** Dictionary name → code → entry name. */
+  dictionaries: Record<string, Record<string, string>>;
+  /** OrgId → organisation name. */
+  organisations: Record<string, string>;
+}
+
+const isPicturePath = (text: string) => /^(\/uploads\/|https?:\/\/|data:image\/)/.test(text);
+
+function pictureList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string' && v !== '');
+  if (typeof value !== 'string' || value === '') return [];
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+/** One value as the screen shows it. */
+export function shownValue(
+  value: unknown,
+  spec: FieldSpec | undefined,
+  lookups: Lookups,
+): ShownField['text'] {
+  if (value === null || value === undefined || value === '') return '—';
+  switch (spec?.shape) {
+    case 'time':
+      return String(value).replace('T', ' ');
+    case 'sex':
+      return SexNames[Number(value)] ?? String(value);
+    case 'state':
+      return StateNames[Number(value)] ?? String(value);
+    case 'yesno':
+      return Number(value) ? '是' : '否';
+    case 'money':
+      return `${Number(value).toFixed(2)} 元`;
+    case 'org':
+      return lookups.organisations[String(value)] ?? String(value);
+    case 'codes': {
+      const table = lookups.dictionaries[spec.dictionary ?? ''] ?? {};
+      return String(value)
+        .split(',')
+        .filter(Boolean)
+        .map((code) => table[code] ?? code)
+        .join('、');
+    }
+    default:
+      return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+}
+
+/** Every field of an item: the known ones in their order with their labels, then the others. */
+export function shownFields(item: Record<string, unknown>, kind: KindSpec, lookups: Lookups): ShownField[] {
+  const known = new Set(kind.fields.map((field) => field.name));
+  const shown: ShownField[] = [];
+  for (const spec of kind.fields) {
+    if (!(spec.name in item)) continue;
+    const value = item[spec.name];
+    if (spec.shape === 'pictures') {
+      shown.push({ name: spec.name, label: spec.label, text: '', pictures: pictureList(value) });
+    } else {
+      shown.push({
+        name: spec.name,
+        label: spec.label,
+        text: shownValue(value, spec, lookups),
+        pictures: [],
+      });
+    }
+  }
+  for (const [name, value] of Object.entries(item)) {
+    if (known.has(name)) continue;
+    const pictures = pictureList(value);
+    if (pictures.length > 0 && pictures.every(isPicturePath)) {
+      shown.push({ name, label: name, text: '', pictures });
+    } else {
+      shown.push({ name, label: name, text: shownValue(value, undefined, lookups), pictures: [] });
+    }
+  }
+  return shown;
+}
+
+/** The dictionaries an item of the kind needs. */
+export function dictionariesOf(kind: KindSpec): string[] {
+  return [...new Set(kind.fields.flatMap((field) => (field.dictionary ? [field.dictionary] : [])))];
+}

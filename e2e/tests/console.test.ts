@@ -1,0 +1,175 @@
+// The operator console at a desktop's size against the real service: a review decided in 审核
+// reaching the phone and the audit log, an article written in the editor reaching the home tab,
+// the editor kept out of 审核 by the service, and a change from another origin refused.
+import { createServer, type Server } from 'node:http';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { adminClient, freePort, topPage, type RunningService } from '../support/index.ts';
+import {
+  callFromPage,
+  consoleSuite,
+  menu,
+  openConsole,
+  openSection,
+  Operators,
+  signInConsole,
+} from '../support/console.ts';
+import { pngPicture } from '../support/accounts.ts';
+import { appPost, chooseTab, registerResident, signInPhone, volunteerReview } from '../support/residents.ts';
+
+const suite = consoleSuite();
+
+/** A fresh resident's volunteer application, waiting in the queue; answers its id. */
+async function waitingApplication(
+  service: RunningService,
+  phone: string,
+  Names: string,
+): Promise<{ id: number; account: { phone: string; password: string } }> {
+  const { account, token } = await registerResident(service, phone);
+  const applied = await appPost(service, '/api/APPVolunteer/Add', token, {
+    OrgId: 1,
+    Names,
+    Sex: 3,
+    Id_card: '',
+    Nationals: '01',
+    Politics_status: '13',
+    Addresss: '禾岚市岚城区府前路9号',
+    Work_units: '禾岚市图书馆',
+  });
+  expect(applied.code, applied.msg).toBe(0);
+  return { id: (await volunteerReview(service).waiting(phone)).VolunteerId, account };
+}
+
+/** The row of the table on screen that holds a text. */
+const row = (page: Page, text: string) => page.locator('.el-table__row').filter({ hasText: text });
+
+describe('review', () => {
+  it('an operator approves a volunteer application in 审核; the phone shows the card and the audit log the decision', async () => {
+    const { page, service } = suite;
+    const Names = '周禾青';
+    const { id, account } = await waitingApplication(service, '13900001501', Names);
+
+    await signInConsole(page, service, Operators.admin);
+    await openSection(page, '审核');
+    await row(page, Names).getByRole('button', { name: '查看' }).click();
+    const drawer = page.getByRole('dialog', { name: '志愿者申请详情' });
+    await drawer.getByText('禾岚市图书馆', { exact: true }).waitFor({ state: 'visible' });
+    await drawer.getByRole('button', { name: '通过', exact: true }).click();
+    await page.getByText('已通过审核', { exact: true }).waitFor({ state: 'visible' });
+    await drawer.waitFor({ state: 'hidden' });
+    await expect.poll(() => row(page, Names).count()).toBe(0);
+
+    const approved = await volunteerReview(service).detail(id);
+    expect(approved).toMatchObject({ State: 3 });
+    const phone = await suite.phone();
+    await signInPhone(phone, service, account);
+    await chooseTab(phone, '志愿者');
+    await topPage(phone)
+      .getByText(`志愿者编号:${approved.Code}`, { exact: true })
+      .waitFor({ state: 'visible' });
+
+    await openSection(page, '设置');
+    await page.getByRole('tab', { name: '操作日志' }).click();
+    const entry = row(page, '通过志愿者申请');
+    await entry.waitFor({ state: 'visible' });
+    expect(await entry.innerText()).toMatch(new RegExp(`admin[\\s\\S]*志愿者 ${id}`));
+  });
+});
+
+describe('content', () => {
+  it('an editor publishes an article with a picture and bold text, and it heads the phone’s home tab', async () => {
+    const { page, service } = suite;
+    const Title = '岚城社区义诊活动通知';
+    await signInConsole(page, service, Operators.editor);
+    await openSection(page, '内容');
+    await page.getByRole('button', { name: '写文章' }).click();
+    const editor = page.getByRole('dialog', { name: '写文章' });
+    await editor.getByLabel('标题', { exact: true }).fill(Title);
+    const text = editor.getByRole('textbox', { name: '正文', exact: true });
+    await text.click();
+    await page.keyboard.type('本周六上午在社区服务中心免费义诊');
+    // The last four characters chosen, then made bold.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await editor.getByRole('button', { name: '粗体' }).click();
+    await text.locator('strong', { hasText: '免费义诊' }).waitFor({ state: 'visible' });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '插入图片' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'clinic.png', mimeType: 'image/png', buffer: pngPicture(80, 60, [46, 140, 232]) });
+    await text.locator('img').waitFor({ state: 'visible' });
+    await editor.getByRole('button', { name: '发布' }).click();
+    await page.getByText('文章已发布', { exact: true }).waitFor({ state: 'visible' });
+    await row(page, Title).waitFor({ state: 'visible' });
+
+    const admin = adminClient(service.url, service.adminToken);
+    const listed = await admin.get<{ ArticleId: number; Title: string }[]>(
+      `/articles?Query=${encodeURIComponent(Title)}`,
+    );
+    const saved = await admin.get<{ Content: string; OrgId: number }>(
+      `/articles/${listed.data[0]!.ArticleId}`,
+    );
+    expect(saved.data.Content).toMatch(/<strong>免费义诊<\/strong>/);
+    expect(saved.data.Content).toMatch(/<img src="\/uploads\/[0-9a-f]{2}\/[0-9a-f]{64}\.png"/);
+
+    const phone = await suite.phone();
+    await signInPhone(phone, service, { phone: '13800000001', password: 'Helan@2026' });
+    await topPage(phone)
+      .locator('.home__row')
+      .filter({ hasText: Title })
+      .first()
+      .waitFor({ state: 'visible' });
+  });
+
+  it('an editor cannot open 审核: the menu has none, and the service refuses the queue to the editor’s session', async () => {
+    const { page, service } = suite;
+    await signInConsole(page, service, Operators.editor);
+    expect(await menu(page).getByRole('menuitem').allInnerTexts()).toEqual(['工作台', '内容', '设置']);
+    await openConsole(page, service, 'review');
+    await page.locator('.page-title', { hasText: '工作台' }).waitFor({ state: 'visible' });
+    expect(await callFromPage(page, 'GET', '/volunteers?State=1')).toEqual({
+      code: 403,
+      msg: '没有权限进行此操作',
+      data: null,
+    });
+  });
+});
+
+describe('the CSRF defence', () => {
+  it('a form on another origin posting with the operator’s cookie changes nothing', async () => {
+    const { page, service } = suite;
+    const { id } = await waitingApplication(service, '13900001502', '韩岚生');
+    await signInConsole(page, service, Operators.reviewer);
+
+    // A page on another port of this machine: same site, so the browser sends the cookie along.
+    const port = await freePort();
+    const evil: Server = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end(
+        `<!doctype html><form method="post" action="${service.url}/admin/api/volunteers/${id}/approve">` +
+          `<input name="Reason" value="x"></form><script>document.forms[0].submit()</script>`,
+      );
+    });
+    await new Promise<void>((resolve) => evil.listen(port, '127.0.0.1', resolve));
+    try {
+      const other = await suite.context.newPage();
+      await other.goto(`http://127.0.0.1:${port}/`);
+      await other.waitForURL(`${service.url}/admin/api/volunteers/${id}/approve`);
+      // The cookie went along (without it the answer would be the sign-in refusal) and was refused.
+      expect(JSON.parse(await other.locator('body').innerText())).toEqual({
+        code: 403,
+        msg: '安全校验失败,请刷新页面后重试',
+        data: null,
+      });
+      await other.close();
+    } finally {
+      await new Promise((resolve) => evil.close(resolve));
+    }
+    expect(await volunteerReview(service).detail(id)).toMatchObject({ State: 1 });
+    // The console's own change, with its token, still goes through.
+    await openSection(page, '审核');
+    await expect.poll(() => row(page, '韩岚生').count()).toBe(1);
+  });
+});
