@@ -1,9 +1,9 @@
 // `npm start`: installs the dependencies when they are missing or older than the lock file,
 // builds the app and the operator console when their sources changed since the last build, then
 // runs the service (which migrates and seeds the database, listens, and in the demo prints the
-// address, the demo accounts, the demo operators and the admin token). `npm run start:prod` does the same with MODE=production, compiles the
-// service when its sources changed, runs the compiled JavaScript and, unless WORKERS says
-// otherwise, one process per core.
+// address, the demo accounts, the demo operators and the admin token). `npm run start:prod` does
+// the same with MODE=production, compiles the service when its sources changed, runs the compiled
+// JavaScript and, unless WORKERS says otherwise, one process per core.
 // Plain Node without dependencies, so that it runs on a fresh clone before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';

@@ -346,9 +346,11 @@ describe('意见反馈', () => {
     await sent.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => topPagePath(page)).not.toBe(FanKuiPath);
 
-    const listed = await adminClient(service.url, service.adminToken).get<FeedbackRow[]>('/feedback');
+    const listed = await adminClient(service.url, service.adminToken).get<{ rows: FeedbackRow[] }>(
+      '/feedback',
+    );
     expect(listed.code, listed.msg).toBe(0);
-    const [newest] = listed.data;
+    const [newest] = listed.data.rows;
     expect([newest?.Content, newest?.Phone, newest?.Images.length]).toEqual([
       text,
       account?.phone ?? null,

@@ -268,14 +268,38 @@ describe('signing in', () => {
     }
   });
 
-  it('refuses a name for a while after five wrong tries, even with the right password', async () => {
+  it('is throttled as the app’s sign-in is: after ten wrong tries from one address, that address is refused for the name', async () => {
     const { userName } = await newOperator('editor');
-    for (let i = 0; i < 5; i++) await signIn(userName, 'Wrong-Password-1');
-    const locked = (await signIn(userName, Password)).json();
-    expect(locked.code).toBe(1);
-    expect(locked.msg).toMatch(/^密码错误次数过多,该用户名已暂停登录,请\d+分钟后再试$/);
-    clock.advance(16 * 60_000);
-    expect((await signIn(userName, Password)).json().code).toBe(0);
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const proxied = await buildTestService({ clock, env: { TRUST_PROXY: 'true' } });
+    try {
+      await proxied.app.inject({
+        method: 'POST',
+        url: '/admin/api/operators',
+        headers: adminHeaders(),
+        payload: { UserName: userName, Password, Role: 'editor' },
+      });
+      const tryAs = (password: string, address: string) =>
+        proxied.app
+          .inject({
+            method: 'POST',
+            url: '/admin/api/session',
+            headers: from(address),
+            payload: { UserName: userName, Password: password },
+          })
+          .then((res) => res.json());
+      for (let i = 0; i < 10; i++)
+        expect((await tryAs('Wrong-Password-1', '203.0.113.7')).msg).toBe('用户名或密码错误');
+      const locked = await tryAs(Password, '203.0.113.7');
+      expect(locked.code).toBe(1);
+      expect(locked.msg).toMatch(/^密码错误次数过多,请\d+分钟后再试$/);
+      // The operator, from another address, still signs in; the first address after the window.
+      expect((await tryAs(Password, '198.51.100.4')).code).toBe(0);
+      clock.advance(16 * 60_000);
+      expect((await tryAs(Password, '203.0.113.7')).code).toBe(0);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('refuses a switched-off operator, and switching off ends the sessions already open', async () => {

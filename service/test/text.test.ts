@@ -45,7 +45,7 @@ describe('texts written through the API', () => {
       url: '/admin/api/feedback',
       headers: adminHeaders(),
     });
-    expect(listed.json().data[0].Content).toBe('建议增加 夜间模式\n谢谢');
+    expect(listed.json().data.rows[0].Content).toBe('建议增加 夜间模式\n谢谢');
   });
 
   it('keeps an operator’s JSON text without them', async () => {

@@ -14,7 +14,10 @@ writeFileSync(path.join(appDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
 writeFileSync(path.join(appDir, 'config.json'), '{"BaseAddress":"https://stale.example"}');
 const consoleDir = mkdtempSync(path.join(tmpdir(), 'helan-console-'));
 mkdirSync(path.join(consoleDir, 'assets'));
-writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title><div id="console"></div>');
+writeFileSync(
+  path.join(consoleDir, 'index.html'),
+  '<!doctype html><title>console</title><div id="console"></div>',
+);
 writeFileSync(path.join(consoleDir, 'assets', 'index-9c1d.js'), 'console.log(2)');
 
 let service: TestService;

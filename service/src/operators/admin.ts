@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { adminSchema, adminText } from '../admin/schema.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { clientAddress } from '../http/client.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { storePicture } from '../pictures/store.ts';
 import { PictureTextMaxLength } from '@helan/contract';
@@ -76,7 +77,11 @@ export function operatorsAdminSection(prefix: string) {
         }),
       },
       async (request, reply) => {
-        const opened = await signInOperator(deps, request.body.UserName, request.body.Password);
+        const opened = await signInOperator(deps, {
+          userName: request.body.UserName,
+          password: request.body.Password,
+          address: clientAddress(request),
+        });
         if (!opened.ok) return fail(opened.msg);
         const { operator, token, csrfSecret, maxAgeSeconds } = opened.value;
         void reply.setCookie(SessionCookie, token, sessionCookieOptions(request, prefix, maxAgeSeconds));

@@ -1,4 +1,4 @@
-// The operators' tables: accounts, console sessions, sign-in tries and the audit log.
+// The operators' tables: accounts, console sessions and the audit log.
 import type { Migration } from '../db/migrate.ts';
 import { DateTimeText, id } from '../db/schema-helpers.ts';
 
@@ -29,15 +29,6 @@ export const operatorsMigration: Migration = {
       .createIndex('operator_session_operator')
       .on('operator_session')
       .columns(['OperatorId', 'ExpireTime'])
-      .execute();
-
-    await db.schema
-      .createTable('operator_login_attempt')
-      .addColumn('UserName', 'varchar(32)', (col) => col.primaryKey())
-      .addColumn('Failures', 'integer', (col) => col.notNull())
-      .addColumn('WindowStart', DateTimeText, (col) => col.notNull())
-      .addColumn('LockedUntil', DateTimeText)
-      .addColumn('UpdateTime', DateTimeText, (col) => col.notNull())
       .execute();
 
     await id(db.schema.createTable('audit_log'), 'AuditId')

@@ -1,16 +1,16 @@
 // The rules of operator accounts and console sessions. Nothing here speaks HTTP.
 //
-// Sign-in is throttled the way the phone's is: wrong tries are counted per user name, each try
-// after a few waits longer before it is checked, and after LockAfterFailures the name is refused
-// for a while even with the right password. An unknown name costs the same work as a known one.
+// Sign-in is throttled the way the phone's is (accounts/throttle.ts): wrong tries are counted per
+// name and client address, per address and per name, slowed and then refused for a while. An
+// unknown name costs the same work as a known one.
 import { setTimeout as wait } from 'node:timers/promises';
 import type { Outcome } from '../accounts/service.ts';
 import { newPasswordProblem } from '../accounts/service.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../accounts/password.ts';
-import { FailureWindowMs, LockAfterFailures, LockMs, loginDelayMs } from '../accounts/throttle.ts';
+import { enterSignIn } from '../accounts/throttle.ts';
 import { newTokenText, tokenHash } from '../accounts/tokens.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { answerTime, later, parseStoredTime, storedTime } from '../db/time.ts';
+import { answerTime, later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import * as q from './queries.ts';
 import { isRole, RoleNames, type Role } from './roles.ts';
@@ -142,11 +142,6 @@ export async function operatorList(deps: ServiceDeps): Promise<OperatorRecord[]>
   );
 }
 
-export function lockedNameMessage(remainingMs: number): string {
-  const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
-  return `密码错误次数过多,该用户名已暂停登录,请${minutes}分钟后再试`;
-}
-
 export type Sleep = (ms: number) => Promise<void>;
 
 const realSleep: Sleep = async (ms) => {
@@ -162,63 +157,43 @@ export interface OpenedSession {
   maxAgeSeconds: number;
 }
 
-/** Checks a user name and password and opens a console session. */
+/**
+ * Checks a user name and password from a client address and opens a console session. The tries
+ * are counted as the app's sign-in counts them (per name and address, per address, per name),
+ * under keys of their own, so a name that looks like a mobile number shares nothing with it.
+ */
 export async function signInOperator(
   deps: ServiceDeps,
-  userNameText: string,
-  password: string,
+  credentials: { userName: string; password: string; address: string },
   sleep: Sleep = realSleep,
 ): Promise<Outcome<OpenedSession>> {
   const { settings, clock } = deps;
   const db = operatorsDb(deps.db);
   const refused = { ok: false, msg: WrongOperatorCredentialsMsg } as const;
-  const userName = normalUserName(userNameText);
-  if (userName === null) {
-    await verifyAgainstDecoy(password, settings.passwordHash);
-    return refused;
-  }
+  const userName = normalUserName(credentials.userName);
 
-  const started = clock.now();
-  const startedText = storedTime(started);
-  const attempt = await q.chargeAttempt(
-    db,
-    userName,
-    startedText,
-    storedTime(later(started, -FailureWindowMs)),
+  const gate = await enterSignIn(
+    deps,
+    userName === null ? null : `operator:${userName}`,
+    credentials.address,
   );
-  if (attempt.LockedUntil !== null && attempt.LockedUntil > startedText) {
-    const until = parseStoredTime(attempt.LockedUntil);
-    return { ok: false, msg: lockedNameMessage(until ? until.getTime() - started.getTime() : LockMs) };
-  }
-  const priorTries = attempt.Failures - 1;
-  if (priorTries >= LockAfterFailures) {
-    await q.lockName(db, userName, storedTime(later(started, LockMs)), startedText);
-    return { ok: false, msg: lockedNameMessage(LockMs) };
-  }
+  if (!gate.ok) return gate;
+  await sleep(gate.delayMs);
 
-  await sleep(loginDelayMs(priorTries, settings.loginThrottle));
+  const operator = userName === null ? undefined : await q.findOperatorByName(db, userName);
+  const usable = operator !== undefined && operator.Disabled === 0;
+  const matches = usable
+    ? await verifyPassword(operator.PasswordHash, credentials.password)
+    : await verifyAgainstDecoy(credentials.password, settings.passwordHash);
+  if (!usable || !matches) return refused;
 
-  const operator = await q.findOperatorByName(db, userName);
-  const matches =
-    operator && operator.Disabled === 0
-      ? await verifyPassword(operator.PasswordHash, password)
-      : await verifyAgainstDecoy(password, settings.passwordHash);
+  await gate.succeeded();
   const now = clock.now();
   const nowText = storedTime(now);
-  if (!operator || operator.Disabled !== 0 || !matches) {
-    if (attempt.Failures >= LockAfterFailures) {
-      await q.lockName(db, userName, storedTime(later(now, LockMs)), nowText);
-      return { ok: false, msg: lockedNameMessage(LockMs) };
-    }
-    return refused;
-  }
-
-  await q.clearAttempts(db, userName);
-  await q.deleteStaleAttempts(db, storedTime(later(now, -24 * 3_600_000)));
   await q.deleteExpiredSessions(db, operator.OperatorId, nowText);
   const values: Parameters<typeof q.updateOperator>[2] = { LastSignInTime: nowText };
   if (needsRehash(operator.PasswordHash, settings.passwordHash)) {
-    values.PasswordHash = await hashPassword(password, settings.passwordHash);
+    values.PasswordHash = await hashPassword(credentials.password, settings.passwordHash);
   }
   await q.updateOperator(db, operator.OperatorId, values);
 

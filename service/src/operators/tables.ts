@@ -1,5 +1,5 @@
-// Kysely table types of the operators: their accounts, their console sessions, their sign-in
-// tries and the audit log of what they did.
+// Kysely table types of the operators: their accounts, their console sessions and the audit log
+// of what they did.
 import type { Generated, Kysely, Selectable } from 'kysely';
 import type { Database, Db } from '../db/database.ts';
 
@@ -29,15 +29,6 @@ export interface OperatorSessionTable {
   ExpireTime: string;
 }
 
-/** Failed sign-in tries for one user name within the current window, and the lock that follows. */
-export interface OperatorLoginAttemptTable {
-  UserName: string;
-  Failures: number;
-  WindowStart: string;
-  LockedUntil: string | null;
-  UpdateTime: string;
-}
-
 /** One operator action: who, what, on which object, when. */
 export interface AuditLogTable {
   AuditId: Generated<number>;
@@ -61,7 +52,6 @@ export interface AuditLogTable {
 export interface OperatorTables {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
-  operator_login_attempt: OperatorLoginAttemptTable;
   audit_log: AuditLogTable;
 }
 
