@@ -1,6 +1,7 @@
 // Endpoints of the account screens beyond signing in: SMS codes, registration and password
 // change or reset, the profile picture, and sign-out.
 import { Field, type EndpointSpec } from './endpoints.ts';
+import type { UserRecord } from './records.ts';
 
 /** `SMSTYpe`: what an SMS code is for. A code asked for one purpose serves only that purpose. */
 export const SmsType = { Register: 1, ChangePassword: 2, ResetPassword: 3 } as const;
@@ -11,6 +12,11 @@ export const PasswordMinLength = 8;
 export const PasswordMaxLength = 128;
 /** The rule as the forms show it before anything is sent. */
 export const PasswordRuleText = `密码至少${PasswordMinLength}位`;
+
+/** Longest nickname, in characters as a reader counts them. */
+export const NickNameMaxLength = 20;
+/** Longest e-mail address. */
+export const EmailMaxLength = 100;
 
 /** Longest picture text taken in one field; the decoded picture has its own, smaller limit. */
 export const PictureTextMaxLength = 16 * 1024 * 1024;
@@ -50,6 +56,21 @@ export const AccountEndpoints = {
     auth: 'required',
     fields: { Img: Field.text(PictureTextMaxLength, true, '图片') },
     summary: '上传头像(Base64 图片),返回图片地址',
+  }),
+  /** Saves the basic information of the account; answers the fresh user record. */
+  UpdateUserMessage: endpoint<UserRecord>({
+    method: 'POST',
+    path: '/api/APPBase/UpdateUserMessage',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {
+      NickName: Field.text(NickNameMaxLength * 2, false, '昵称'),
+      Gender: Field.text(1, false, '性别'),
+      Email: Field.text(EmailMaxLength * 2, false, '电子邮箱'),
+      // A new picture as Base64; empty keeps the picture there is.
+      Img: Field.text(PictureTextMaxLength, false, '头像'),
+    },
+    summary: '修改昵称、性别、电子邮箱和头像,返回新的用户记录',
   }),
   SignOut: endpoint<null>({
     method: 'POST',

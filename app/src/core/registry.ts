@@ -77,7 +77,7 @@ export const Pages: readonly PageConfig[] = [
   { path: 'pagesB/UpdateVolunteerTeam/UpdateVolunteerTeam', title: '', ownHeader: false, refresh: false, name: '修改团队信息', load: () => import('../pagesB/UpdateVolunteerTeam/UpdateVolunteerTeam.vue') },
   { path: 'pagesB/PubMitFundraisingActivity/PubMitFundraisingActivity', title: '发布募捐项目', ownHeader: false, refresh: false, name: '发布募捐项目', load: () => import('../pagesB/PubMitFundraisingActivity/PubMitFundraisingActivity.vue') },
   { path: 'pagesB/VolunteerTeamXiangQing/VolunteerTeamXiangQing', title: '', ownHeader: false, refresh: false, name: '团队信息', load: () => import('../pagesB/VolunteerTeamXiangQing/VolunteerTeamXiangQing.vue') },
-  { path: 'pagesB/UpDateUserMessage/UpDateUserMessage', title: '', ownHeader: false, refresh: false, name: '修改个人信息', load: () => import('../pagesB/UpDateUserMessage/UpDateUserMessage.vue') },
+  { path: 'pagesB/UpDateUserMessage/UpDateUserMessage', title: '修改基础信息', ownHeader: false, refresh: false, name: '修改个人信息', load: () => import('../pagesB/UpDateUserMessage/UpDateUserMessage.vue') },
   { path: 'pagesB/Pay/Pay', title: '', ownHeader: false, refresh: false, name: '项目捐款', load: () => import('../pagesB/Pay/Pay.vue') },
   { path: 'pagesB/ChangePassword/ChangePassword', title: '', ownHeader: false, refresh: false, name: '修改密码', load: () => import('../pagesB/ChangePassword/ChangePassword.vue') },
 ];

@@ -43,6 +43,20 @@ export async function findCredentials(
     .executeTakeFirst();
 }
 
+/** The basic information the user edits; answers the account as it now is. */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  values: Pick<UsersTable, 'NickName' | 'Gender' | 'Email' | 'UpdateTime'> & { HeadImg?: string },
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set(values)
+    .where('UserId', '=', userId)
+    .returning(userColumns)
+    .executeTakeFirst();
+}
+
 export async function insertUser(db: Db, values: Insertable<UsersTable>): Promise<UserRow> {
   return db.insertInto('users').values(values).returning(userColumns).executeTakeFirstOrThrow();
 }

@@ -1,10 +1,11 @@
 // The token endpoint and the user record.
-import { Endpoints, type TokenAnswer } from '@helan/contract';
+import { AccountEndpoints, Endpoints, type TokenAnswer } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
 import { clientAddress } from '../http/client.ts';
-import { ok } from '../http/envelope.ts';
+import { fail, FailCode, ok } from '../http/envelope.ts';
+import { ProfileMsg, saveProfile, type ProfileInput } from './profile.ts';
 import { routeSchema } from '../http/schema.ts';
 import { loadUserRecord, signIn } from './service.ts';
 
@@ -46,5 +47,17 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: userInfo.path,
     schema: routeSchema(userInfo, { tags: ['accounts'] }),
     handler: withUser(async (_request, user) => ok(await loadUserRecord(deps, user), '获取成功')),
+  });
+
+  const profile = AccountEndpoints.UpdateUserMessage;
+  app.route<{ Body: ProfileInput }>({
+    method: profile.method,
+    url: profile.path,
+    schema: routeSchema(profile, { tags: ['accounts'] }),
+    handler: withUser(async (request, user) => {
+      const saved = await saveProfile(deps, user, request.body);
+      if (!saved.ok) return fail(saved.msg, FailCode.Invalid);
+      return ok(await loadUserRecord(deps, saved.value), ProfileMsg.Saved);
+    }),
   });
 }

@@ -19,6 +19,10 @@ function record(
 }
 
 const volunteer = { Names: '王小禾', ServiceTime: '12小时30分钟' };
+const nicknamed = (user: UserRecord): UserRecord => ({
+  ...user,
+  RegUser: { ...user.RegUser, NickName: '用户5678' },
+});
 
 function open(signedIn: boolean, user?: UserRecord): { fake: FakeContext; screen: User } {
   const fake = createFakeContext({
@@ -46,10 +50,35 @@ describe('what the tab shows', () => {
       ['未设置名称', '0', '120', 1],
     ],
     ['a volunteer', true, record(3, volunteer), ['王小禾', '12小时30分钟', '120', 3]],
+    ['a resident with a nickname', true, nicknamed(record(0, null)), ['用户5678', '暂无时长', '120', 0]],
+    [
+      'a volunteer without a name, with a nickname',
+      true,
+      nicknamed(record(1, { Names: '  ', ServiceTime: '0' })),
+      ['用户5678', '0', '120', 1],
+    ],
+    [
+      'a volunteer with a name and a nickname',
+      true,
+      nicknamed(record(3, volunteer)),
+      ['王小禾', '12小时30分钟', '120', 3],
+    ],
   ])('%s', (_label, signedIn, user, texts) => {
     const { screen } = open(signedIn, user);
     expect(shown(screen)).toEqual(texts);
     expect(screen.HasUser).toBe(user !== undefined);
+  });
+
+  it('shows the record another screen stored when it comes back to the front', () => {
+    const { fake, screen } = open(true, nicknamed(record(0, null)));
+    fake.store.set('User', {
+      ...nicknamed(record(2, null)),
+      RegUser: { ...nicknamed(record(2, null)).RegUser, NickName: '岚岚' },
+    });
+    expect(screen.NameText).toBe('用户5678');
+    screen.onShow();
+    expect([screen.NameText, screen.Starnumber]).toEqual(['岚岚', 2]);
+    expect(fake.http.requests).toEqual([]);
   });
 });
 

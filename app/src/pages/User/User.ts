@@ -11,7 +11,10 @@ import { StarLevel } from '../../core/format.ts';
 
 export const LoginPage = '/pagesB/Login/Login';
 export const NotSignedIn = '未登录';
-/** The name line of a signed-in user who has no volunteer name (no volunteer record, or no name in it). */
+/**
+ * The name line of a signed-in user with neither a volunteer name nor a nickname; without a
+ * volunteer name the nickname shows, as on 我的信息 and beside the user's comments.
+ */
 export const NoName = '未设置名称';
 export const NoServiceTime = '暂无时长';
 
@@ -64,7 +67,9 @@ export class User implements ScreenModel {
   get NameText(): string {
     if (!this.UserMessage) return NotSignedIn;
     const name = this.UserMessage.Volunteer?.Names;
-    return typeof name === 'string' && name.trim() !== '' ? name : NoName;
+    if (typeof name === 'string' && name.trim() !== '') return name;
+    const nick = this.UserMessage.RegUser.NickName;
+    return typeof nick === 'string' && nick.trim() !== '' ? nick : NoName;
   }
 
   /** Whether the name line is a real name (shown large and bold). */
@@ -89,6 +94,16 @@ export class User implements ScreenModel {
   // tab asks for it itself rather than showing a signed-in user as "未登录".
   onLoad(): void {
     if (this.Token && !this.UserMessage) this.GetUser();
+  }
+
+  // The tab lives on while other screens change the stored record (the basic information, the
+  // volunteer record): it shows what the store holds now, without asking the service.
+  onShow(): void {
+    const user = this.ctx.store.get('User');
+    if (isUserRecord(user) && this.Token) {
+      this.UserMessage = user;
+      this.Starnumber = StarLevel(user.RegUser.Star);
+    }
   }
 
   onPullDownRefresh(): void {
