@@ -4,7 +4,7 @@ import { Field, type EndpointSpec } from './endpoints.ts';
 import type { UserRecord } from './records.ts';
 
 /** `SMSTYpe`: what an SMS code is for. A code asked for one purpose serves only that purpose. */
-export const SmsType = { Register: 1, ChangePassword: 2, ResetPassword: 3 } as const;
+export const SmsType = { Register: 1, ChangePassword: 2, ResetPassword: 3, DeleteAccount: 4 } as const;
 export type SmsTypeCode = (typeof SmsType)[keyof typeof SmsType];
 
 /** The password rule, the same on every screen and in the service. */
@@ -32,7 +32,7 @@ export const AccountEndpoints = {
     headers: 'CharsetFormHeader',
     auth: 'none',
     fields: { Phone: Field.text(20, true, '手机号'), SMSTYpe: Field.text(8) },
-    summary: '向手机号发送验证码;SMSTYpe 1 注册,2 修改密码,3 找回密码',
+    summary: '向手机号发送验证码;SMSTYpe 1 注册,2 修改密码,3 找回密码,4 删除账号',
   }),
   ChangeUser: endpoint<null>({
     method: 'POST',
@@ -71,6 +71,18 @@ export const AccountEndpoints = {
       Img: Field.text(PictureTextMaxLength, false, '头像'),
     },
     summary: '修改昵称、性别、电子邮箱和头像,返回新的用户记录',
+  }),
+  /**
+   * Deletes the signed-in account, proven by an SMS code of purpose 4 sent to its number: every
+   * token ends, personal data is removed or anonymised, donation and service records stay.
+   */
+  DeleteAccount: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPBase/DeleteAccount',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { SMSCode: Field.text(16, true, '验证码') },
+    summary: '凭发到本账号手机号的验证码(SMSTYpe 4)删除账号',
   }),
   SignOut: endpoint<null>({
     method: 'POST',

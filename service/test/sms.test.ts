@@ -53,7 +53,7 @@ describe('GET /api/APPSMS/GetSMS', () => {
   it.each([
     { name: 'a malformed number', phone: () => '1380000', type: '1', msg: SmsMsg.BadPhone },
     { name: 'letters for a number', phone: () => 'abcdefghijk', type: '3', msg: SmsMsg.BadPhone },
-    { name: 'an unknown purpose', phone: newPhone, type: '4', msg: SmsMsg.BadPurpose },
+    { name: 'an unknown purpose', phone: newPhone, type: '5', msg: SmsMsg.BadPurpose },
     {
       name: 'registering a number that has an account',
       phone: () => '13800000001',

@@ -6,6 +6,7 @@ import { withUser } from '../http/auth.ts';
 import { clientAddress } from '../http/client.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { ProfileMsg, saveProfile, type ProfileInput } from './profile.ts';
+import { deleteAccount } from './deletion.ts';
 import { routeSchema } from '../http/schema.ts';
 import { loadUserRecord, signIn } from './service.ts';
 
@@ -47,6 +48,17 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: userInfo.path,
     schema: routeSchema(userInfo, { tags: ['accounts'] }),
     handler: withUser(async (_request, user) => ok(await loadUserRecord(deps, user), '获取成功')),
+  });
+
+  const deletion = AccountEndpoints.DeleteAccount;
+  app.route<{ Body: { SMSCode: string } }>({
+    method: deletion.method,
+    url: deletion.path,
+    schema: routeSchema(deletion, { tags: ['accounts'] }),
+    handler: withUser(async (request, user) => {
+      const deleted = await deleteAccount(deps, user, request.body.SMSCode);
+      return deleted.ok ? ok(null, deleted.value) : fail(deleted.msg);
+    }),
   });
 
   const profile = AccountEndpoints.UpdateUserMessage;

@@ -12,6 +12,8 @@ export interface UsersTable {
   PasswordHash: string;
   /** Raised with every new password; a token is good only while it carries the current one. */
   CredentialVersion: Generated<number>;
+  /** When the account was deleted; null while it is in use. */
+  DeletedTime: Generated<string | null>;
   UserType: string;
   OrgId: number | null;
   NickName: string;
@@ -64,5 +66,5 @@ export interface AccountsTables {
 }
 
 /** An account as the service passes it around: every column but the credentials. */
-export type UserRow = Omit<Selectable<UsersTable>, 'PasswordHash' | 'CredentialVersion'>;
+export type UserRow = Omit<Selectable<UsersTable>, 'PasswordHash' | 'CredentialVersion' | 'DeletedTime'>;
 export type AppVersionRow = Selectable<AppVersionTable>;

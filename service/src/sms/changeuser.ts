@@ -59,7 +59,8 @@ export async function changeUser(
   caller: () => Promise<Caller>,
 ): Promise<Outcome<string> | { ok: false; needsSignIn: true }> {
   const purpose = parsePurpose(input.SMSTYpe);
-  if (purpose === null) return { ok: false, msg: SmsMsg.BadPurpose };
+  // A code for deleting the account changes no password.
+  if (purpose === null || purpose === 4) return { ok: false, msg: SmsMsg.BadPurpose };
 
   let self: UserRow | null = null;
   if (purpose === 2) {

@@ -9,14 +9,19 @@ export const MaxCodeTries = 5;
 export const CodeLength = 6;
 
 /** What a code is for, as the app sends it in `SMSTYpe`. */
-export type SmsPurpose = 1 | 2 | 3;
+export type SmsPurpose = 1 | 2 | 3 | 4;
 
-export const PurposeNames: Record<SmsPurpose, string> = { 1: '注册', 2: '修改密码', 3: '找回密码' };
+export const PurposeNames: Record<SmsPurpose, string> = {
+  1: '注册',
+  2: '修改密码',
+  3: '找回密码',
+  4: '删除账号',
+};
 
-/** "1", "2" or "3" as a purpose; null for anything else. */
+/** "1" to "4" as a purpose; null for anything else. */
 export function parsePurpose(value: string | undefined): SmsPurpose | null {
   const text = (value ?? '').trim();
-  return text === '1' || text === '2' || text === '3' ? (Number(text) as SmsPurpose) : null;
+  return text === '1' || text === '2' || text === '3' || text === '4' ? (Number(text) as SmsPurpose) : null;
 }
 
 export function newCode(random: Random): string {

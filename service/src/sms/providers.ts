@@ -18,6 +18,7 @@ export const GatewayPurpose: Record<SmsPurpose, string> = {
   1: 'register',
   2: 'change-password',
   3: 'reset-password',
+  4: 'delete-account',
 };
 
 /** A number with every digit but the last four hidden: "*******1234". */

@@ -86,7 +86,7 @@ export async function requestCode(
   const lookupAnswer =
     purpose === 1 && registered
       ? SmsMsg.Registered
-      : purpose === 2 && !registered
+      : (purpose === 2 || purpose === 4) && !registered
         ? SmsMsg.NotRegistered
         : null;
   if (lookupAnswer !== null) {

@@ -13,6 +13,7 @@ import { teamsMigration } from '../../teams/migration.ts';
 import { volunteersMigration } from '../../volunteers/migration.ts';
 import type { Migration } from '../migrate.ts';
 import { accountsMigration } from './0001_accounts.ts';
+import { accountDeletionMigration } from '../../accounts/deletion-migration.ts';
 import { utcTimesMigration } from './0010_utc_times.ts';
 import { credentialVersionMigration } from '../../accounts/migration.ts';
 import { rateWindowsMigration } from '../../limits/migration.ts';
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   feedbackHandledMigration,
   projectsMigration,
   paymentsMigration,
+  accountDeletionMigration,
 ];

@@ -1,0 +1,104 @@
+// Deleting an account, proven by an SMS code sent to its number. Every token ends at once; the
+// personal data goes: the number, the password, the nickname, the picture and the e-mail of the
+// account, the personal answers of the volunteer record, the likes, favourites and comments, and
+// the link from feedback to the account. What accounting and the service records need stays: the
+// account's row (anonymised), its ledger of service hours, points and donations, its activity
+// applications and its quiz results, and the volunteer number.
+import { ReviewState } from '@helan/contract';
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/tables.ts';
+import { storedTime } from '../db/time.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { useCode } from '../sms/service.ts';
+import type { Outcome } from './service.ts';
+
+export const DeletionMsg = {
+  Deleted: '账号已删除',
+  NoCode: '请填写验证码',
+  LeadsTeam: '您名下还有团队,请先解散或撤回团队后再删除账号',
+} as const;
+
+/** The name a deleted account shows wherever its past activity is listed. */
+export const DeletedNickName = '已注销用户';
+
+/** The number a deleted account keeps: no mobile number, so nobody signs in or gets a code with it. */
+export const deletedPhone = (userId: number): string => `deleted-${userId}`;
+
+async function foundsLiveTeam(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('team')
+    .select('TeamsId')
+    .where('UserId', '=', userId)
+    .where('IsDelete', '=', 0)
+    .where('TeamState', 'in', [ReviewState.UnderReview, ReviewState.Approved])
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Removes or anonymises the account's personal data inside `trx`. */
+async function anonymise(trx: Db, user: UserRow, now: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({
+      Phone: deletedPhone(user.UserId),
+      // No password hash has this form: nothing ever matches it.
+      PasswordHash: '!deleted',
+      CredentialVersion: eb('CredentialVersion', '+', 1),
+      NickName: DeletedNickName,
+      HeadImg: null,
+      Email: '',
+      Gender: 0,
+      UpdateTime: now,
+      DeletedTime: now,
+    }))
+    .where('UserId', '=', user.UserId)
+    .execute();
+  await trx.deleteFrom('access_token').where('UserId', '=', user.UserId).execute();
+  await trx.deleteFrom('sms_code').where('Phone', '=', user.Phone).execute();
+  await trx.deleteFrom('sms_outbox').where('Phone', '=', user.Phone).execute();
+
+  // The volunteer record keeps its number and state for the service records; the person goes.
+  await trx
+    .updateTable('volunteer')
+    .set({
+      Names: DeletedNickName,
+      ImgPath: null,
+      Id_card: '',
+      Specialty: '',
+      Addresss: '',
+      Work_units: '',
+      Position: '',
+      Service_time: '',
+      Service_day_time: '',
+      Expect: '',
+      Reason: null,
+      IsDelete: 1,
+      UPDATE_TIME: now,
+    })
+    .where('UserId', '=', user.UserId)
+    .execute();
+
+  await trx.deleteFrom('tags').where('UserId', '=', user.UserId).execute();
+  await trx.deleteFrom('collection').where('UserId', '=', user.UserId).execute();
+  await trx.deleteFrom('comment').where('UserId', '=', user.UserId).execute();
+  await trx.updateTable('feedback').set({ UserId: null }).where('UserId', '=', user.UserId).execute();
+}
+
+/** Deletes the signed-in account after checking the code sent to its number for this purpose. */
+export async function deleteAccount(
+  deps: ServiceDeps,
+  user: UserRow,
+  code: string,
+): Promise<Outcome<string>> {
+  if (code.trim() === '') return { ok: false, msg: DeletionMsg.NoCode };
+  if (await foundsLiveTeam(deps.db, user.UserId)) return { ok: false, msg: DeletionMsg.LeadsTeam };
+  const used = await useCode(deps, user.Phone, 4, code);
+  if (!used.ok) return used;
+  try {
+    await deps.db.transaction().execute((trx) => anonymise(trx, user, storedTime(deps.clock.now())));
+  } catch (error) {
+    await used.value.release().catch(() => undefined);
+    throw error;
+  }
+  return { ok: true, value: DeletionMsg.Deleted };
+}

@@ -1,0 +1,264 @@
+// Deleting an account with an SMS code: every token ends, the personal data goes, and the
+// donation and service records stay for accounting.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '@helan/contract';
+import type { UserRow } from '../src/db/tables.ts';
+import { wrongCodeMsg } from '../src/sms/service.ts';
+import { recordDonation, recordPoints } from '../src/volunteers/ledger.ts';
+import { volunteersDb } from '../src/volunteers/tables.ts';
+import {
+  adminHeaders,
+  authHeader,
+  createTestUser,
+  FormType,
+  ManualClock,
+  postForm,
+  requestToken,
+  TestPassword,
+  type TestService,
+} from './helper.ts';
+import { buildSmsTestService, getSms, sentCode } from './sms-harness.ts';
+
+interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+let service: TestService;
+const clock = new ManualClock('2026-03-05T09:30:00');
+let orgId: number;
+let articleId: number;
+
+beforeAll(async () => {
+  service = await buildSmsTestService({ clock });
+  orgId = (
+    await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').executeTakeFirstOrThrow()
+  ).OrgId;
+  const published = await service.app.inject({
+    method: 'POST',
+    url: '/admin/api/articles',
+    headers: adminHeaders(),
+    payload: { OrgId: orgId, ArticleType: '01', Title: '删除账号', Abstract: '摘要', Content: '<p>正文</p>' },
+  });
+  articleId = published.json().data;
+});
+afterAll(() => service.close());
+
+const remove = async (headers: Record<string, string>, SMSCode: string) =>
+  (await postForm(service.app, '/api/APPBase/DeleteAccount', { SMSCode }, headers)).json() as Envelope<null>;
+
+const userInfo = async (headers: Record<string, string>) =>
+  (
+    await service.app.inject({ method: 'GET', url: '/api/APPBase/GetUserAllInfo', headers })
+  ).json() as Envelope<UserRecord | null>;
+
+async function codeFor(phone: string, type = 4): Promise<string> {
+  const sent = (await getSms(service, phone, type)).json();
+  expect(sent, sent.msg).toMatchObject({ code: 0 });
+  return (await sentCode(service, phone))!;
+}
+
+/** An approved volunteer with a picture, a like, a favourite, a comment, feedback and ledger rows. */
+async function activeResident(): Promise<{ user: UserRow; headers: Record<string, string> }> {
+  const user = await createTestUser(service, { nickName: '将要离开', email: 'leave@example.cn', gender: 1 });
+  const headers = await authHeader(service, user.Phone);
+  const applied = (
+    await postForm(
+      service.app,
+      '/api/APPVolunteer/Add',
+      {
+        OrgId: orgId,
+        Names: '钱芳',
+        Sex: 2,
+        Nationals: '01',
+        Politics_status: '13',
+        Id_card: '11010519491231002X',
+        Addresss: '禾岚市岚城区府前路18号',
+      },
+      headers,
+    )
+  ).json() as Envelope<UserRecord>;
+  const approved = await service.app.inject({
+    method: 'POST',
+    url: `/admin/api/volunteers/${applied.data.Volunteer!.VolunteerId}/approve`,
+    headers: adminHeaders(),
+  });
+  expect(approved.json().code).toBe(0);
+  const source = { SourceType: 1, SourceId: articleId };
+  await postForm(service.app, '/api/APPPublic/Tags', source, headers);
+  await postForm(service.app, '/api/APPPublic/Collection', source, headers);
+  await postForm(
+    service.app,
+    '/api/APPPublic/Comments',
+    { ...source, Content: '我来过', ImagesBase64: '[]' },
+    headers,
+  );
+  await postForm(service.app, '/api/APPFeedBack/Add', { Content: '谢谢', ImagesBase64: '[]' }, headers);
+  await recordDonation(service.deps, {
+    userId: user.UserId,
+    donationId: user.UserId,
+    code: `D-${user.UserId}`,
+    amountFen: 10_000,
+    points: 10,
+    way: 1,
+    type: 1,
+  });
+  await recordPoints(service.deps, {
+    userId: user.UserId,
+    kind: 'quiz',
+    sourceType: 'quiz_attempt',
+    sourceId: user.UserId,
+    points: 4,
+  });
+  return { user, headers };
+}
+
+const count = async (table: 'tags' | 'collection' | 'comment' | 'ledger' | 'feedback', userId: number) =>
+  Number(
+    (
+      await volunteersDb(service.deps.db)
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('UserId', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe('deleting an account', () => {
+  it('ends every token, removes the personal data and keeps the donation and service records', async () => {
+    const { user, headers } = await activeResident();
+    const second = await authHeader(service, user.Phone);
+    const ledgerBefore = await count('ledger', user.UserId);
+    expect(ledgerBefore).toBe(2);
+
+    expect(await remove(headers, await codeFor(user.Phone))).toEqual({
+      code: 0,
+      msg: '账号已删除',
+      data: null,
+    });
+
+    for (const token of [headers, second]) expect((await userInfo(token)).code).not.toBe(0);
+    expect((await requestToken(service, user.Phone, TestPassword)).code).not.toBe(0);
+
+    const row = await service.deps.db
+      .selectFrom('users')
+      .selectAll()
+      .where('UserId', '=', user.UserId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      Phone: `deleted-${user.UserId}`,
+      NickName: '已注销用户',
+      HeadImg: null,
+      Email: '',
+      Gender: 0,
+      DeletedTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
+    });
+    const volunteer = await volunteersDb(service.deps.db)
+      .selectFrom('volunteer')
+      .selectAll()
+      .where('UserId', '=', user.UserId)
+      .executeTakeFirstOrThrow();
+    expect(volunteer).toMatchObject({ Names: '已注销用户', Id_card: '', Addresss: '', IsDelete: 1 });
+    expect(volunteer.Code).toMatch(/^HL\d{10}$/);
+
+    expect(await count('ledger', user.UserId)).toBe(ledgerBefore);
+    for (const table of ['tags', 'collection', 'comment', 'feedback'] as const) {
+      expect(await count(table, user.UserId), table).toBe(0);
+    }
+    const feedback = await service.app.inject({
+      method: 'GET',
+      url: '/admin/api/feedback',
+      headers: adminHeaders(),
+    });
+    expect(
+      feedback
+        .json()
+        .data.some(
+          (f: { Content: string; UserId: number | null }) => f.Content === '谢谢' && f.UserId === null,
+        ),
+    ).toBe(true);
+  });
+
+  it('frees the number: it can be registered again as a new account', async () => {
+    const { user, headers } = await activeResident();
+    await remove(headers, await codeFor(user.Phone));
+    // One code a minute per number, whatever it is for.
+    clock.advance(61_000);
+    const code = await codeFor(user.Phone, 1);
+    const registered = await postForm(
+      service.app,
+      '/api/APPSMS/ChangeUser',
+      { Phone: user.Phone, Password: 'Another-Pass-1', SMSCode: code, SMSTYpe: 1 },
+      { 'content-type': FormType },
+    );
+    expect(registered.json()).toMatchObject({ code: 0 });
+    const fresh = await authHeader(service, user.Phone, 'Another-Pass-1');
+    const record = (await userInfo(fresh)).data!;
+    expect(record.RegUser.UserId).not.toBe(user.UserId);
+    expect([record.RegUser.SumIntegral, record.Volunteer]).toEqual([0, null]);
+  });
+
+  it.each([
+    ['a wrong code', async () => '000000', wrongCodeMsg(4)],
+    ['a code sent for a password change', async (phone: string) => codeFor(phone, 2), '请先获取验证码'],
+    ['blanks for a code', async () => '   ', '请填写验证码'],
+  ])('refuses %s and leaves the account as it was', async (_label, code, msg) => {
+    const user = await createTestUser(service);
+    const headers = await authHeader(service, user.Phone);
+    // A code of the right purpose exists, so only the one typed decides.
+    if (_label === 'a wrong code') await codeFor(user.Phone);
+    const answer = await remove(headers, await code(user.Phone));
+    expect(answer.code).not.toBe(0);
+    expect(answer.msg).toBe(msg);
+    expect((await userInfo(headers)).data!.RegUser.Phone).toBe(user.Phone);
+  });
+
+  it('refuses a founder of a live team until the team is ended', async () => {
+    const { user, headers } = await activeResident();
+    const volunteer = await volunteersDb(service.deps.db)
+      .selectFrom('volunteer')
+      .select('VolunteerId')
+      .where('UserId', '=', user.UserId)
+      .executeTakeFirstOrThrow();
+    const now = '2026-03-05T01:30:00';
+    await service.deps.db
+      .insertInto('team' as never)
+      .values({
+        UserId: user.UserId,
+        VolunteerId: volunteer.VolunteerId,
+        OrgId: orgId,
+        Name: '将要解散的队',
+        VTType: '01',
+        TeamState: 3,
+        LeaderName: '钱芳',
+        LeaderPhone: user.Phone,
+        CREATED_TIME: now,
+        UPDATE_TIME: now,
+      } as never)
+      .execute();
+    const answer = await remove(headers, await codeFor(user.Phone));
+    expect(answer).toMatchObject({ msg: '您名下还有团队,请先解散或撤回团队后再删除账号', data: null });
+    expect((await userInfo(headers)).code).toBe(0);
+  });
+
+  it('is refused without a sign-in, and a deletion code changes no password', async () => {
+    expect((await remove({ 'content-type': FormType }, '123456')).msg).toBe('登录已失效,请重新登录');
+    const user = await createTestUser(service);
+    const code = await codeFor(user.Phone);
+    const changed = await postForm(
+      service.app,
+      '/api/APPSMS/ChangeUser',
+      { Phone: user.Phone, Password: 'Hijacked-Pass-1', SMSCode: code, SMSTYpe: 4 },
+      await authHeader(service, user.Phone),
+    );
+    expect(changed.json().code).not.toBe(0);
+    expect((await requestToken(service, user.Phone, TestPassword)).code).toBe(0);
+  });
+
+  it('sends a deletion code only to a registered number', async () => {
+    const answer = (await getSms(service, '13912345678', 4)).json();
+    expect(answer.code).not.toBe(0);
+    expect(await sentCode(service, '13912345678')).toBeNull();
+  });
+});
