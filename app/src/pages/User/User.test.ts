@@ -79,6 +79,10 @@ describe('what the tab shows', () => {
     screen.onShow();
     expect([screen.NameText, screen.Starnumber]).toEqual(['岚岚', 2]);
     expect(fake.http.requests).toEqual([]);
+    // The sign-in gone meanwhile (the account deleted): shown signed out.
+    fake.store.remove('Token');
+    screen.onShow();
+    expect(shown(screen)).toEqual(['未登录', '未登录', '未登录', 0]);
   });
 });
 

@@ -99,6 +99,13 @@ export class User implements ScreenModel {
   // The tab lives on while other screens change the stored record (the basic information, the
   // volunteer record): it shows what the store holds now, without asking the service.
   onShow(): void {
+    if (!this.ctx.store.get('Token')) {
+      // Signed out meanwhile (the account was deleted and the login screen is on its way).
+      this.Token = undefined;
+      this.UserMessage = undefined;
+      this.Starnumber = 0;
+      return;
+    }
     const user = this.ctx.store.get('User');
     if (isUserRecord(user) && this.Token) {
       this.UserMessage = user;

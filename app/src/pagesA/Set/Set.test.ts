@@ -138,3 +138,91 @@ describe('signing out', () => {
     },
   );
 });
+
+describe('deleting the account', () => {
+  const Delete = '/api/APPBase/DeleteAccount';
+  const withPhone = {
+    ...signedIn,
+    User: {
+      RegUser: { UserId: 1, Phone: '13600004444' },
+      Volunteer: null,
+      TeamsList: null,
+    } as unknown as UserRecord,
+  };
+  function opened() {
+    const fake = createFakeContext({ path: Path, store: withPhone, version: '1.0.1' });
+    const screen = new Settings(fake);
+    screen.onShow();
+    fake.http.refuse(CheckVersion, '已是最新版本');
+    screen.OpenDelete();
+    return { fake, screen };
+  }
+
+  it('asks for a code for the signed-in number only, shown with its middle hidden', () => {
+    const { fake, screen } = opened();
+    expect([screen.DeleteShow, screen.DeletePhoneText]).toEqual([true, '136****4444']);
+    screen.GetDeleteCode();
+    const sent = fake.http.request('GetSMS');
+    expect(sent.url).toBe('http://service.test/api/APPSMS/GetSMS?Phone=13600004444&SMSTYpe=4');
+    sent.ok();
+    expect([screen.tips, screen.Isdisabled]).toEqual(['60s后重发', true]);
+  });
+
+  it('warns without a code; asks before deleting, and a cancel sends nothing', () => {
+    const { fake, screen } = opened();
+    screen.DeleteAccount();
+    expect(fake.ui.toasts).toEqual([{ title: '请填写验证码!', type: 'warning' }]);
+    screen.DeleteCode = '123456';
+    screen.DeleteAccount();
+    expect(fake.ui.openConfirms[0].options.content).toBe('删除后账号无法恢复,确定要删除账号吗?');
+    fake.ui.answerConfirm(false);
+    expect(fake.http.paths).toEqual([CheckVersion]);
+    expect(storedKeys(fake)).toEqual(['Token', 'LoginMessage', 'User', 'OrgID']);
+  });
+
+  it('confirmed and accepted: forgets the sign-in, says so and shows the login screen 2000 ms later', () => {
+    const { fake, screen } = opened();
+    screen.DeleteCode = ' 123456 ';
+    screen.DeleteAccount();
+    fake.ui.answerConfirm(true);
+    const sent = fake.http.request(Delete);
+    expect([sent.method, sent.headers.Authorization, sent.form]).toEqual([
+      'POST',
+      'Bearer token-1',
+      { SMSCode: '123456' },
+    ]);
+    sent.ok(null, '账号已删除');
+    expect([storedKeys(fake), screen.DeleteShow, fake.ui.toasts]).toEqual([
+      [],
+      false,
+      [{ title: '账号已删除', type: 'success' }],
+    ]);
+    fake.timers.advance(1999);
+    expect(fake.stack.log).toEqual([]);
+    fake.timers.advance(1);
+    expect(fake.stack.log).toEqual(['reLaunch /pagesB/Login/Login']);
+  });
+
+  it.each([
+    [
+      'refused',
+      (f: FakeContext) => f.http.refuse(Delete, '验证码错误,还可以再试4次'),
+      '验证码错误,还可以再试4次',
+    ],
+    ['lost', (f: FakeContext) => f.http.fail(Delete), '网络错误!'],
+  ])('%s: keeps the sign-in and the sheet', (_label, answer, title) => {
+    const { fake, screen } = opened();
+    screen.DeleteCode = '123456';
+    screen.DeleteAccount();
+    fake.ui.answerConfirm(true);
+    answer(fake);
+    expect([storedKeys(fake), screen.DeleteShow, screen.Deleting, fake.ui.toasts]).toEqual([
+      ['Token', 'LoginMessage', 'User', 'OrgID'],
+      true,
+      false,
+      [{ title, type: 'error' }],
+    ]);
+    fake.timers.advance(5000);
+    expect(fake.stack.log).toEqual([]);
+  });
+});

@@ -1,10 +1,20 @@
-// Settings: the password change, the installed version with the update offer, and sign-out.
-import type { UpdateInfo } from '@helan/contract';
+// Settings: the password change, the installed version with the update offer, deleting the
+// account (confirmed with an SMS code to the signed-in number), and sign-out.
+import { AccountEndpoints, SmsType, type UpdateInfo, type UserRecord } from '@helan/contract';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { UpdateOffer } from '../../App.ts';
 import { AuthHeader, FormHeader } from '../../core/headers.ts';
+import { Countdown } from '../../core/countdown.ts';
 import { signOut } from '../../core/signInStore.ts';
+import { requestCode } from '../../pagesB/Register/Register.ts';
+
+/** Milliseconds between "账号已删除" and the login screen. */
+export const AfterDeletionMs = 2000;
+
+export const DeletionNotice =
+  '删除账号后,您的手机号、密码、昵称、头像、电子邮箱、志愿者个人信息,以及点赞、收藏和评论将被删除,且无法恢复;' +
+  '捐款记录、服务时长和积分等记录按财务和统计要求匿名保留。';
 
 export const LoginPage = '/pagesB/Login/Login';
 
@@ -12,8 +22,112 @@ export class Set implements ScreenModel {
   version = '';
   UpdateShow = false;
   UpDateMessage: UpdateInfo | undefined = undefined;
+  /** Whether the account-deletion sheet is open. */
+  DeleteShow = false;
+  DeleteCode = '';
+  Deleting = false;
+  readonly countdown: Countdown;
+  private waiting: number | undefined;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.countdown = new Countdown(ctx);
+  }
+
+  onUnload(): void {
+    this.countdown.stop();
+    if (this.waiting !== undefined) this.ctx.ports.timers.clearTimeout(this.waiting);
+    this.waiting = undefined;
+  }
+
+  /** The signed-in number the deletion code goes to; "" when the device holds none. */
+  get DeletePhone(): string {
+    const user = this.ctx.store.get('User') as UserRecord | undefined;
+    const phone = user?.RegUser?.Phone;
+    return typeof phone === 'string' ? phone : '';
+  }
+
+  /** The number as the sheet shows it: the middle four digits hidden. */
+  get DeletePhoneText(): string {
+    const phone = this.DeletePhone;
+    return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+  }
+
+  get tips(): string {
+    return this.countdown.tips;
+  }
+
+  get Isdisabled(): boolean {
+    return this.countdown.Isdisabled;
+  }
+
+  OpenDelete(): void {
+    this.DeleteCode = '';
+    this.DeleteShow = true;
+  }
+
+  CloseDelete(): void {
+    this.DeleteShow = false;
+  }
+
+  /** Asks for a deletion code, always for the signed-in number. */
+  GetDeleteCode(): void {
+    if (this.DeletePhone === '') {
+      this.ctx.ports.ui.toast({ title: '未登录!', type: 'warning' });
+      return;
+    }
+    requestCode(this.ctx, this.DeletePhone, SmsType.DeleteAccount, this.countdown);
+  }
+
+  /** Deletes the account once the user confirms; the device then forgets the sign-in. */
+  DeleteAccount(): void {
+    const { ui, timers } = this.ctx.ports;
+    if (this.Deleting) return;
+    if (this.DeleteCode.trim() === '') {
+      ui.toast({ title: '请填写验证码!', type: 'warning' });
+      return;
+    }
+    ui.confirm(
+      {
+        title: '提示!',
+        content: '删除后账号无法恢复,确定要删除账号吗?',
+        confirmText: '删除',
+        cancelText: '取消',
+      },
+      (confirmed) => {
+        if (!confirmed) return;
+        this.Deleting = true;
+        ui.showLoading('加载中');
+        this.ctx.request(
+          `${this.ctx.app.Api}${AccountEndpoints.DeleteAccount.path}`,
+          'POST',
+          AuthHeader(this.ctx.store.get('Token')),
+          { SMSCode: this.DeleteCode.trim() },
+          (outcome) => {
+            ui.hideLoading();
+            if (outcome.kind === 'failure') {
+              this.Deleting = false;
+              ui.toast({ title: '网络错误!', type: 'error' });
+              return;
+            }
+            const envelope = envelopeOf(outcome.data);
+            if (envelope.code !== 0) {
+              this.Deleting = false;
+              ui.toast({ title: envelope.msg || '删除失败', type: 'error' });
+              return;
+            }
+            // The account is gone: nothing of the sign-in stays on the device.
+            signOut(this.ctx.store);
+            this.DeleteShow = false;
+            ui.toast({ title: envelope.msg || '账号已删除', type: 'success' });
+            this.waiting = timers.setTimeout(() => {
+              this.waiting = undefined;
+              this.ctx.stack.reLaunch(LoginPage);
+            }, AfterDeletionMs);
+          },
+        );
+      },
+    );
+  }
 
   /** The label of the version row. */
   get VersionText(): string {
