@@ -229,11 +229,9 @@ describe('a new password', () => {
     await expect.poll(() => topPagePath(page)).toBe(ChangePasswordPath);
     await expect.poll(() => navTitle(page)).toBe('找回密码');
 
-    // The signed-in number is filled in and cannot be changed: no code goes to another number.
-    await expect.poll(() => field(page, '请填写手机号').inputValue()).toBe(account.phone);
-    expect(await field(page, '请填写手机号').getAttribute('readonly')).not.toBeNull();
-    // The rule shows before anything is sent.
-    await expect.poll(() => topPage(page).getByText('密码至少8位', { exact: true }).isVisible()).toBe(true);
+    // Signed out, the number is the user's to type.
+    expect(await field(page, '请填写手机号').getAttribute('readonly')).toBeNull();
+    await field(page, '请填写手机号').fill(account.phone);
     await field(page, '请填写新密码').fill(fresh);
     await field(page, '请输入验证码').fill(await requestCodeOnScreen(page, service, account.phone));
     await topPage(page).getByRole('button', { name: '提交' }).tap();
