@@ -168,16 +168,12 @@ describe('deleting an account', () => {
     }
     const feedback = await service.app.inject({
       method: 'GET',
-      url: '/admin/api/feedback',
+      url: '/admin/api/feedback?Query=%E8%B0%A2%E8%B0%A2',
       headers: adminHeaders(),
     });
-    expect(
-      feedback
-        .json()
-        .data.some(
-          (f: { Content: string; UserId: number | null }) => f.Content === '谢谢' && f.UserId === null,
-        ),
-    ).toBe(true);
+    const rows = feedback.json().data.rows as { Content: string; UserId: number | null }[];
+    expect(rows.some((f) => f.Content === '谢谢' && f.UserId === null)).toBe(true);
+    expect(rows.every((f) => f.UserId !== user.UserId)).toBe(true);
   });
 
   it('frees the number: it can be registered again as a new account', async () => {
