@@ -108,6 +108,10 @@ export interface Position {
   latitude: number;
   longitude: number;
   address: string;
+  /** Radius of the fix's uncertainty in metres, when the platform tells it. */
+  accuracy?: number;
+  /** The name of the place, when a place was picked from a map or a search. */
+  name?: string;
 }
 
 export type PositionOutcome = { kind: 'position'; position: Position } | { kind: 'failure'; reason: string };

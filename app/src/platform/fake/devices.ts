@@ -33,8 +33,11 @@ export class FakeLocation implements Location {
     done(outcome);
   }
 
-  answerPosition(latitude: number, longitude: number, address = ''): void {
-    this.answer({ kind: 'position', position: { latitude, longitude, address } });
+  answerPosition(latitude: number, longitude: number, address = '', accuracy?: number): void {
+    this.answer({
+      kind: 'position',
+      position: { latitude, longitude, address, ...(accuracy === undefined ? {} : { accuracy }) },
+    });
   }
 
   answerFailure(reason = '定位失败'): void {

@@ -1,0 +1,315 @@
+// The "打卡" tab: the activity the volunteer can clock in to now, the phone's position followed
+// fix by fix, the clock buttons enabled only inside the radius, the proof photos, and the
+// completion dialog with the minutes served. The service judges every clock; the tab shows.
+import type { ActivityRecord, TokenRecord, UserRecord } from '@helan/contract';
+import { checkInDistance, ClockType, isInsideScope, ProofPhotoMax } from '@helan/contract';
+import { envelopeOf } from '../../CommonRequest.ts';
+import type { RequestData, ScreenContext, ScreenModel } from '../../core/context.ts';
+import { PlainDateTime } from '../../core/format.ts';
+import { AuthHeader } from '../../core/headers.ts';
+import { pictureAddress } from '../../core/pictureAddress.ts';
+import type { PositionOutcome } from '../../platform/ports.ts';
+
+/** The next fix is asked for this long after the previous one was handled. */
+export const CheckInPollInterval = 3000;
+/** A fix that has not come within this long counts as failed. */
+export const FixTimeoutMs = 10_000;
+
+export interface ProofPhoto {
+  base64: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The distance test of the tab: the fix inside the activity's radius (the service's own formula). */
+export function GetIsWork(
+  lat1: number | string,
+  lng1: number | string,
+  lat2: unknown,
+  lng2: unknown,
+  scope: unknown,
+): boolean {
+  const number = (v: unknown) => (v === null || v === undefined || v === '' ? Number.NaN : Number(v));
+  const metres = checkInDistance(number(lat1), number(lng1), number(lat2), number(lng2));
+  return isInsideScope(metres, scope as number | string | null | undefined);
+}
+
+export class Activity implements ScreenModel {
+  Token: TokenRecord | undefined;
+  UserMessage: UserRecord | undefined;
+  ActivityMessage: ActivityRecord | null = null;
+  imageurl = '';
+  NowLat: number | '' = '';
+  NowLng: number | '' = '';
+  /** Metres of the latest fix's uncertainty; '' when the platform said nothing. */
+  NowAccuracy: number | '' = '';
+  address = '';
+  NowTime = '';
+  IsWithin = true;
+  IsDaKsTime: number | '' = '';
+  StartDaKaShow = true;
+  EndDaKaShow = false;
+  FinishStartDaKa = false;
+  FinishEndDaKa = false;
+  BTime = '';
+  ETime = '';
+  ServerTime: number | '' = '';
+  Finishshow = false;
+  Image: ProofPhoto[] = [];
+  /** Handle of the pending location tick. */
+  Id: number | undefined;
+  /** A clock or an upload is on its way: further taps wait. */
+  Busy = false;
+  /** Whether the tab is on screen; nothing is scheduled while it is not. */
+  private visible = false;
+  /** Each start or stop of the loop gets a new number, so a fix of an old loop schedules nothing. */
+  private loop = 0;
+  private fixTimer: number | undefined;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  get SignedIn(): boolean {
+    return (
+      this.Token !== undefined &&
+      typeof this.Token?.access_token === 'string' &&
+      this.Token.access_token !== ''
+    );
+  }
+
+  get ImageUrl(): string {
+    return pictureAddress(this.ctx.app.Api, this.imageurl);
+  }
+
+  get CanAddPhoto(): boolean {
+    return this.Image.length < ProofPhotoMax;
+  }
+
+  onShow(): void {
+    this.visible = true;
+    this.Token = this.ctx.store.get('Token');
+    this.UserMessage = this.ctx.store.get('User');
+    if (!this.SignedIn) {
+      this.stopLoop();
+      this.ActivityMessage = null;
+      return;
+    }
+    this.GetActivityMessage();
+  }
+
+  onHide(): void {
+    this.visible = false;
+    this.stopLoop();
+  }
+
+  onUnload(): void {
+    this.onHide();
+  }
+
+  GetActivityMessage(): void {
+    const volunteer = this.UserMessage?.Volunteer;
+    if (!volunteer) {
+      this.showNone();
+      return;
+    }
+    this.ctx.request(
+      `${this.ctx.app.Api}/api/APPActivity/ClockGetActivity`,
+      'POST',
+      AuthHeader(this.Token),
+      { VolunteerId: volunteer.VolunteerId },
+      (outcome) => {
+        if (outcome.kind === 'failure') {
+          this.ctx.ports.ui.toast({ title: '网络错误!', type: 'error' });
+          return;
+        }
+        const envelope = envelopeOf(outcome.data);
+        const record = envelope.code === 0 ? (envelope.data as ActivityRecord | null) : null;
+        if (!record || typeof record !== 'object') {
+          this.showNone();
+          return;
+        }
+        this.show(record);
+      },
+    );
+  }
+
+  private showNone(): void {
+    this.stopLoop();
+    this.ActivityMessage = null;
+    this.ctx.page.setTitle('');
+  }
+
+  /** A loaded record sets the step, the marks and the times afresh. */
+  private show(record: ActivityRecord): void {
+    const changed = this.ActivityMessage?.ActivityId !== record.ActivityId;
+    this.ActivityMessage = {
+      ...record,
+      BTime: typeof record.BTime === 'string' ? PlainDateTime(record.BTime) : record.BTime,
+      ETime: typeof record.ETime === 'string' ? PlainDateTime(record.ETime) : record.ETime,
+    };
+    if (changed) {
+      this.BTime = '';
+      this.ETime = '';
+      this.ServerTime = '';
+      this.Image = [];
+    }
+    this.imageurl = record.Img ?? '';
+    this.ctx.page.setTitle(record.Name ?? '');
+    this.IsDaKsTime = record.IsInModel?.InState ?? '';
+    const onDuty = Number(this.IsDaKsTime) === 2;
+    this.StartDaKaShow = !onDuty;
+    this.EndDaKaShow = onDuty;
+    this.FinishStartDaKa = onDuty;
+    this.FinishEndDaKa = false;
+    this.IsWithin =
+      this.NowLat === '' ? true : GetIsWork(this.NowLat, this.NowLng, record.Lat, record.Lng, record.Scope);
+    this.startLoop();
+  }
+
+  private startLoop(): void {
+    this.stopLoop();
+    this.GetLocation(this.loop);
+  }
+
+  private stopLoop(): void {
+    this.loop += 1;
+    if (this.Id !== undefined) this.ctx.ports.timers.clearTimeout(this.Id);
+    if (this.fixTimer !== undefined) this.ctx.ports.timers.clearTimeout(this.fixTimer);
+    this.Id = undefined;
+    this.fixTimer = undefined;
+  }
+
+  /** One fix of the loop numbered `loop`. */
+  GetLocation(loop = this.loop): void {
+    if (loop !== this.loop || !this.visible || !this.ActivityMessage) return;
+    const { timers, clock, location } = this.ctx.ports;
+    this.Id = undefined;
+    const now = clock.now();
+    this.NowTime = `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+    let settled = false;
+    const settle = (outcome: PositionOutcome) => {
+      if (settled) return;
+      settled = true;
+      if (this.fixTimer !== undefined) timers.clearTimeout(this.fixTimer);
+      this.fixTimer = undefined;
+      if (loop !== this.loop) return;
+      this.onFix(outcome, loop);
+    };
+    this.fixTimer = timers.setTimeout(() => settle({ kind: 'failure', reason: 'timeout' }), FixTimeoutMs);
+    location.getPosition(settle);
+  }
+
+  private onFix(outcome: PositionOutcome, loop: number): void {
+    if (outcome.kind === 'failure') {
+      this.ctx.ports.ui.systemToast({ title: '定位失败!', icon: 'none' });
+      return;
+    }
+    const { position } = outcome;
+    this.NowLat = position.latitude;
+    this.NowLng = position.longitude;
+    this.NowAccuracy = typeof position.accuracy === 'number' ? position.accuracy : '';
+    this.address = position.address ?? '';
+    const record = this.ActivityMessage;
+    if (record) this.IsWithin = GetIsWork(this.NowLat, this.NowLng, record.Lat, record.Lng, record.Scope);
+    if (this.visible && loop === this.loop) {
+      this.Id = this.ctx.ports.timers.setTimeout(() => this.GetLocation(loop), CheckInPollInterval);
+    }
+  }
+
+  private clockTime(): string {
+    const now = this.ctx.ports.clock.now();
+    return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+  }
+
+  private clockFields(type: number): RequestData {
+    return {
+      ActivityId: this.ActivityMessage?.ActivityId ?? '',
+      Lng: this.NowLng,
+      Lat: this.NowLat,
+      Accuracy: this.NowAccuracy === '' ? '' : Math.round(this.NowAccuracy * 10) / 10,
+      ClockType: type,
+    };
+  }
+
+  StartDaKa(): void {
+    if (!this.IsWithin || !this.StartDaKaShow) return;
+    this.post('/api/APPActivity/ClockInActivity', this.clockFields(ClockType.In), (_data, msg) => {
+      this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+      this.StartDaKaShow = false;
+      this.EndDaKaShow = true;
+      this.FinishStartDaKa = true;
+      this.BTime = this.clockTime();
+    });
+  }
+
+  EndDaKa(): void {
+    if (!this.IsWithin || !this.EndDaKaShow) return;
+    this.post('/api/APPActivity/ClockInActivity', this.clockFields(ClockType.Out), (data, msg) => {
+      const minutes = (data as { ServiceTime?: unknown } | null)?.ServiceTime;
+      if (typeof minutes !== 'number') {
+        // Not the answer of a clock-out: show what the service said and take its state again.
+        this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+        this.GetActivityMessage();
+        return;
+      }
+      this.ServerTime = minutes;
+      this.ETime = this.clockTime();
+      this.FinishEndDaKa = true;
+      this.Finishshow = true;
+    });
+  }
+
+  ChoosePhoto(): void {
+    if (!this.CanAddPhoto) return;
+    this.ctx.ports.media.pickPictures(1, (paths) => this.listchange(paths));
+  }
+
+  /** The newest picked photo, as Base64 text; a failed conversion adds nothing. */
+  listchange(paths: readonly string[]): void {
+    const path = paths[paths.length - 1];
+    if (!path || !this.CanAddPhoto) return;
+    this.ctx.ports.media.pictureToBase64(path, (base64) => {
+      if (base64 && this.CanAddPhoto) this.Image.push({ base64 });
+    });
+  }
+
+  remove(index: number): void {
+    this.Image.splice(index, 1);
+  }
+
+  UploadImage(): void {
+    if (!this.IsWithin || !this.ActivityMessage) return;
+    this.post(
+      '/api/APPActivity/ClockInActivityImgs',
+      { ActivityId: this.ActivityMessage.ActivityId, Img: JSON.stringify(this.Image) },
+      (_data, msg) => this.ctx.ports.ui.toast({ title: msg, type: 'success' }),
+    );
+  }
+
+  BackHome(): void {
+    this.Finishshow = false;
+    this.GetActivityMessage();
+  }
+
+  TelPhone(phone: string | null | undefined): void {
+    if (phone) this.ctx.ports.phone.call(phone);
+  }
+
+  private post(path: string, data: RequestData, onData: (data: unknown, msg: string) => void): void {
+    if (this.Busy) return;
+    this.Busy = true;
+    const { ui } = this.ctx.ports;
+    this.ctx.request(`${this.ctx.app.Api}${path}`, 'POST', AuthHeader(this.Token), data, (outcome) => {
+      this.Busy = false;
+      if (outcome.kind === 'failure') {
+        ui.toast({ title: '网络错误!', type: 'error' });
+        return;
+      }
+      const envelope = envelopeOf(outcome.data);
+      if (envelope.code !== 0) {
+        ui.toast({ title: envelope.msg, type: 'error' });
+        return;
+      }
+      onData(envelope.data, envelope.msg);
+    });
+  }
+}

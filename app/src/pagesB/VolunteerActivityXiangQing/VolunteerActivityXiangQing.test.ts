@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, FakeToken } from '../../platform/fake/index.ts';
+import { BackDelayMs, VolunteerActivityXiangQing } from './VolunteerActivityXiangQing.ts';
+
+const Path = '/api/APPVolunteer/GetActivity?ActivityId=5';
+
+const record = (extra: Record<string, unknown> = {}) => ({
+  ActivityId: 5,
+  Name: '岚江净滩',
+  TitleImgPath: null,
+  ContactPeople: '陈立',
+  ContactPhone: '13972800136',
+  BTime: '2026-03-06T09:00:00',
+  ETime: null,
+  Address: '岚江公园',
+  Lng: 113.4507,
+  Lat: 30.3558,
+  ApplyCount: 3,
+  NeedCount: 10,
+  Content: '清理垃圾',
+  IsIn: 0,
+  IsInModel: null,
+  ...extra,
+});
+
+function open(query: Record<string, string>, extra: Record<string, unknown> = {}) {
+  const fake = createFakeContext({
+    path: 'pagesB/VolunteerActivityXiangQing/VolunteerActivityXiangQing',
+    store: { Token: FakeToken },
+  });
+  const screen = new VolunteerActivityXiangQing(fake);
+  screen.onLoad({ ActivityId: '5', ...query });
+  fake.http.ok(Path, record(extra));
+  return { fake, screen };
+}
+
+describe('the activity detail', () => {
+  it.each([
+    ['no phase', {}, {}, null],
+    ['not started, no application', { State: '1' }, {}, 'sign-up'],
+    ['not started, pending', { State: '1' }, { IsIn: 1, IsInModel: { ActorState: 1 } }, 'cancel'],
+    ['not started, approved', { State: '1' }, { IsIn: 1, IsInModel: { ActorState: 3 } }, 'exit'],
+    ['not started, refused', { State: '1' }, { IsIn: 1, IsInModel: { ActorState: 2 } }, null],
+    ['under way', { State: '2' }, { IsIn: 0 }, 'closed'],
+    ['ended', { State: '3' }, { IsIn: 1, IsInModel: { ActorState: 3 } }, 'ended'],
+  ])('offers, for %s, %s', (_label, query, extra, action) => {
+    expect(open(query, extra).screen.Action).toBe(action);
+  });
+
+  it('titles the screen with the name and starts the activity’s comment thread', () => {
+    const { fake, screen } = open({});
+    expect(fake.page.title).toBe('岚江净滩');
+    expect(fake.http.request('GetCommentsList').form).toMatchObject({
+      SourceType: '3',
+      SourceId: '5',
+      page: '1',
+    });
+    expect(screen.Banner).toBe('');
+  });
+
+  it('signs up without asking, shows the msg and goes back 2500 ms later', () => {
+    const { fake, screen } = open({ State: '1' });
+    screen.AcceptActivity();
+    screen.AcceptActivity();
+    expect(fake.http.requests.filter((r) => r.path.endsWith('ReActivity'))).toHaveLength(1);
+    fake.http.ok('ReActivity', null, '报名成功,等待审核');
+    expect(fake.ui.lastToast).toEqual({ title: '报名成功,等待审核', type: 'success' });
+    fake.timers.advance(BackDelayMs - 1);
+    expect(fake.stack.log).toEqual([]);
+    fake.timers.advance(1);
+    expect(fake.stack.log).toEqual(['navigateBack 1']);
+  });
+
+  it('shows a refusal and stays', () => {
+    const { fake, screen } = open({ State: '1' });
+    screen.AcceptActivity();
+    fake.http.refuse('ReActivity', '报名人数已满');
+    fake.timers.advance(BackDelayMs * 2);
+    expect([fake.ui.lastToast, fake.stack.log]).toEqual([{ title: '报名人数已满', type: 'error' }, []]);
+  });
+
+  it.each([
+    ['CancelAcceptActivity', '确定要取消报名参加活动吗?', 'DelActivity'],
+    ['ExitAcceptActivity', '您已通过报名申请,确定要退出此次活动吗?', 'ExitActivity'],
+  ] as const)('%s asks first; cancelling sends nothing', (operation, content, path) => {
+    const { fake, screen } = open({ State: '1' });
+    screen[operation]();
+    expect(fake.ui.answerConfirm(false).options).toMatchObject({ title: '提示!', content });
+    expect(fake.http.paths.some((p) => p.endsWith(path))).toBe(false);
+    screen[operation]();
+    fake.ui.answerConfirm(true);
+    expect(fake.http.request(path).form).toEqual({ ActivityId: '5' });
+  });
+
+  it('opens the map at the place, and none for an activity without one', () => {
+    const { fake, screen } = open({});
+    screen.MapShow(113.4507, '30.3558');
+    expect(fake.map.opened).toEqual([
+      { position: { latitude: 30.3558, longitude: 113.4507, address: '' }, name: '' },
+    ]);
+    screen.MapShow(null, null);
+    expect(fake.map.opened).toHaveLength(1);
+    expect(fake.ui.lastToast).toEqual({ title: '暂无活动位置', type: 'warning' });
+  });
+
+  it('shows nothing and loads no comments when the activity is refused, or not named', () => {
+    const fake = createFakeContext({ store: { Token: FakeToken } });
+    const screen = new VolunteerActivityXiangQing(fake);
+    screen.onLoad({ ActivityId: '5' });
+    fake.http.refuse(Path, '活动不存在或已撤下');
+    expect([screen.ActivityXiaingQing, fake.http.requests.length, fake.ui.toasts]).toEqual([null, 1, []]);
+    const none = new VolunteerActivityXiangQing(fake);
+    none.onLoad({});
+    expect(fake.http.requests.length).toBe(1);
+  });
+});

@@ -1,0 +1,147 @@
+// One activity: its banner, contact, times, place, counts and description, the reader's action
+// chosen by the phase the caller passed and the reader's application, and the comment thread.
+import type { ActivityRecord, TokenRecord } from '@helan/contract';
+import { SourceType } from '@helan/contract';
+import { envelopeOf } from '../../CommonRequest.ts';
+import { CommentThread } from '../../components/CommentThread/CommentThread.ts';
+import type { RequestData, ScreenContext, ScreenModel } from '../../core/context.ts';
+import { AuthHeader } from '../../core/headers.ts';
+import { pictureAddress } from '../../core/pictureAddress.ts';
+import type { HttpMethod } from '../../platform/ports.ts';
+
+/** Milliseconds between a successful action's toast and going back. */
+export const BackDelayMs = 2500;
+
+/** What the bottom bar offers beside the comment box. */
+export type BottomAction = 'sign-up' | 'cancel' | 'exit' | 'closed' | 'ended' | null;
+
+export class VolunteerActivityXiangQing implements ScreenModel {
+  ActivityId = '';
+  /** The phase the caller passed, as text; undefined when it passed none. */
+  State: string | undefined;
+  Token: TokenRecord | undefined;
+  ActivityXiaingQing: ActivityRecord | null = null;
+  /** An action is on its way or the screen is about to go back: further taps wait. */
+  Busy = false;
+  readonly Comments: CommentThread;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.Comments = new CommentThread(ctx, SourceType.Activity, () => this.Token);
+  }
+
+  onLoad(query: Record<string, string>): void {
+    this.Token = this.ctx.store.get('Token');
+    this.ActivityId = query.ActivityId ?? '';
+    this.State = query.State === undefined || query.State === '' ? undefined : String(query.State);
+    this.GetActivity();
+  }
+
+  /** The banner: the activity's picture, or the built-in no-picture image (the view's own). */
+  get Banner(): string {
+    return pictureAddress(this.ctx.app.Api, this.ActivityXiaingQing?.TitleImgPath ?? null);
+  }
+
+  get Action(): BottomAction {
+    const record = this.ActivityXiaingQing;
+    if (this.State === '2') return 'closed';
+    if (this.State === '3') return 'ended';
+    if (this.State !== '1' || !record) return null;
+    if (Number(record.IsIn) !== 1) return 'sign-up';
+    const actor = Number(record.IsInModel?.ActorState);
+    if (actor === 1) return 'cancel';
+    if (actor === 3) return 'exit';
+    return null;
+  }
+
+  GetActivity(): void {
+    // The detail opened without an activity loads nothing.
+    if (this.ActivityId === '') return;
+    this.call(
+      `/api/APPVolunteer/GetActivity?ActivityId=${encodeURIComponent(this.ActivityId)}`,
+      'GET',
+      ' ',
+      (data) => {
+        if (typeof data !== 'object' || data === null) return;
+        this.ActivityXiaingQing = data as ActivityRecord;
+        this.ctx.page.setTitle(this.ActivityXiaingQing.Name ?? '');
+        this.Comments.Start(this.ActivityId);
+      },
+      false,
+    );
+  }
+
+  AcceptActivity(): void {
+    this.act('/api/APPVolunteer/ReActivity');
+  }
+
+  CancelAcceptActivity(): void {
+    this.ctx.ports.ui.confirm({ title: '提示!', content: '确定要取消报名参加活动吗?' }, (confirmed) => {
+      if (confirmed) this.act('/api/APPVolunteer/DelActivity');
+    });
+  }
+
+  ExitAcceptActivity(): void {
+    this.ctx.ports.ui.confirm(
+      { title: '提示!', content: '您已通过报名申请,确定要退出此次活动吗?' },
+      (confirmed) => {
+        if (confirmed) this.act('/api/APPVolunteer/ExitActivity');
+      },
+    );
+  }
+
+  TelPhone(phone: string | null | undefined): void {
+    if (phone) this.ctx.ports.phone.call(phone);
+  }
+
+  /** Opens the map at the activity's place; an activity without a usable place opens none. */
+  MapShow(Lng: unknown, Lat: unknown): void {
+    const longitude = Lng === null || Lng === '' ? Number.NaN : Number(Lng);
+    const latitude = Lat === null || Lat === '' ? Number.NaN : Number(Lat);
+    if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) {
+      this.ctx.ports.ui.toast({ title: '暂无活动位置', type: 'warning' });
+      return;
+    }
+    this.ctx.ports.map.openAt({ latitude, longitude, address: '' }, '');
+  }
+
+  private act(path: string): void {
+    if (this.Busy) return;
+    this.Busy = true;
+    this.call(
+      path,
+      'POST',
+      { ActivityId: this.ActivityId },
+      (_data, msg) => {
+        this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+        this.ctx.ports.timers.setTimeout(() => this.ctx.stack.navigateBack(), BackDelayMs);
+      },
+      true,
+      () => (this.Busy = false),
+    );
+  }
+
+  private call(
+    path: string,
+    method: HttpMethod,
+    data: RequestData,
+    onData: (data: unknown, msg: string) => void,
+    showRefusal: boolean,
+    onRefused?: () => void,
+  ): void {
+    const { ui } = this.ctx.ports;
+    this.ctx.request(`${this.ctx.app.Api}${path}`, method, AuthHeader(this.Token), data, (outcome) => {
+      if (outcome.kind === 'failure') {
+        onRefused?.();
+        ui.toast({ title: '网络错误!', type: 'error' });
+        return;
+      }
+      const envelope = envelopeOf(outcome.data);
+      if (envelope.code !== 0) {
+        onRefused?.();
+        if (showRefusal) ui.toast({ title: envelope.msg, type: 'error' });
+        return;
+      }
+      onData(envelope.data, envelope.msg);
+    });
+  }
+}
