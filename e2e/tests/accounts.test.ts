@@ -30,6 +30,7 @@ import {
   requestCodeOnScreen,
   SignInKeys,
   signInThroughLoginScreen,
+  smsCode,
   tickConsent,
   toastShown,
   userInfo,
@@ -38,6 +39,8 @@ import {
 const UserPath = 'pages/User/User';
 const SetPath = 'pagesA/Set/Set';
 const ChangePasswordPath = 'pagesB/ChangePassword/ChangePassword';
+const MyMessagePath = 'pagesA/MyMessage/MyMessage';
+const ProfilePath = 'pagesB/UpDateUserMessage/UpDateUserMessage';
 
 const pathOf = (request: Request) => new URL(request.url()).pathname;
 
@@ -142,6 +145,59 @@ describe('an account on the phone', () => {
       await page.reload();
       await expect.poll(() => topPagePath(page)).toBe(UserPath);
       await expect.poll(shown).toEqual([address, 7]);
+    });
+  });
+
+  describe('我的信息 and 修改基础信息', () => {
+    it('agree on the name with 我的, and a saved form shows everywhere', async () => {
+      const { page, service } = suite;
+      await openAndSignIn(page, service, DemoResident);
+      await openUserTab(page);
+      // A resident without a volunteer name: 我的 shows the nickname, as 我的信息 does.
+      await expect.poll(async () => (await userTabTexts(page))[0]).toBe('张晓岚');
+      await topPage(page).getByRole('button', { name: '账号信息' }).tap();
+      await expect.poll(() => topPagePath(page)).toBe(MyMessagePath);
+      const nickCell = () => topPage(page).locator('.van-cell').filter({ hasText: '昵称' });
+      await expect.poll(() => nickCell().innerText()).toMatch(/^昵称\s+张晓岚$/);
+
+      await topPage(page).getByRole('button', { name: '修改基础信息' }).tap();
+      await expect.poll(() => topPagePath(page)).toBe(ProfilePath);
+      await expect.poll(() => navTitle(page)).toBe('修改基础信息');
+      await expect.poll(() => field(page, '请填写昵称').inputValue()).toBe('张晓岚');
+
+      // A refusal keeps the form: the service checks the e-mail.
+      await field(page, '请填写昵称').fill('岚岚');
+      await topPage(page).getByRole('radio', { name: '女' }).tap();
+      await field(page, '请填写电子邮箱(可不填)').fill('not-an-address');
+      await topPage(page).getByRole('button', { name: '保存' }).tap();
+      await toastShown(page, '电子邮箱格式不正确');
+      expect(await topPagePath(page)).toBe(ProfilePath);
+
+      await field(page, '请填写电子邮箱(可不填)').fill('lanlan@example.cn');
+      const chooser = page.waitForEvent('filechooser');
+      await topPage(page).getByRole('button', { name: '更换头像' }).tap();
+      await (
+        await chooser
+      ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(9, 6, [200, 80, 40]) });
+      await topPage(page).getByRole('button', { name: '保存' }).tap();
+      await toastShown(page, '保存成功');
+
+      // Back on 我的信息, loaded afresh.
+      await expect.poll(() => topPagePath(page), { timeout: 6000 }).toBe(MyMessagePath);
+      await expect.poll(() => nickCell().innerText()).toMatch(/^昵称\s+岚岚$/);
+      const cell = (label: string) =>
+        topPage(page).locator('.van-cell').filter({ hasText: label }).innerText();
+      await expect.poll(() => cell('性别')).toMatch(/^性别\s+女$/);
+      await expect.poll(() => cell('电子邮箱')).toMatch(/^电子邮箱\s+lanlan@example\.cn$/);
+      const token = await storedToken(page);
+      const saved = (await userInfo(service, token)).data.RegUser;
+      expect(saved).toMatchObject({ NickName: '岚岚', Gender: 2, Email: 'lanlan@example.cn' });
+      expect(saved.HeadImg).toMatch(/^\/uploads\//);
+
+      // And 我的, which was built before, shows the new name when it comes back.
+      await page.goBack();
+      await expect.poll(() => topPagePath(page)).toBe(UserPath);
+      await expect.poll(async () => (await userTabTexts(page))[0]).toBe('岚岚');
     });
   });
 
@@ -277,5 +333,49 @@ describe('a new password', () => {
 
     expect((await signIn(service.url, account.phone, account.password)).code).not.toBe(0);
     expect((await signIn(service.url, account.phone, fresh)).code).toBe(0);
+  });
+});
+
+describe('deleting the account', () => {
+  // A service of its own: the demo resident is gone at the end.
+  const suite = phoneSuite();
+
+  it('with the code sent to the signed-in number ends the sign-in everywhere', async () => {
+    const { page, service } = suite;
+    const { phone, password } = DemoResident;
+    await openAndSignIn(page, service, DemoResident);
+    const token = await storedToken(page);
+    const other = await signIn(service.url, phone, password);
+    expect(other.code).toBe(0);
+
+    await openSettings(page);
+    await topPage(page).getByText('删除账号', { exact: true }).tap();
+    const sheet = topPage(page).locator('.settings__delete');
+    await sheet.waitFor({ state: 'visible' });
+    expect(await sheet.innerText()).toContain('验证码将发送至 138****0001');
+    expect(await sheet.innerText()).toContain('捐款记录');
+
+    await sheet.getByRole('button', { name: '获取验证码' }).tap();
+    await toastShown(page, '验证码已发送!');
+    await sheet.getByPlaceholder('请输入验证码', { exact: true }).fill(await smsCode(service, phone));
+    await sheet.getByRole('button', { name: '确认删除账号' }).tap();
+    const ask = dialog(page, '删除后账号无法恢复,确定要删除账号吗?');
+    await ask.waitFor({ state: 'visible' });
+    await ask.getByRole('button', { name: '删除' }).tap();
+    await toastShown(page, '账号已删除');
+
+    await expect.poll(() => topPagePath(page), { timeout: 6000 }).toBe(LoginPath);
+    expect(await page.locator('section[data-page]').count()).toBe(1);
+    expect(await readStoreKeys(page)).toEqual([]);
+    expect((await userInfo(service, token)).code).not.toBe(0);
+    expect(
+      (
+        await userInfo(service, {
+          access_token: other.data!.access_token,
+          token_type: other.data!.token_type,
+        })
+      ).code,
+    ).not.toBe(0);
+    expect((await signIn(service.url, phone, password)).code).not.toBe(0);
   });
 });
