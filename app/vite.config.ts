@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { iconFontAsFile, precompress, preloadEntryPage } from './scripts/build-plugins.ts';
 
 // The built app is plain static files; the service serves them at "/" together with config.json.
 // `npm run dev -w app` proxies the service's addresses to a service on 127.0.0.1:8080.
@@ -21,7 +22,13 @@ function embeddedIconFontOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly()],
+  plugins: [
+    vue(),
+    embeddedIconFontOnly(),
+    iconFontAsFile(),
+    preloadEntryPage('/src/pages/Home/Home.vue'),
+    precompress(),
+  ],
   base: './',
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   resolve: {

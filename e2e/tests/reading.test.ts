@@ -72,7 +72,7 @@ describe('the home tab', () => {
       await carouselTitles(service, first!.OrgId),
     );
     await expect
-      .poll(() => picturesLoaded(page, '.home__carousel img.van-image__img'))
+      .poll(() => picturesLoaded(page, '.home__carousel img.home__slide'))
       .toEqual([true, true, true]);
     expect(
       await topPage(page).getByRole('navigation', { name: '功能' }).getByRole('button').allTextContents(),

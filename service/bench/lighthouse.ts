@@ -22,6 +22,8 @@ export interface LighthouseFigures {
   cumulativeLayoutShift: number;
   /** Audits of the three categories that scored below 1. */
   failedAudits: string[];
+  /** Up to five page elements each of those audits names, by their HTML. */
+  failedNodes: Record<string, string[]>;
 }
 
 /** The Chromium program: CHROMIUM (a path or a command name), else `chromium` on PATH. */
@@ -65,10 +67,17 @@ export async function lighthouseHomeTab(origin: string): Promise<LighthouseFigur
       .filter((item) => item.resourceType === 'Script' || item.resourceType === 'Stylesheet')
       .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
     const failedAudits = new Set<string>();
+    const failedNodes: Record<string, string[]> = {};
     for (const id of ['performance', 'accessibility', 'best-practices']) {
       for (const ref of lhr.categories[id]?.auditRefs ?? []) {
         const audit = lhr.audits[ref.id];
-        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) failedAudits.add(ref.id);
+        if (!(ref.weight > 0 && audit && audit.score !== null && audit.score < 1)) continue;
+        failedAudits.add(ref.id);
+        const details = audit.details as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
+        const nodes = (details?.items ?? []).flatMap((item) =>
+          item.node?.snippet ? [item.node.snippet] : [],
+        );
+        if (nodes.length > 0) failedNodes[ref.id] = nodes.slice(0, 5);
       }
     }
     return {
@@ -83,6 +92,7 @@ export async function lighthouseHomeTab(origin: string): Promise<LighthouseFigur
       totalBlockingTimeMs: numeric('total-blocking-time'),
       cumulativeLayoutShift: numeric('cumulative-layout-shift'),
       failedAudits: [...failedAudits],
+      failedNodes,
     };
   } finally {
     await chrome.kill();

@@ -607,6 +607,9 @@ async function main(): Promise<void> {
             `  FCP ${l.firstContentfulPaintMs.toFixed(0)} ms, LCP ${l.largestContentfulPaintMs.toFixed(0)} ms, TBT ${l.totalBlockingTimeMs.toFixed(0)} ms, CLS ${l.cumulativeLayoutShift.toFixed(3)}`,
         );
         if (l.failedAudits.length > 0) console.log(`  audits below 1: ${l.failedAudits.join(', ')}`);
+        for (const [audit, nodes] of Object.entries(l.failedNodes)) {
+          console.log(`    ${audit}: ${nodes.map((node) => node.slice(0, 120)).join(' | ')}`);
+        }
       }
     }
 

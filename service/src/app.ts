@@ -28,6 +28,7 @@ import { smsRoutes } from './sms/routes.ts';
 import { teamsRoutes } from './teams/routes.ts';
 import { versionsRoutes } from './versions/routes.ts';
 import { volunteersRoutes } from './volunteers/routes.ts';
+import { registerCompression } from './web/compression.ts';
 import { registerSecurityHeaders } from './web/security.ts';
 import { webRoutes } from './web/routes.ts';
 
@@ -137,6 +138,7 @@ export async function buildService(
     registerRequestLog(app);
     registerSecurityHeaders(app, deps.settings);
     await registerFormBodies(app);
+    await registerCompression(app);
     await registerOpenApi(app, serviceVersion());
     registerOpenApiRoute(app);
     for (const area of areas) await area(app, deps);

@@ -1,6 +1,7 @@
 // The built app, its client settings, the pictures folder, the security headers and the OpenAPI document.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Endpoints } from '@helan/contract';
@@ -19,6 +20,12 @@ writeFileSync(
   '<!doctype html><title>console</title><div id="console"></div>',
 );
 writeFileSync(path.join(consoleDir, 'assets', 'index-9c1d.js'), 'console.log(2)');
+// A script with the brotli and gzip copies a build writes beside it; each copy holds a text of
+// its own, so an answer shows which file was sent.
+const script = 'export const app = 1;\n'.repeat(200);
+writeFileSync(path.join(appDir, 'assets', 'Home-9c1d.js'), script);
+writeFileSync(path.join(appDir, 'assets', 'Home-9c1d.js.br'), brotliCompressSync(`${script}// br copy`));
+writeFileSync(path.join(appDir, 'assets', 'Home-9c1d.js.gz'), gzipSync(`${script}// gz copy`));
 
 let service: TestService;
 beforeAll(async () => {
@@ -104,6 +111,55 @@ describe('the built app', () => {
     expect(res.body).toContain('应用尚未构建');
     expect(res.body).toContain('npm run build -w app');
     await bare.close();
+  });
+});
+
+describe('compression', () => {
+  const decoded = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br'
+      ? brotliDecompressSync(body).toString()
+      : encoding === 'gzip'
+        ? gunzipSync(body).toString()
+        : body.toString();
+
+  it.each([
+    { accepts: 'gzip, deflate, br', encoding: 'br', ending: '// br copy' },
+    { accepts: 'gzip', encoding: 'gzip', ending: '// gz copy' },
+    { accepts: 'identity', encoding: undefined, ending: script.slice(-20) },
+    { accepts: undefined, encoding: undefined, ending: script.slice(-20) },
+  ])(
+    'sends the build\'s $encoding copy of an app file to a browser that accepts "$accepts"',
+    async ({ accepts, encoding, ending }) => {
+      const res = await service.app.inject({
+        method: 'GET',
+        url: '/assets/Home-9c1d.js',
+        headers: accepts ? { 'accept-encoding': accepts } : {},
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decoded(encoding, res.rawPayload).endsWith(ending)).toBe(true);
+    },
+  );
+
+  it('compresses a large API answer as it is sent, and leaves a small one as it is', async () => {
+    const large = await service.app.inject({
+      method: 'GET',
+      url: '/api/openapi.json',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(large.headers['content-encoding']).toBe('br');
+    expect(String(large.headers.vary)).toMatch(/accept-encoding/i);
+    expect(JSON.parse(decoded('br', large.rawPayload))).toHaveProperty('paths');
+
+    const small = await service.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ code: 0 });
   });
 });
 

@@ -77,6 +77,9 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The build writes a brotli and a gzip copy beside each text file; they are sent instead
+      // to browsers that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
         const relative = path.relative(settings.appDir, file);

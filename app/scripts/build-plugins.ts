@@ -1,0 +1,156 @@
+// Build steps of the app that make its first screen cheap: the component library's icon font
+// moves out of the stylesheet into a file of its own, the home tab's chunk is preloaded from
+// index.html, and every text file of the build also gets a brotli and a gzip copy beside it,
+// which the service sends to browsers that accept them.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputAsset = Rollup.OutputAsset;
+type OutputChunk = Rollup.OutputChunk;
+
+/**
+ * The icon font sits inside the library's CSS as a data: address, so every first load
+ * downloads and parses it before anything is drawn. As a file it is fetched only when an icon
+ * shows, after the page is drawn, and cached for good under its hashed name.
+ */
+export function iconFontAsFile(): Plugin {
+  return {
+    name: 'icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const fonts = new Map<string, string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = String(file.source);
+        const replaced = css.replace(
+          /url\(\s*["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g,
+          (_match, base64: string) => {
+            let fileName = fonts.get(base64);
+            if (!fileName) {
+              const ref = this.emitFile({
+                type: 'asset',
+                name: 'icon-font.woff2',
+                source: Buffer.from(base64, 'base64'),
+              });
+              fileName = this.getFileName(ref);
+              fonts.set(base64, fileName);
+            }
+            return `url(${path.posix.relative(path.posix.dirname(file.fileName), fileName)})`;
+          },
+        );
+        // The page draws at once while the icon font loads, instead of waiting for it.
+        (file as OutputAsset).source = replaced.replace(
+          /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g,
+          (block) =>
+            /font-display:/.test(block)
+              ? block.replace(/font-display:\s*[a-z]+/, 'font-display:swap')
+              : block.replace(/\}$/, ';font-display:swap}'),
+        );
+      }
+    },
+  };
+}
+
+/** The chunk of a source file, by the end of its path. */
+function chunkOf(bundle: Record<string, OutputChunk | OutputAsset>, ending: string): OutputChunk | undefined {
+  return Object.values(bundle).find(
+    (file): file is OutputChunk => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(ending),
+  );
+}
+
+/**
+ * The entry page is loaded on demand like every other page, so the browser would learn of its
+ * chunk only after the entry script ran. Preload links in index.html let it fetch the entry
+ * page's chunk, the chunks that one imports and its stylesheets beside the entry script.
+ */
+export function preloadEntryPage(sourceEnding: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const page = chunkOf(bundle, sourceEnding);
+        if (!page) throw new Error(`no chunk is built from ${sourceEnding}`);
+        const entry = Object.values(bundle).find(
+          (file): file is OutputChunk => file.type === 'chunk' && file.isEntry,
+        );
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = [page.fileName, ...page.imports].filter((name) => !already.has(name));
+        const styles = new Set<string>();
+        const entryStyles = new Set(entry?.viteMetadata?.importedCss ?? []);
+        for (const name of [page.fileName, ...page.imports]) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk') continue;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!entryStyles.has(css)) styles.add(css);
+        }
+        return [
+          ...scripts.map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((name) => ({
+            tag: 'link',
+            // Fetched at once but not waited for: the page applies them when its chunk runs.
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${name}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/** Files worth compressing: text, above a size where the copy saves a packet. */
+const Compressible = /\.(js|mjs|css|html|json|svg|txt|map|xml|webmanifest)$/;
+const MinBytes = 1024;
+
+/** Writes name.br and name.gz beside each compressible file under `dir`; answers the files done. */
+export function precompressFolder(dir: string): string[] {
+  const done: string[] = [];
+  const visit = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const file = path.join(folder, name);
+      if (statSync(file).isDirectory()) {
+        visit(file);
+        continue;
+      }
+      if (!Compressible.test(name)) continue;
+      const bytes = readFileSync(file);
+      if (bytes.length < MinBytes) continue;
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+      );
+      writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      done.push(file);
+    }
+  };
+  visit(dir);
+  return done;
+}
+
+/** After the build is written: the brotli and gzip copies of its text files. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
