@@ -63,6 +63,7 @@ export function appSources(root = repoRoot) {
     path.join(app, 'public'),
     path.join(app, 'index.html'),
     path.join(app, 'vite.config.ts'),
+    path.join(app, 'scripts'),
     path.join(app, 'package.json'),
     path.join(root, 'contract', 'src'),
   ];
