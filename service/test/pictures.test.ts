@@ -2,7 +2,7 @@
 // AlertPicture on top of it, and the pictures served back from /uploads/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { PictureMaxPixels } from '../src/pictures/reencode.ts';
@@ -316,5 +316,70 @@ describe('POST /api/APPPublic/AlertPicture', () => {
     expect(res.json()).toMatchObject({ code: 0, msg: '修改成功' });
     const tooBig = await alert(`Img=${'A'.repeat(service.settings.bodyLimitBytes)}`, headers);
     expect(tooBig.json()).toEqual({ code: 413, msg: '请求内容过大', data: null });
+  });
+});
+
+describe('the smaller copies', () => {
+  const copyOf = (address: string, size: string) =>
+    address.replace(/^\/uploads\//, `/uploads/${size}/`).replace(/\.\w+$/, '.webp');
+  const fetchCopy = (url: string) => service.app.inject({ method: 'GET', url });
+
+  it.each([
+    { type: 'jpeg' as const, width: 1600, height: 900, thumb: [240, 135], screen: [750, 422] },
+    { type: 'png' as const, width: 500, height: 500, thumb: [240, 240], screen: [500, 500] },
+    { type: 'webp' as const, width: 120, height: 60, thumb: [120, 60], screen: [120, 60] },
+  ])(
+    'makes a $width×$height $type into WebP copies no wider than their size, never enlarged',
+    async ({ type, width, height, thumb, screen }) => {
+      const stored = await store(b64(await realPicture(type, { width, height })));
+      if (!stored.ok) throw new Error(stored.msg);
+      for (const [size, expected] of [
+        ['thumb', thumb],
+        ['screen', screen],
+      ] as const) {
+        const res = await fetchCopy(copyOf(stored.value.path, size));
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/webp');
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        const meta = await sharp(res.rawPayload).metadata();
+        expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...expected]);
+      }
+    },
+  );
+
+  it('keeps the copies with the picture, and makes them on first request for a picture kept without them', async () => {
+    const stored = await store(b64(await realPicture('jpeg', { width: 900, height: 600 })));
+    if (!stored.ok) throw new Error(stored.msg);
+    const thumbFile = fileOf(copyOf(stored.value.path, 'thumb'));
+    expect(filesKept()).toContain(thumbFile);
+    // As if the picture had been kept before copies existed.
+    rmSync(thumbFile);
+    const res = await fetchCopy(copyOf(stored.value.path, 'thumb'));
+    expect(res.statusCode).toBe(200);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(240);
+    expect(readFileSync(thumbFile).equals(res.rawPayload)).toBe(true);
+  });
+
+  it.each([
+    ['a size that is not offered', (hash: string) => `/uploads/huge/${hash.slice(0, 2)}/${hash}.webp`],
+    ['a picture that was never kept', () => `/uploads/thumb/ab/ab${'0'.repeat(62)}.webp`],
+    ["a folder that is not the hash's", (hash: string) => `/uploads/thumb/00/${hash}.webp`],
+    ['a name that is no hash', () => '/uploads/thumb/ab/..%2F..%2Fhelan.sqlite'],
+    ['another type', (hash: string) => `/uploads/thumb/${hash.slice(0, 2)}/${hash}.png`],
+  ])('answers 404 for %s', async (_label, url) => {
+    const stored = await store(b64(await realPicture('png', { width: 40, height: 40 })));
+    if (!stored.ok) throw new Error(stored.msg);
+    const hash = /([0-9a-f]{64})/.exec(stored.value.path)![1];
+    const res = await fetchCopy(url(hash));
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 404 });
+  });
+
+  it('leaves the kept pictures themselves to the static files', async () => {
+    const stored = await store(b64(await realPicture('png', { width: 30, height: 30 })));
+    if (!stored.ok) throw new Error(stored.msg);
+    const res = await fetchCopy(stored.value.path);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
   });
 });

@@ -5,6 +5,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServiceDeps } from '../deps.ts';
 import type { EncodedPicture, PictureType } from './reencode.ts';
+import { keepRenditions } from './renditions.ts';
 
 export const UploadsPrefix = '/uploads/';
 
@@ -52,5 +53,7 @@ export async function keepPictureFile(
       throw error;
     }
   }
+  // The thumbnail and the screen-wide copy that lists and cards ask for.
+  await keepRenditions(deps, folder, hash, picture.bytes);
   return `${UploadsPrefix}${folder}/${name}`;
 }

@@ -9,7 +9,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { PagedList, type LoadMoreState } from '../../core/paging.ts';
-import { pictureAddress } from '../../core/pictureAddress.ts';
+import { pictureAddress, type PictureSize } from '../../core/pictureAddress.ts';
 
 export { CommentMaxLength, CommentMaxPictures };
 
@@ -102,14 +102,14 @@ export class CommentThread {
     return this.Image.length < CommentMaxPictures;
   }
 
-  /** The address of a picture the service named ("" for none). */
-  PictureOf(address: string | null | undefined): string {
-    return pictureAddress(this.deps.ctx.app.Api, address);
+  /** The address of a picture the service named ("" for none), in the size it is shown at. */
+  PictureOf(address: string | null | undefined, size: PictureSize = 'thumb'): string {
+    return pictureAddress(this.deps.ctx.app.Api, address, size);
   }
 
-  /** The pictures a comment shows: its first two, as addresses. */
-  ShownPictures(comment: CommentRow): string[] {
-    return comment.ImagesPath.slice(0, CommentMaxPictures).map((address) => this.PictureOf(address));
+  /** The pictures a comment shows: its first two, as addresses; small in the row, full when opened. */
+  ShownPictures(comment: CommentRow, size: PictureSize = 'thumb'): string[] {
+    return comment.ImagesPath.slice(0, CommentMaxPictures).map((address) => this.PictureOf(address, size));
   }
 
   /** The host's record has arrived: the thread of that object, from its first page. */

@@ -9,7 +9,7 @@ import type { ActivityRecord } from '@helan/contract';
 import { ActivityPhase } from '@helan/contract';
 import type { ArticleRow, CarouselRecord } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
-import { pictureAddress } from '../../core/pictureAddress.ts';
+import { pictureAddress, type PictureSize } from '../../core/pictureAddress.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { applyDisplayForms } from '../../core/format.ts';
 import { NotSignedInGuard, TeamLeaderTypeGuard, VolunteerTypeGuard } from '../../core/guards.ts';
@@ -117,9 +117,9 @@ export class Home implements ScreenModel {
     else this.GetUser(++this.chainId);
   }
 
-  /** The picture of a record as an address ("" for none). */
-  PictureOf(address: string | null | undefined): string {
-    return pictureAddress(this.ctx.app.Api, address);
+  /** The picture of a record as an address ("" for none), in the size it is shown at. */
+  PictureOf(address: string | null | undefined, size: PictureSize = 'full'): string {
+    return pictureAddress(this.ctx.app.Api, address, size);
   }
 
   OpenCityList(): void {

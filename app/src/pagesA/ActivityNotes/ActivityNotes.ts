@@ -71,7 +71,7 @@ export class ActivityNotes implements ScreenModel {
   }
 
   PictureOf(entry: ActivityEntry): string {
-    return pictureAddress(this.ctx.app.Api, entry.Img);
+    return pictureAddress(this.ctx.app.Api, entry.Img, 'thumb');
   }
 
   onLoad(): void {

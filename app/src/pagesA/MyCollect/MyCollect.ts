@@ -65,8 +65,9 @@ export class MyCollect implements ScreenModel {
     this.favourites.loadMore();
   }
 
+  /** The thumbnail a list row shows. */
   PictureOf(address: string | null | undefined): string {
-    return pictureAddress(this.ctx.app.Api, address);
+    return pictureAddress(this.ctx.app.Api, address, 'thumb');
   }
 
   GoToXiangQing(entry: CollectionEntry): void {

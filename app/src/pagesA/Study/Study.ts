@@ -146,7 +146,7 @@ export class Study implements ScreenModel {
 
   /** The address of an entry's picture; "" when it has none. */
   PictureOf(entry: StudyArticle): string {
-    return pictureAddress(this.ctx.app.Api, entry.TitleImgPath);
+    return pictureAddress(this.ctx.app.Api, entry.TitleImgPath, 'thumb');
   }
 
   GoToArticleXiangQing(entry: StudyArticle): void {
