@@ -19,6 +19,7 @@ import { feedbackRoutes } from './feedback/routes.ts';
 import { paymentsRoutes } from './payments/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { projectsRoutes } from './projects/routes.ts';
+import { startPictureSweep } from './pictures/sweep.ts';
 import { quizRoutes } from './quiz/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
 import { referenceRoutes } from './reference/routes.ts';
@@ -67,6 +68,8 @@ export interface BuildOptions {
    * it once before they start), so this instance neither migrates nor seeds.
    */
   prepared?: boolean;
+  /** Look now and then for picture files no record refers to, and remove them (the running service does). */
+  sweepPictures?: boolean;
 }
 
 /** Migrates the database and adds the base data (and the demo data in demo mode). */
@@ -129,7 +132,11 @@ export async function buildService(
     clientErrorHandler,
   });
   app.decorate('deps', deps);
+  const stopSweep = options.sweepPictures
+    ? startPictureSweep(deps, app.log.child({ area: 'pictures' }))
+    : () => undefined;
   app.addHook('onClose', async () => {
+    stopSweep();
     await opened?.close();
   });
 

@@ -61,7 +61,7 @@ function listenFailure(error: unknown, settings: Settings): string {
 async function serve(settings: Settings, prepared: boolean): Promise<FastifyInstance | string> {
   let app: FastifyInstance;
   try {
-    app = await buildService(settings, {}, { prepared });
+    app = await buildService(settings, {}, { prepared, sweepPictures: true });
   } catch (error) {
     return `无法准备${databaseName(settings)}: ${(error as Error).message}`;
   }

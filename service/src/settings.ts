@@ -36,6 +36,17 @@ export interface LoginThrottleSettings {
   numberFailureCap: number;
 }
 
+export interface UploadSettings {
+  /** Pictures one account (or, signed out, one client address) may upload an hour; 0 is no limit. */
+  pictureHourlyCap: number;
+  /** Feedback one account (or, signed out, one client address) may send an hour; 0 is no limit. */
+  feedbackHourlyCap: number;
+  /** Bytes all feedback pictures together may take; 0 is no limit. */
+  feedbackPictureQuotaBytes: number;
+  /** Minutes between two looks for picture files no record refers to; 0 never looks. */
+  pictureSweepMinutes: number;
+}
+
 export interface Settings {
   mode: ServiceMode;
   port: number;
@@ -63,6 +74,7 @@ export interface Settings {
   bodyLimitBytes: number;
   passwordHash: PasswordHashSettings;
   loginThrottle: LoginThrottleSettings;
+  uploads: UploadSettings;
   /** Password of the demo accounts (demo mode only). */
   demoPassword: string;
   /** SMS sending: the demo provider or the operator's gateway. */
@@ -320,6 +332,12 @@ export function loadSettings(env: Env = process.env): Settings {
       pairFailureCap: integer(env, 'LOGIN_PAIR_FAILURE_CAP', 10, 0, 1_000_000),
       addressFailureCap: integer(env, 'LOGIN_ADDRESS_FAILURE_CAP', 30, 0, 1_000_000),
       numberFailureCap: integer(env, 'LOGIN_NUMBER_FAILURE_CAP', 100, 0, 1_000_000),
+    },
+    uploads: {
+      pictureHourlyCap: integer(env, 'PICTURE_HOURLY_CAP', 60, 0, 1_000_000),
+      feedbackHourlyCap: integer(env, 'FEEDBACK_HOURLY_CAP', 5, 0, 1_000_000),
+      feedbackPictureQuotaBytes: integer(env, 'FEEDBACK_PICTURE_QUOTA_MB', 500, 0, 10_000_000) * MiB,
+      pictureSweepMinutes: integer(env, 'PICTURE_SWEEP_MINUTES', 60, 0, 7 * 24 * 60),
     },
     demoPassword,
     connectSources: parseConnectSources(env),

@@ -5,6 +5,7 @@ import type { Outcome } from '../accounts/service.ts';
 import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePicture } from '../pictures/store.ts';
+import { addressesIn, releasePictures } from '../pictures/sweep.ts';
 import { findDictionaryEntry, findOrganisation } from '../reference/queries.ts';
 import { ArticleMissingMsg } from './service.ts';
 import * as q from './queries.ts';
@@ -128,7 +129,10 @@ export async function editArticle(
   if (content !== undefined) values.Content = content;
   if (img.value !== undefined) values.TitleImgPath = img.value;
   else if (changes.RemoveImg) values.TitleImgPath = null;
+  const before = await q.findArticlePictureTexts(db(deps), articleId);
   if (!(await q.updateArticle(db(deps), articleId, values))) return { ok: false, msg: ArticleMissingMsg };
+  // Pictures the article held before are looked at again; those still held anywhere stay.
+  await releasePictures(deps.db, addressesIn(...before));
   return { ok: true, value: articleId };
 }
 
@@ -199,7 +203,9 @@ export async function editCarouselItem(
   if (changes.Sort !== undefined) values.Sort = changes.Sort;
   if (img.value !== undefined) values.ImgPath = img.value;
   else if (changes.RemoveImg) values.ImgPath = null;
+  const before = await q.findCarouselPicture(db(deps), carouselId);
   if (!(await q.updateCarousel(db(deps), carouselId, values))) return { ok: false, msg: CarouselMissingMsg };
+  await releasePictures(deps.db, addressesIn(before));
   return { ok: true, value: carouselId };
 }
 

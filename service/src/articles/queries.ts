@@ -121,6 +121,16 @@ export async function insertArticle(db: ReadingDb, values: Insertable<ArticleTab
 }
 
 /** Changes a published article; answers whether there was one. */
+/** The texts of an article that may hold picture addresses: its title picture and its HTML. */
+export async function findArticlePictureTexts(db: ReadingDb, articleId: number): Promise<string[]> {
+  const row = await db
+    .selectFrom('article')
+    .select(['TitleImgPath', 'Content'])
+    .where('ArticleId', '=', articleId)
+    .executeTakeFirst();
+  return row ? [row.TitleImgPath ?? '', row.Content] : [];
+}
+
 export async function updateArticle(
   db: ReadingDb,
   articleId: number,
@@ -194,6 +204,15 @@ export async function insertCarousel(db: ReadingDb, values: Insertable<CarouselT
     .returning('CarouselId')
     .executeTakeFirstOrThrow();
   return row.CarouselId;
+}
+
+export async function findCarouselPicture(db: ReadingDb, carouselId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('carousel')
+    .select('ImgPath')
+    .where('CarouselId', '=', carouselId)
+    .executeTakeFirst();
+  return row?.ImgPath ?? null;
 }
 
 export async function updateCarousel(

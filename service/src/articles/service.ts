@@ -173,7 +173,10 @@ export async function postComment(
   if (characters(content) > CommentMaxLength) return { ok: false, msg: `评论不能超过${CommentMaxLength}字` };
   const problem = await checkSource(deps, key);
   if (problem) return { ok: false, msg: problem };
-  const pictures = await storePictureList(deps, input.ImagesBase64 ?? '', CommentMaxPictures);
+  const pictures = await storePictureList(deps, input.ImagesBase64 ?? '', {
+    maxCount: CommentMaxPictures,
+    uploader: { userId: user.UserId },
+  });
   if (!pictures.ok) return pictures;
   const commentId = await q.insertComment(db(deps), {
     ...key,

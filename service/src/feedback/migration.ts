@@ -37,3 +37,14 @@ export const feedbackHandledMigration: Migration = {
       .execute();
   },
 };
+
+/** The bytes of the pictures each feedback keeps, which count against FEEDBACK_PICTURE_QUOTA_MB. */
+export const feedbackPictureBytesMigration: Migration = {
+  name: '0031_feedback_picture_bytes',
+  async up(db) {
+    await db.schema
+      .alterTable('feedback')
+      .addColumn('PictureBytes', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  },
+};

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { FeedbackEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser } from '../http/auth.ts';
+import { clientAddress } from '../http/client.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
 import { addFeedback, FeedbackMsg } from './service.ts';
@@ -16,7 +17,7 @@ export async function feedbackRoutes(app: FastifyInstance, deps: ServiceDeps): P
     handler: async (request) => {
       // A token that no longer works sends the feedback as from nobody, rather than losing it.
       const user = await currentUser(request);
-      const outcome = await addFeedback(deps, user, request.body);
+      const outcome = await addFeedback(deps, { user, address: clientAddress(request) }, request.body);
       return outcome.ok ? ok(outcome.value, FeedbackMsg.Accepted) : fail(outcome.msg);
     },
   });

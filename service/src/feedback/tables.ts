@@ -10,6 +10,8 @@ export interface FeedbackTable {
   Content: string;
   /** Picture addresses joined with ",", in the order sent; empty when none. */
   ImagesPath: string;
+  /** Bytes of the pictures kept with it, counted against the feedback pictures' quota. */
+  PictureBytes: Generated<number>;
   CREATED_TIME: string;
   /** 1 once the operator has dealt with it. */
   Handled: Generated<number>;

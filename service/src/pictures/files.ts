@@ -1,11 +1,14 @@
 // Where a picture's freshly encoded bytes become a stored file: DATA_DIR/uploads/<two>/<sha256>.<ext>,
-// named by the hash of the bytes kept, so the same picture is one file.
+// named by the hash of the bytes kept, so the same picture is one file. Each kept file has a
+// picture_file row, by which files no record refers to any more are found (sweep.ts).
 import { createHash } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import type { EncodedPicture, PictureType } from './reencode.ts';
 import { keepRenditions } from './renditions.ts';
+import { picturesDb } from './tables.ts';
 
 export const UploadsPrefix = '/uploads/';
 
@@ -27,19 +30,34 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+export type PictureFileDeps = Pick<ServiceDeps, 'db' | 'settings' | 'random' | 'clock'>;
+
 /**
- * Keeps a re-encoded picture and answers its address "/uploads/<two>/<sha256>.<ext>". A picture
- * already kept is not written again; a new one is written beside its place under a hidden name
- * and then renamed, so nobody ever reads half a file. Only bytes that came out of the image
- * library reach this function.
+ * Keeps a re-encoded picture and answers its address "/uploads/<two>/<sha256>.<ext>". Its row is
+ * touched first and the file looked at after, so a sweep removing the same file at this moment
+ * either sees the touch and keeps it, or has moved it away and this writes it again. A picture
+ * already kept is not written again; a new one is written beside its place under a hidden name and
+ * then renamed, so nobody ever reads half a file. Only bytes that came out of the image library
+ * reach this function.
  */
-export async function keepPictureFile(
-  deps: Pick<ServiceDeps, 'settings' | 'random'>,
-  picture: EncodedPicture,
-): Promise<string> {
+export async function keepPictureFile(deps: PictureFileDeps, picture: EncodedPicture): Promise<string> {
   const hash = createHash('sha256').update(picture.bytes).digest('hex');
   const folder = hash.slice(0, 2);
   const name = `${hash}.${Extension[picture.type]}`;
+  const address = `${UploadsPrefix}${folder}/${name}`;
+  const now = storedTime(deps.clock.now());
+  await picturesDb(deps.db)
+    .insertInto('picture_file')
+    .values({
+      Path: address,
+      Bytes: picture.bytes.length,
+      CreateTime: now,
+      TouchTime: now,
+      InUse: 0,
+      Released: 0,
+    })
+    .onConflict((conflict) => conflict.column('Path').doUpdateSet({ TouchTime: now }))
+    .execute();
   const dir = path.join(deps.settings.uploadsDir, folder);
   const file = path.join(dir, name);
   if (!(await exists(file))) {
@@ -55,5 +73,5 @@ export async function keepPictureFile(
   }
   // The thumbnail and the screen-wide copy that lists and cards ask for.
   await keepRenditions(deps, folder, hash, picture.bytes);
-  return `${UploadsPrefix}${folder}/${name}`;
+  return address;
 }

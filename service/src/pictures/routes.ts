@@ -9,7 +9,8 @@ import { fail, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
 import { setHeadImg } from './queries.ts';
 import { isRenditionSize, renditionOf } from './renditions.ts';
-import { storePicture } from './store.ts';
+import { storePicture, uploaderOf } from './store.ts';
+import { addressesIn, releasePictures } from './sweep.ts';
 
 export const PictureChangedMsg = '修改成功';
 
@@ -20,9 +21,11 @@ export async function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
     url: alert.path,
     schema: routeSchema(alert, { tags: ['accounts'] }),
     handler: withUser(async (request, user) => {
-      const stored = await storePicture(deps, request.body.Img);
+      const stored = await storePicture(deps, request.body.Img, { uploader: uploaderOf(request, user) });
       if (!stored.ok) return fail(stored.msg);
       await setHeadImg(deps.db, user.UserId, stored.value.path, storedTime(deps.clock.now()));
+      // The picture it replaces goes at the next sweep, unless another record holds it too.
+      if (user.HeadImg !== stored.value.path) await releasePictures(deps.db, addressesIn(user.HeadImg));
       return ok(stored.value.path, PictureChangedMsg);
     }),
   });

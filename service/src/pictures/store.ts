@@ -4,10 +4,12 @@
 // their SHA-256 (files.ts).
 import type { Outcome } from '../accounts/service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { keepPictureFile } from './files.ts';
+import { keepPictureFile, type PictureFileDeps } from './files.ts';
+import { chargePictureUploads, UploadMsg, type Uploader } from './limits.ts';
 import { reencodePicture, ReencodeMsg, type EncodedPicture, type PictureType } from './reencode.ts';
 
 export { UploadsPrefix } from './files.ts';
+export { uploaderOf, type Uploader } from './limits.ts';
 export type { EncodedPicture, PictureType } from './reencode.ts';
 
 export const PictureMaxBytes = 5 * 1024 * 1024;
@@ -22,6 +24,7 @@ export const PictureMsg = {
   BadList: '图片列表格式不正确',
   TooMany: (max: number) => `最多只能上传${max}张图片`,
   ...ReencodeMsg,
+  ...UploadMsg,
 } as const;
 
 /** The type of a picture by its magic number; the type a data address claims is not believed. */
@@ -79,41 +82,88 @@ export async function preparePicture(text: string): Promise<Outcome<EncodedPictu
   return reencodePicture(decoded.value.bytes, decoded.value.type);
 }
 
+/** What a caller may add when storing: who sends the pictures, so their hourly count applies. */
+export interface StoreOptions {
+  /** The sender; every picture a user or a client address sends is counted (PICTURE_HOURLY_CAP). The operator passes none. */
+  uploader?: Uploader;
+}
+
+export interface ListOptions extends StoreOptions {
+  /** Most pictures the list may hold (DefaultListMaxCount unless given). */
+  maxCount?: number;
+}
+
 /**
  * Stores one picture and answers its address "/uploads/<two>/<sha256>.<ext>". What is kept is
  * the re-encoded picture, never the bytes sent.
  */
 export async function storePicture(
-  deps: Pick<ServiceDeps, 'settings' | 'random'>,
+  deps: PictureFileDeps,
   base64Text: string,
+  options: StoreOptions = {},
 ): Promise<Outcome<{ path: string }>> {
+  if (options.uploader) {
+    const charged = await chargePictureUploads(deps, options.uploader, 1);
+    if (!charged.ok) return charged;
+  }
   const prepared = await preparePicture(base64Text);
   if (!prepared.ok) return prepared;
   return { ok: true, value: { path: await keepPictureFile(deps, prepared.value) } };
 }
 
 /**
- * Stores the pictures of a Base64ImageList, the JSON text [{"base64": "…"}, …], in their order,
- * and answers their addresses, also joined by ",". An empty list is no pictures. The first
- * picture that cannot be taken refuses the whole list, and then nothing is kept.
+ * Decodes and re-encodes every picture of a Base64ImageList, the JSON text [{"base64": "…"}, …],
+ * without keeping any: the first that cannot be taken refuses the list. With an uploader the
+ * pictures are counted first. `keepPictures` then keeps them.
  */
-export async function storePictureList(
-  deps: Pick<ServiceDeps, 'settings' | 'random'>,
+export async function preparePictureList(
+  deps: Pick<ServiceDeps, 'db' | 'clock' | 'settings'>,
   jsonText: string,
-  maxCount = DefaultListMaxCount,
-): Promise<Outcome<{ paths: string[]; joined: string }>> {
-  const texts = pictureListTexts(jsonText, maxCount);
+  options: ListOptions = {},
+): Promise<Outcome<EncodedPicture[]>> {
+  const texts = pictureListTexts(jsonText, options.maxCount ?? DefaultListMaxCount);
   if (!texts.ok) return texts;
-  // Every picture is decoded before any is kept, so a refused list leaves nothing behind.
+  if (options.uploader) {
+    const charged = await chargePictureUploads(deps, options.uploader, texts.value.length);
+    if (!charged.ok) return charged;
+  }
   const prepared: EncodedPicture[] = [];
   for (const text of texts.value) {
     const picture = await preparePicture(text);
     if (!picture.ok) return picture;
     prepared.push(picture.value);
   }
+  return { ok: true, value: prepared };
+}
+
+/** Keeps prepared pictures in their order; answers their addresses, also joined by ",". */
+export async function keepPictures(
+  deps: PictureFileDeps,
+  pictures: readonly EncodedPicture[],
+): Promise<{ paths: string[]; joined: string }> {
   const paths: string[] = [];
-  for (const picture of prepared) paths.push(await keepPictureFile(deps, picture));
-  return { ok: true, value: { paths, joined: paths.join(',') } };
+  for (const picture of pictures) paths.push(await keepPictureFile(deps, picture));
+  return { paths, joined: paths.join(',') };
+}
+
+/**
+ * Stores the pictures of a Base64ImageList in their order and answers their addresses, also
+ * joined by ",". An empty list is no pictures. The first picture that cannot be taken refuses
+ * the whole list, and then nothing is kept: every picture is decoded before any is kept. The
+ * third argument is the most pictures allowed, or the options.
+ */
+export async function storePictureList(
+  deps: PictureFileDeps,
+  jsonText: string,
+  options: number | ListOptions = {},
+): Promise<Outcome<{ paths: string[]; joined: string }>> {
+  const prepared = await preparePictureList(
+    deps,
+    jsonText,
+    typeof options === 'number' ? { maxCount: options } : options,
+  );
+  if (!prepared.ok) return prepared;
+  return { ok: true, value: await keepPictures(deps, prepared.value) };
 }
 
 /** The Base64 texts of a Base64ImageList, in order; refused when malformed or longer than maxCount. */

@@ -17,6 +17,8 @@ import { accountDeletionMigration } from '../../accounts/deletion-migration.ts';
 import { utcTimesMigration } from './0010_utc_times.ts';
 import { credentialVersionMigration } from '../../accounts/migration.ts';
 import { rateWindowsMigration } from '../../limits/migration.ts';
+import { pictureFilesMigration } from '../../pictures/migration.ts';
+import { feedbackPictureBytesMigration } from '../../feedback/migration.ts';
 
 export const migrations: readonly Migration[] = [
   accountsMigration,
@@ -38,4 +40,6 @@ export const migrations: readonly Migration[] = [
   projectsMigration,
   paymentsMigration,
   accountDeletionMigration,
+  pictureFilesMigration,
+  feedbackPictureBytesMigration,
 ];

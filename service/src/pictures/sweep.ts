@@ -1,0 +1,199 @@
+// Removing picture files that no record refers to: uploads a request kept and then did not use
+// (a refused form, a list cut short by a later rule) and pictures a record let go of (a replaced
+// profile picture). Whether a record refers to a file is read from the records themselves: every
+// text column of every table is searched for the file's hash, so a column added by any area is
+// covered without being listed anywhere.
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { rename, rm, stat } from 'node:fs/promises';
+import type { Db } from '../db/database.ts';
+import { later, storedTime } from '../db/time.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { uploadFileOf } from './files.ts';
+import { renditionFile, RenditionWidths, type RenditionSize } from './renditions.ts';
+import { picturesDb } from './tables.ts';
+
+/** A file kept this recently is never removed: the request that kept it may still be writing its record. */
+export const PictureGraceMs = 3_600_000;
+/** Files looked at in one pass. */
+const SweepBatch = 200;
+/** Hashes searched for in one statement. */
+const SearchChunk = 50;
+
+const HashOf = /([0-9a-f]{64})\.(?:png|jpg|webp)$/;
+
+/**
+ * Says that records no longer refer to these addresses (the old profile picture after a new one):
+ * the next sweep looks at them again and removes those nothing else refers to. Addresses that are
+ * not the pipeline's are ignored.
+ */
+export async function releasePictures(
+  db: Db,
+  addresses: readonly (string | null | undefined)[],
+): Promise<void> {
+  const ours = addresses.filter((a): a is string => typeof a === 'string' && HashOf.test(a));
+  if (ours.length === 0) return;
+  await picturesDb(db).updateTable('picture_file').set({ Released: 1 }).where('Path', 'in', ours).execute();
+}
+
+const Addresses = /\/uploads\/[0-9a-f]{2}\/[0-9a-f]{64}\.(?:png|jpg|webp)/g;
+
+/** The pipeline's picture addresses in a text: one address, several joined by ",", or HTML. */
+export function addressesIn(...texts: readonly (string | null | undefined)[]): string[] {
+  return [...new Set(texts.flatMap((text) => (text ? (text.match(Addresses) ?? []) : [])))];
+}
+
+/** The text columns of every table but the files' own, where a record may hold an address. */
+async function textColumns(db: Db): Promise<{ table: string; columns: string[] }[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .filter((table) => !table.isView && table.name !== 'picture_file')
+    .map((table) => ({
+      table: table.name,
+      columns: table.columns
+        .filter((column) => /char|text|clob/i.test(column.dataType))
+        .map((column) => column.name),
+    }))
+    .filter((table) => table.columns.length > 0);
+}
+
+/** Which of the hashes some record holds, anywhere in any text. */
+async function hashesInUse(db: Db, hashes: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  const tables = await textColumns(db);
+  for (let start = 0; start < hashes.length; start += SearchChunk) {
+    const chunk = hashes.slice(start, start + SearchChunk);
+    for (const { table, columns } of tables) {
+      const left = chunk.filter((hash) => !found.has(hash));
+      if (left.length === 0) break;
+      // Hashes are hex digits only, so the patterns hold no wildcard of their own.
+      const anyHash = (column: string) =>
+        sql.join(
+          left.map((hash) => sql`${sql.ref(column)} like ${`%${hash}%`}`),
+          sql` or `,
+        );
+      const rows = await sql<
+        Record<string, unknown>
+      >`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(table)} where ${sql.join(
+        columns.map((c) => sql`(${anyHash(c)})`),
+        sql` or `,
+      )}`.execute(db);
+      for (const row of rows.rows) {
+        for (const value of Object.values(row)) {
+          if (typeof value !== 'string') continue;
+          for (const hash of left) if (value.includes(hash)) found.add(hash);
+        }
+      }
+    }
+  }
+  return found;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface SweepResult {
+  /** Addresses whose files were removed. */
+  removed: string[];
+  /** Files found in use and kept. */
+  kept: number;
+}
+
+/**
+ * One pass: the files kept longer ago than the grace period that no sweep has yet seen in use, or
+ * that were released, are looked up in every record; those nothing refers to are removed. A file
+ * is first moved aside, then its row is deleted only if nobody kept the same picture meanwhile;
+ * if somebody did, the file is put back. Any failure ends the pass before anything else is removed.
+ */
+export async function sweepUnusedPictures(
+  deps: Pick<ServiceDeps, 'db' | 'clock' | 'settings'>,
+): Promise<SweepResult> {
+  const db = picturesDb(deps.db);
+  const now = deps.clock.now();
+  const candidates = await db
+    .selectFrom('picture_file')
+    .select(['Path', 'TouchTime'])
+    .where('TouchTime', '<', storedTime(later(now, -PictureGraceMs)))
+    .where((eb) => eb.or([eb('InUse', '=', 0), eb('Released', '=', 1)]))
+    .orderBy('TouchTime')
+    .limit(SweepBatch)
+    .execute();
+  const result: SweepResult = { removed: [], kept: 0 };
+  if (candidates.length === 0) return result;
+
+  const hashOf = (address: string) => HashOf.exec(address)?.[1] ?? '';
+  const inUse = await hashesInUse(deps.db, candidates.map((c) => hashOf(c.Path)).filter(Boolean));
+  for (const candidate of candidates) {
+    const hash = hashOf(candidate.Path);
+    if (hash !== '' && inUse.has(hash)) {
+      await db
+        .updateTable('picture_file')
+        .set({ InUse: 1, Released: 0 })
+        .where('Path', '=', candidate.Path)
+        .where('TouchTime', '=', candidate.TouchTime)
+        .execute();
+      result.kept += 1;
+      continue;
+    }
+    const file = uploadFileOf(deps.settings.uploadsDir, candidate.Path);
+    const aside = file ? `${file}.${randomBytes(6).toString('hex')}.gone` : null;
+    let moved = false;
+    if (file && aside) {
+      try {
+        await rename(file, aside);
+        moved = true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    const deleted = await db
+      .deleteFrom('picture_file')
+      .where('Path', '=', candidate.Path)
+      .where('TouchTime', '=', candidate.TouchTime)
+      .executeTakeFirst();
+    if (Number(deleted.numDeletedRows) > 0) {
+      if (moved) await rm(aside!, { force: true });
+      // Its smaller copies go with it; a later request for one finds no picture to make it from.
+      for (const size of hash === '' ? [] : (Object.keys(RenditionWidths) as RenditionSize[])) {
+        await rm(renditionFile(deps.settings.uploadsDir, size, hash.slice(0, 2), hash), { force: true });
+      }
+      result.removed.push(candidate.Path);
+    } else if (moved) {
+      // Kept again meanwhile: put it back, unless the keeper has already written it anew.
+      if (await exists(file!)) await rm(aside!, { force: true });
+      else await rename(aside!, file!);
+    }
+  }
+  return result;
+}
+
+/** Sweeps every PICTURE_SWEEP_MINUTES until the service closes; answers the stop. */
+export function startPictureSweep(
+  deps: Pick<ServiceDeps, 'db' | 'clock' | 'settings'>,
+  log: FastifyBaseLogger,
+): () => void {
+  const minutes = deps.settings.uploads.pictureSweepMinutes;
+  if (minutes <= 0) return () => undefined;
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepUnusedPictures(deps)
+      .then((result) => {
+        if (result.removed.length > 0)
+          log.info({ removed: result.removed.length }, 'unused pictures removed');
+      })
+      .catch((error: unknown) => log.warn({ err: error }, 'picture sweep failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, minutes * 60_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
