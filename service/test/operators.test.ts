@@ -4,7 +4,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { volunteersDb } from '../src/volunteers/tables.ts';
-import { recordDonation, recordService } from '../src/volunteers/ledger.ts';
+import { storedTime } from '../src/db/time.ts';
+import { recordService } from '../src/volunteers/ledger.ts';
 import {
   adminHeaders,
   authHeader,
@@ -128,6 +129,45 @@ async function volunteerState(id: number): Promise<number> {
     .where('VolunteerId', '=', id)
     .executeTakeFirstOrThrow();
   return row.State;
+}
+
+let nextDonation = 0;
+/** A paid donation as the payment notification leaves it: its order and the donation. */
+async function paidDonation(values: {
+  fen: number;
+  time: string;
+  userId?: number | null;
+  nickName?: string;
+  way?: number;
+  projectId?: number | null;
+}): Promise<string> {
+  nextDonation += 1;
+  const code = `D2026${String(nextDonation).padStart(6, '0')}`;
+  const at = storedTime(new Date(values.time));
+  const userId =
+    values.userId === undefined
+      ? (await createTestUser(service, values.nickName ? { nickName: values.nickName } : {})).UserId
+      : values.userId;
+  const base = {
+    Code: code,
+    UserId: userId,
+    DonationType: values.projectId ? 2 : 1,
+    DonationWay: values.way ?? 1,
+    ProjectId: values.projectId ?? null,
+    AmountFen: values.fen,
+    Provider: values.way === 2 ? 'alipay' : 'wechat',
+    TradeNo: `T${code}`,
+  };
+  const order = await service.deps.db
+    .insertInto('donation_order')
+    .values({ ...base, Status: 'paid', CREATED_TIME: at, EXPIRES_TIME: at, PAID_TIME: at, CLOSED_TIME: null })
+    .returning('OrderId')
+    .executeTakeFirstOrThrow();
+  await service.deps.db
+    .insertInto('donation')
+    .values({ ...base, OrderId: order.OrderId, Integral: 0, CREATED_TIME: at })
+    .execute();
+  return code;
 }
 
 interface AuditPage {
@@ -524,16 +564,9 @@ describe('the overview', () => {
       points: 1,
       time: new Date('2026-02-28T15:30:00Z'),
     });
-    await recordDonation(service.deps, {
-      userId: user.UserId,
-      donationId: 9003,
-      code: 'D1',
-      amountFen: 12345,
-      points: 1,
-      way: 1,
-      type: 1,
-      time: new Date('2026-03-02T00:00:00Z'),
-    });
+    await paidDonation({ fen: 12345, time: '2026-03-02T00:00:00Z' });
+    // Paid without an account: counted all the same.
+    await paidDonation({ fen: 100, time: '2026-03-03T00:00:00Z', userId: null });
 
     const after = (
       await admin<{
@@ -545,7 +578,64 @@ describe('the overview', () => {
     expect(after.queues.find((q) => q.kind === 'volunteers')!.waiting).toBe(waiting + 1);
     expect(after.months).toHaveLength(12);
     expect(after.months[0].month).toBe('2025-04');
-    expect(after.thisMonth).toMatchObject({ month: '2026-03', hours: 1.5, donations: 123.45 });
+    expect(after.thisMonth).toMatchObject({ month: '2026-03', hours: 1.5, donations: 124.45 });
     expect(after.months.find((m) => m.month === '2026-02')!.hours).toBe(0.5);
+  });
+});
+
+describe('the donations export', () => {
+  const exportOf = (query: string, headers: Record<string, string> = adminHeaders()) =>
+    service.app.inject({ method: 'GET', url: `/admin/api/donations/export?${query}`, headers });
+
+  it('answers one line per donation of the city month, oldest first, and the count and total', async () => {
+    // The city is UTC+8: 2026-04-30T16:00Z is already May, 2026-04-30T15:59Z still April.
+    const first = await paidDonation({
+      fen: 5000,
+      time: '2026-03-31T16:00:00Z',
+      nickName: '=HYPERLINK("x")',
+    });
+    const second = await paidDonation({ fen: 1999, time: '2026-04-30T15:59:59Z', userId: null, way: 2 });
+    await paidDonation({ fen: 700, time: '2026-04-30T16:00:00Z' });
+    await paidDonation({ fen: 800, time: '2026-03-31T15:59:59Z' });
+
+    const res = await exportOf('Month=2026-04');
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="donations-2026-04.csv"');
+    expect(res.body.startsWith('\uFEFF')).toBe(true);
+    const lines = res.body.slice(1).trimEnd().split('\r\n');
+    expect(lines[0]).toBe(
+      '捐款编号,支付时间,捐款人,手机号,捐款类型,捐款项目,支付方式,金额(元),积分,支付平台交易号',
+    );
+    expect(
+      lines.slice(1).map((line) => line.split(',').slice(0, 3).concat(line.split(',').slice(6, 8))),
+    ).toEqual([
+      [first, '2026-04-01 00:00:00', `"'=HYPERLINK(""x"")"`, '微信支付', '50.00'],
+      [second, '2026-04-30 23:59:59', '未登录捐款人', '支付宝', '19.99'],
+      ['合计', '2笔', '', '', '69.99'],
+    ]);
+  });
+
+  it.each([
+    ['From=2026-04-30&To=2026-05-01', 2, '26.99'],
+    ['From=2026-04-01&To=2026-04-01', 1, '50.00'],
+  ])('takes a period of city days, both included: %s', async (query, count, total) => {
+    const lines = (await exportOf(query)).body.trimEnd().split('\r\n');
+    expect(lines.at(-1)).toBe(`合计,${count}笔,,,,,,${total},,`);
+  });
+
+  it.each([
+    ['Month=2026-13', '月份应为 YYYY-MM'],
+    ['From=2026-04-10&To=2026-04-01', '结束日期不能早于开始日期'],
+    ['', '请选择导出的月份,或开始和结束日期'],
+  ])('refuses %s', async (query, msg) => {
+    expect((await exportOf(query)).json()).toMatchObject({ code: 422, msg });
+  });
+
+  it('is the admins’: a reviewer is refused, and an export is written to the audit log', async () => {
+    const reviewer = await consoleOf((await newOperator('reviewer')).userName);
+    expect(await reviewer.call('GET', '/donations/export?Month=2026-04')).toMatchObject({ code: 403 });
+    const log = await admin<AuditPage>('GET', '/audit?Kind=donations&Action=export');
+    expect(log.data.rows[0]).toMatchObject({ Actor: 'ADMIN_TOKEN', Summary: '导出捐款' });
+    expect(log.data.rows.map((row) => row.Detail)).toContain('2026-04,2笔,69.99元');
   });
 });

@@ -11,6 +11,7 @@ import { paymentsAdminSection } from '../payments/admin.ts';
 import { projectsAdminSection } from '../projects/admin.ts';
 import { registerOperatorAccess } from '../operators/access.ts';
 import { operatorsAdminSection } from '../operators/admin.ts';
+import { exportsAdminSection } from '../operators/exports.ts';
 import { registerAuditHook } from '../operators/audit.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
@@ -25,6 +26,7 @@ export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<
 
 export const adminSections: readonly AdminSection[] = [
   operatorsAdminSection(AdminPrefix),
+  exportsAdminSection,
   versionsAdmin,
   smsAdminRoutes,
   articlesAdminSection,

@@ -4,7 +4,7 @@ import { ReviewState } from '@helan/contract';
 import { cityMonthRange, storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { reviewQueues } from '../review/queue.ts';
-import { activeVolunteers, ledgerTotals, volunteersApproved, type Period } from './figures.ts';
+import { activeVolunteers, donatedFen, serviceMinutes, volunteersApproved, type Period } from './figures.ts';
 
 export interface QueueCount {
   kind: string;
@@ -58,16 +58,12 @@ export function lastMonths(now: Date, zone: string, count: number): { label: str
 }
 
 async function figuresOf(deps: ServiceDeps, label: string, period: Period): Promise<MonthFigures> {
-  const [newVolunteers, totals] = await Promise.all([
+  const [newVolunteers, minutes, fen] = await Promise.all([
     volunteersApproved(deps.db, period),
-    ledgerTotals(deps.db, period),
+    serviceMinutes(deps.db, period),
+    donatedFen(deps.db, period),
   ]);
-  return {
-    month: label,
-    newVolunteers,
-    hours: Math.round(totals.minutes / 6) / 10,
-    donations: totals.donationFen / 100,
-  };
+  return { month: label, newVolunteers, hours: Math.round(minutes / 6) / 10, donations: fen / 100 };
 }
 
 export async function dashboard(deps: ServiceDeps): Promise<Dashboard> {

@@ -1,5 +1,5 @@
-// The SQL behind the console's overview: volunteers, service minutes and donated money over a
-// period, read from the volunteer records and the one ledger.
+// The SQL behind the console's overview and its exports: volunteers, service minutes (from the one
+// ledger) and donated money (from the paid donations) over a period.
 import type { Db } from '../db/database.ts';
 import { volunteersDb } from '../volunteers/tables.ts';
 import { LedgerKind } from '../volunteers/ledger.ts';
@@ -34,26 +34,54 @@ export async function volunteersApproved(db: Db, period: Period): Promise<number
   return Number(row.n);
 }
 
-/** Service minutes and donated fen credited within a period. */
-export async function ledgerTotals(
-  db: Db,
-  period: Period,
-): Promise<{ minutes: number; donationFen: number }> {
-  const rows = await volunteersDb(db)
+/** Service minutes credited within a period. */
+export async function serviceMinutes(db: Db, period: Period): Promise<number> {
+  const row = await volunteersDb(db)
     .selectFrom('ledger')
-    .select((eb) => [
-      'Kind',
-      eb.fn.sum<string | number | null>('Minutes').as('minutes'),
-      eb.fn.sum<string | number | null>('Amount').as('amount'),
-    ])
-    .where('Kind', 'in', [LedgerKind.Service, LedgerKind.Donation])
+    .select((eb) => eb.fn.sum<string | number | null>('Minutes').as('minutes'))
+    .where('Kind', '=', LedgerKind.Service)
     .where('CREATED_TIME', '>=', period.from)
     .where('CREATED_TIME', '<', period.to)
-    .groupBy('Kind')
+    .executeTakeFirst();
+  return Number(row?.minutes ?? 0);
+}
+
+/** Money paid in donations within a period, in fen: those without an account too. */
+export async function donatedFen(db: Db, period: Period): Promise<number> {
+  const row = await db
+    .selectFrom('donation')
+    .select((eb) => eb.fn.sum<string | number | null>('AmountFen').as('fen'))
+    .where('CREATED_TIME', '>=', period.from)
+    .where('CREATED_TIME', '<', period.to)
+    .executeTakeFirst();
+  return Number(row?.fen ?? 0);
+}
+
+/** The paid donations of a period, oldest first, with the donor and the project named. */
+export async function donationsOfPeriod(db: Db, period: Period) {
+  return db
+    .selectFrom('donation')
+    .leftJoin('users', 'users.UserId', 'donation.UserId')
+    .leftJoin('project', 'project.ProjectId', 'donation.ProjectId')
+    .select([
+      'donation.DonationId',
+      'donation.Code',
+      'donation.CREATED_TIME',
+      'donation.UserId',
+      'users.NickName',
+      'users.Phone',
+      'donation.DonationType',
+      'donation.DonationWay',
+      'donation.ProjectId',
+      'project.Name as ProjectName',
+      'donation.AmountFen',
+      'donation.Integral',
+      'donation.Provider',
+      'donation.TradeNo',
+    ])
+    .where('donation.CREATED_TIME', '>=', period.from)
+    .where('donation.CREATED_TIME', '<', period.to)
+    .orderBy('donation.CREATED_TIME')
+    .orderBy('donation.DonationId')
     .execute();
-  const of = (kind: string) => rows.find((row) => row.Kind === kind);
-  return {
-    minutes: Number(of(LedgerKind.Service)?.minutes ?? 0),
-    donationFen: Number(of(LedgerKind.Donation)?.amount ?? 0),
-  };
 }

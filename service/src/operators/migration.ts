@@ -67,3 +67,15 @@ export const operatorsMigration: Migration = {
       .execute();
   },
 };
+
+/** The paid donations are added up and exported by the time they were paid. */
+export const consoleIndexesMigration: Migration = {
+  name: '0022_console_indexes',
+  async up(db) {
+    await db.schema
+      .createIndex('donation_time')
+      .on('donation')
+      .columns(['CREATED_TIME', 'DonationId'])
+      .execute();
+  },
+};

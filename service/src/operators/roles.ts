@@ -1,7 +1,8 @@
 // Who may call what. Every admin route belongs to the area named by its first path segment under
 // /admin/api; an area is open to the roles listed here, and an admin may call everything. A
 // segment that is not listed is open to admins alone, so a new area stays closed until it is
-// given to a role here.
+// given to a role here. The money (orders, donations and their export) and the operators are
+// the admins'.
 
 export const Roles = ['admin', 'reviewer', 'editor'] as const;
 export type Role = (typeof Roles)[number];
@@ -23,7 +24,9 @@ export const AreaRoles: Readonly<Record<string, readonly Role[]>> = {
   // The review queues, and the feedback inbox.
   volunteers: ['reviewer'],
   teams: ['reviewer'],
+  'team-changes': ['reviewer'],
   activities: ['reviewer'],
+  'activity-clocks': ['reviewer'],
   projects: ['reviewer'],
   feedback: ['reviewer'],
   // Content.

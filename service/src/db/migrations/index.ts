@@ -5,7 +5,7 @@ import { articleTitleSearchMigration } from '../../articles/search-migration.ts'
 import { paymentsMigration } from '../../payments/migration.ts';
 import { projectsMigration } from '../../projects/migration.ts';
 import { feedbackHandledMigration, feedbackMigration } from '../../feedback/migration.ts';
-import { operatorsMigration } from '../../operators/migration.ts';
+import { consoleIndexesMigration, operatorsMigration } from '../../operators/migration.ts';
 import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
 import { smsMigration } from '../../sms/migration.ts';
@@ -40,6 +40,7 @@ export const migrations: readonly Migration[] = [
   projectsMigration,
   paymentsMigration,
   accountDeletionMigration,
+  consoleIndexesMigration,
   pictureFilesMigration,
   feedbackPictureBytesMigration,
 ];
