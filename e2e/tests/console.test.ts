@@ -1,6 +1,7 @@
 // The operator console at a desktop's size against the real service: a review decided in 审核
 // reaching the phone and the audit log, an article written in the editor reaching the home tab,
 // the editor kept out of 审核 by the service, and a change from another origin refused.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -134,6 +135,45 @@ describe('content', () => {
       msg: '没有权限进行此操作',
       data: null,
     });
+  });
+});
+
+describe('fundraising', () => {
+  it('the donations of a month export as CSV with the right count and total', async () => {
+    const { page, service } = suite;
+    const admin = adminClient(service.url, service.adminToken);
+    const listed = await admin.get<{ rows: { Code: string; Money: number; CREATED_TIME: string }[] }>(
+      '/donations?limit=100',
+    );
+    expect(listed.code, listed.msg).toBe(0);
+    // The demo has paid donations across months; take the month of the newest.
+    const month = listed.data.rows[0]!.CREATED_TIME.slice(0, 7);
+    const ofMonth = listed.data.rows.filter((row) => row.CREATED_TIME.startsWith(month));
+    const fen = ofMonth.reduce((sum, row) => sum + Math.round(row.Money * 100), 0);
+    expect(ofMonth.length).toBeGreaterThan(0);
+
+    await signInConsole(page, service, Operators.admin);
+    await openSection(page, '募捐');
+    await page.getByRole('tab', { name: '捐款' }).click();
+    const picker = page.getByPlaceholder('选择月份');
+    await picker.fill(month);
+    await picker.press('Enter');
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出本月捐款' }).click();
+    const file = await downloaded;
+    expect(file.suggestedFilename()).toBe(`donations-${month}.csv`);
+    const text = readFileSync((await file.path())!, 'utf8');
+    const lines = text
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(
+      lines
+        .slice(1, -1)
+        .map((line) => line.split(',')[0])
+        .sort(),
+    ).toEqual(ofMonth.map((row) => row.Code).sort());
+    expect(lines.at(-1)).toBe(`合计,${ofMonth.length}笔,,,,,,${(fen / 100).toFixed(2)},,`);
   });
 });
 

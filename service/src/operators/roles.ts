@@ -36,6 +36,11 @@ export const AreaRoles: Readonly<Record<string, readonly Role[]>> = {
   questions: ['editor'],
   versions: ['editor'],
   pictures: ['editor'],
+  // The admins' alone.
+  orders: [],
+  donations: [],
+  operators: [],
+  audit: [],
 };
 
 /** The first path segment of an admin route, e.g. "/admin/api/volunteers/:id" → "volunteers". */

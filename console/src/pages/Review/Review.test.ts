@@ -131,21 +131,55 @@ describe('an application', () => {
 });
 
 describe('fields of other kinds', () => {
-  it('shows picture lists of a kind it knows, and an unknown field holding picture addresses as pictures', () => {
+  const none = { dictionaries: {}, organisations: {} };
+
+  it('shows the identity-card pictures of a team from their private addresses, and an unknown field of picture addresses as pictures', () => {
     const fields = shownFields(
       {
         TeamsId: 1,
         Name: '岚城助老队',
-        IdCardImgs: '/uploads/a.png,/uploads/b.png',
+        TeamState: 1,
+        IDCardNOF: '/admin/api/teams/1/idcard/F',
+        IDCardNOB: null,
         Licence: ['/uploads/c.png'],
       },
       kindSpec('teams')!,
-      { dictionaries: {}, organisations: {} },
+      none,
     );
-    expect(fields.find((f) => f.label === '身份证照片')?.pictures).toEqual([
-      '/uploads/a.png',
-      '/uploads/b.png',
-    ]);
-    expect(fields.find((f) => f.name === 'Licence')?.pictures).toEqual(['/uploads/c.png']);
+    const byLabel = Object.fromEntries(fields.map((f) => [f.label, f.pictures.length ? f.pictures : f.text]));
+    expect(byLabel).toMatchObject({
+      身份证人像面: ['/admin/api/teams/1/idcard/F'],
+      身份证国徽面: '',
+      审核状态: '待审核',
+      Licence: ['/uploads/c.png'],
+    });
+  });
+
+  it.each([
+    ['HTML', '<p>关爱<strong>老人</strong></p>', '关爱老人'],
+    [
+      'Base64 of UTF-8 HTML',
+      btoa(String.fromCharCode(...new TextEncoder().encode('<p>十年社区服务</p>'))),
+      '十年社区服务',
+    ],
+    ['plain words', '助老', '助老'],
+  ])('reads rich text given as %s', (_label, value, words) => {
+    const [field] = shownFields({ LeaderResume: value }, kindSpec('teams')!, none);
+    expect(field.text).toBe(words);
+  });
+
+  it('lists a project’s goods and a team’s members in words', () => {
+    const goods = shownFields(
+      { Goods: [{ Name: '棉被', TargetCount: 20, HaveCount: 5 }] },
+      kindSpec('projects')!,
+      none,
+    );
+    expect(goods[0].text).toBe('棉被:需 20,已到 5');
+    const members = shownFields(
+      { Members: [{ Names: '李文博', PositionName: '队长' }, { Names: '周禾青' }] },
+      kindSpec('teams')!,
+      none,
+    );
+    expect(members[0].text).toBe('李文博(队长)、周禾青');
   });
 });

@@ -122,6 +122,11 @@ export class ReviewModel {
     });
   }
 
+  /** The review state of an item of the current kind. */
+  stateOf(item: ReviewItem): number {
+    return Number(item[this.spec.stateField]);
+  }
+
   idOf(item: ReviewItem): number {
     return Number(item[this.spec.idField]);
   }

@@ -13,7 +13,13 @@ export type FieldShape =
   /** A picture address, or several joined with ",". */
   | 'pictures'
   | 'yesno'
-  | 'money';
+  | 'money'
+  /** Rich text kept as Base64 of its UTF-8, or as HTML: shown as its words. */
+  | 'richtext'
+  /** A project's goods: name, wanted, arrived. */
+  | 'goods'
+  /** A team's members. */
+  | 'members';
 
 export interface FieldSpec {
   name: string;
@@ -27,6 +33,8 @@ export interface KindSpec {
   title: string;
   /** The field holding the item's id. */
   idField: string;
+  /** The field holding the item's review state (1 waiting, 2 refused, 3 approved). */
+  stateField: string;
   /** The fields that make the list's columns (besides the state and the time). */
   columns: string[];
   fields: FieldSpec[];
@@ -47,6 +55,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     kind: 'volunteers',
     title: '志愿者',
     idField: 'VolunteerId',
+    stateField: 'State',
     columns: ['Names', 'Phone', 'OrgId'],
     comingWith: '志愿者审核随服务的志愿者功能提供。',
     fields: [
@@ -75,51 +84,108 @@ export const ReviewKinds: readonly KindSpec[] = [
     kind: 'teams',
     title: '团队',
     idField: 'TeamsId',
-    columns: ['Name', 'Leader', 'LeaderPhone'],
+    stateField: 'TeamState',
+    columns: ['Name', 'LeaderName', 'LeaderPhone'],
     comingWith: '团队申请的审核随服务的团队功能一起上线,目前尚不可用。',
     fields: [
       { name: 'TeamsId', label: '团队编号' },
       { name: 'Name', label: '团队名称' },
+      { name: 'Code', label: '团队编码' },
       { name: 'OrgId', label: '所属机构', shape: 'org' },
-      { name: 'Leader', label: '负责人' },
+      { name: 'VTType', label: '团队类型', shape: 'codes', dictionary: 'VTType' },
+      { name: 'JoinTypeName', label: '加入方式' },
+      { name: 'CreationDate', label: '成立日期', shape: 'time' },
+      { name: 'Address', label: '团队位置' },
+      { name: 'ServiceType', label: '服务类别', shape: 'codes', dictionary: 'GOODAT' },
+      { name: 'ServiceArea', label: '服务区域' },
+      { name: 'RegUnits', label: '登记单位' },
+      { name: 'LeaderName', label: '负责人' },
+      { name: 'LeaderGender', label: '负责人性别', shape: 'sex' },
       { name: 'LeaderPhone', label: '负责人电话' },
-      { name: 'IdCardImg', label: '身份证照片', shape: 'pictures' },
-      { name: 'IdCardImgs', label: '身份证照片', shape: 'pictures' },
-      ...review,
+      { name: 'LeaderIDCardNO', label: '负责人身份证号' },
+      { name: 'LeaderNation', label: '负责人民族', shape: 'codes', dictionary: 'NATION' },
+      { name: 'LeaderNative', label: '负责人籍贯' },
+      { name: 'LeaderPoliticsStatus', label: '负责人政治面貌', shape: 'codes', dictionary: 'POLITICSSTATUS' },
+      { name: 'LeaderEducation', label: '负责人学历', shape: 'codes', dictionary: 'EDUCATION' },
+      { name: 'LeaderGoodAt', label: '负责人专长', shape: 'codes', dictionary: 'Specialty' },
+      { name: 'LeaderCompany', label: '负责人工作单位' },
+      { name: 'LeaderAddress', label: '负责人住址' },
+      { name: 'LeaderResume', label: '负责人简介', shape: 'richtext' },
+      { name: 'IDCardNOF', label: '身份证人像面', shape: 'pictures' },
+      { name: 'IDCardNOB', label: '身份证国徽面', shape: 'pictures' },
+      { name: 'IDCardNOH', label: '负责人手持照片', shape: 'pictures' },
+      { name: 'Linkman', label: '联系人' },
+      { name: 'LinkmanGender', label: '联系人性别', shape: 'sex' },
+      { name: 'LinkmanPhone', label: '联系人电话' },
+      { name: 'Logo', label: '团队标志', shape: 'pictures' },
+      { name: 'FounderPhone', label: '创建人手机号' },
+      { name: 'TeamCount', label: '成员数' },
+      { name: 'IsDub', label: '已授旗', shape: 'yesno' },
+      { name: 'Members', label: '成员', shape: 'members' },
+      { name: 'TeamState', label: '审核状态', shape: 'state' },
+      { name: 'Reason', label: '驳回原因' },
+      { name: 'CREATED_TIME', label: '申请时间', shape: 'time' },
+      { name: 'UPDATE_TIME', label: '更新时间', shape: 'time' },
+      { name: 'ReviewTime', label: '审核时间', shape: 'time' },
     ],
   },
   {
     kind: 'activities',
     title: '活动',
     idField: 'ActivityId',
-    columns: ['Name', 'TeamsName', 'StartTime'],
+    stateField: 'State',
+    columns: ['Name', 'ContactPeople', 'BTime'],
     comingWith: '活动的审核随服务的活动管理功能一起上线,目前尚不可用。',
     fields: [
       { name: 'ActivityId', label: '活动编号' },
       { name: 'Name', label: '活动名称' },
-      { name: 'TeamsName', label: '发布团队' },
-      { name: 'StartTime', label: '开始时间', shape: 'time' },
-      { name: 'EndTime', label: '结束时间', shape: 'time' },
+      { name: 'OrgId', label: '所属机构', shape: 'org' },
+      { name: 'AType', label: '活动类型', shape: 'codes', dictionary: 'VTATYPE' },
+      { name: 'BTime', label: '开始时间', shape: 'time' },
+      { name: 'ETime', label: '结束时间', shape: 'time' },
       { name: 'Address', label: '活动地点' },
+      { name: 'Scope', label: '打卡范围(米)' },
+      { name: 'NeedCount', label: '招募人数' },
+      { name: 'ApplyCount', label: '已报名' },
       { name: 'ContactPeople', label: '联系人' },
       { name: 'ContactPhone', label: '联系电话' },
-      { name: 'ImgPath', label: '活动图片', shape: 'pictures' },
-      ...review,
+      { name: 'Content', label: '活动内容', shape: 'richtext' },
+      { name: 'TitleImgPath', label: '标题图', shape: 'pictures' },
+      { name: 'Img', label: '活动图片', shape: 'pictures' },
+      { name: 'State', label: '审核状态', shape: 'state' },
+      { name: 'ActivityMemo', label: '驳回原因' },
+      { name: 'CREATED_TIME', label: '发布时间', shape: 'time' },
     ],
   },
   {
     kind: 'projects',
     title: '募捐项目',
     idField: 'ProjectId',
-    columns: ['Name', 'TeamsName', 'TargetAmount'],
+    stateField: 'State',
+    columns: ['Name', 'TeamIdName', 'TargetMoney'],
     comingWith: '募捐项目的审核随服务的募捐功能一起上线,目前尚不可用。',
     fields: [
       { name: 'ProjectId', label: '项目编号' },
       { name: 'Name', label: '项目名称' },
-      { name: 'TeamsName', label: '发起团队' },
-      { name: 'TargetAmount', label: '目标金额', shape: 'money' },
-      { name: 'ImgPath', label: '项目图片', shape: 'pictures' },
-      ...review,
+      { name: 'TeamIdName', label: '发起团队' },
+      { name: 'OrgId', label: '所属机构', shape: 'org' },
+      { name: 'VolunteerIdName', label: '负责人' },
+      { name: 'VolunteerIdPhone', label: '负责人电话' },
+      { name: 'TargetMoney', label: '目标金额', shape: 'money' },
+      { name: 'HaveMoney', label: '已筹金额', shape: 'money' },
+      { name: 'Budget', label: '预算', shape: 'money' },
+      { name: 'BeginDateStr', label: '开始日期' },
+      { name: 'Address', label: '地址' },
+      { name: 'Intro', label: '项目简介', shape: 'richtext' },
+      { name: 'Planning', label: '执行计划', shape: 'richtext' },
+      { name: 'Effect', label: '预期效果', shape: 'richtext' },
+      { name: 'Goods', label: '物资', shape: 'goods' },
+      { name: 'TitleImgPath', label: '项目图片', shape: 'pictures' },
+      { name: 'Code', label: '备案码' },
+      { name: 'IsFinish', label: '已结束', shape: 'yesno' },
+      { name: 'State', label: '审核状态', shape: 'state' },
+      { name: 'Reason', label: '驳回原因' },
+      { name: 'CREATED_TIME', label: '申请时间', shape: 'time' },
     ],
   },
 ];
@@ -146,7 +212,7 @@ export interface Lookups {
   organisations: Record<string, string>;
 }
 
-const isPicturePath = (text: string) => /^(\/uploads\/|https?:\/\/|data:image\/)/.test(text);
+const isPicturePath = (text: string) => /^(\/uploads\/|\/admin\/api\/|https?:\/\/|data:image\/)/.test(text);
 
 function pictureList(value: unknown): string[] {
   if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string' && v !== '');
@@ -155,6 +221,20 @@ function pictureList(value: unknown): string[] {
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
+}
+
+/** The words of a rich text kept as HTML or as Base64 of its UTF-8 HTML. */
+export function richTextWords(text: string): string {
+  let html = text;
+  if (/^[A-Za-z0-9+/=\s]+$/.test(text) && text.length % 4 === 0 && text.length >= 8) {
+    try {
+      html = new TextDecoder().decode(Uint8Array.from(atob(text), (c) => c.charCodeAt(0)));
+    } catch {
+      html = text;
+    }
+  }
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim() || '—';
 }
 
 /** One value as the screen shows it. */
@@ -175,6 +255,26 @@ export function shownValue(
       return Number(value) ? '是' : '否';
     case 'money':
       return `${Number(value).toFixed(2)} 元`;
+    case 'richtext':
+      return richTextWords(String(value));
+    case 'goods':
+      return Array.isArray(value)
+        ? value
+            .map(
+              (g: { Name?: string; TargetCount?: number; HaveCount?: number }) =>
+                `${g.Name}:需 ${g.TargetCount},已到 ${g.HaveCount}`,
+            )
+            .join(';') || '—'
+        : '—';
+    case 'members':
+      return Array.isArray(value)
+        ? value
+            .map(
+              (m: { Names?: string; PositionName?: string }) =>
+                `${m.Names}${m.PositionName ? `(${m.PositionName})` : ''}`,
+            )
+            .join('、') || '—'
+        : '—';
     case 'org':
       return lookups.organisations[String(value)] ?? String(value);
     case 'codes': {
