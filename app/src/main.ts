@@ -9,13 +9,16 @@ import { EntryPage } from './core/registry.ts';
 import { loadClientSettings } from './core/settings.ts';
 import { createSignInStore } from './core/signInStore.ts';
 import { createWebPlatform, fetchText } from './platform/web/index.ts';
+import { httpReverseGeocode } from './platform/web/location.ts';
 import { createWebUi } from './platform/web/ui.ts';
 import AppRoot from './shell/AppRoot.vue';
 
 async function start(): Promise<void> {
   const settings = await loadClientSettings((url) => fetchText(url), window.location.origin);
   const ui = createWebUi();
-  const ports = await createWebPlatform(ui);
+  const ports = await createWebPlatform(ui, {
+    location: { reverseGeocode: httpReverseGeocode(settings.ReverseGeocodeUrl) },
+  });
   const store = createSignInStore(ports.kv, ports.secure);
   const request = createRequest({ http: ports.http, ui: ports.ui, system: ports.system });
   const stack = new PageStackController({

@@ -156,4 +156,9 @@ export interface ClientSettings {
   MapTileUrl: string;
   /** The tile provider's attribution text, shown on every map. */
   MapTileAttribution: string;
+  /**
+   * Reverse geocoding: an address with {lat} and {lng} (GCJ-02 decimal degrees) answering JSON
+   * with the place's address text; empty when the deployment has no provider (addresses stay empty).
+   */
+  ReverseGeocodeUrl: string;
 }

@@ -167,6 +167,29 @@ function parseConnectSources(env: Env): string[] {
     });
 }
 
+/** REVERSE_GEOCODE_URL: an http(s) address with {lat} and {lng}; empty for none. */
+function parseGeocodeUrl(env: Env): string {
+  const raw = text(env, 'REVERSE_GEOCODE_URL', '');
+  if (raw === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.replace(/\{lat\}/g, '0').replace(/\{lng\}/g, '0'));
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    !raw.includes('{lat}') ||
+    !raw.includes('{lng}')
+  ) {
+    throw new SettingsError(
+      `REVERSE_GEOCODE_URL 应为含 {lat}、{lng} 的 http(s) 地址,当前为 "${env.REVERSE_GEOCODE_URL}"`,
+    );
+  }
+  return raw;
+}
+
 /** MAP_TILE_URL: an http(s) address of map tiles with {z}, {x} and {y}; empty for none. */
 function parseTileUrl(env: Env): string {
   const raw = text(env, 'MAP_TILE_URL', '');
@@ -357,6 +380,7 @@ export function loadSettings(env: Env = process.env): Settings {
       FundraisingHotline: text(env, 'FUNDRAISING_HOTLINE', '0728-3326120'),
       MapTileUrl: parseTileUrl(env),
       MapTileAttribution: text(env, 'MAP_TILE_ATTRIBUTION', ''),
+      ReverseGeocodeUrl: parseGeocodeUrl(env),
     },
   };
 }

@@ -53,4 +53,29 @@ describe('demo activities', () => {
       .execute();
     expect(rows.filter((row) => row.ActorState === 3 && row.InState === 0)).toHaveLength(1);
   });
+
+  it.each([
+    [3, 1],
+    [3, 2],
+    [3, 3],
+    [1, 4],
+    [2, 4],
+  ])(
+    "gives the demo leader's teams activities in review state %i and phase %i",
+    async (ActivityState, State) => {
+      const leader = await service.deps.db
+        .selectFrom('users')
+        .selectAll()
+        .where('Phone', '=', '13800000003')
+        .executeTakeFirstOrThrow();
+      const answer = await postForm(
+        service.app,
+        '/api/APPVolunteer/TeamAuditActivity',
+        { page: 1, limit: 50, ActivityState, State },
+        await signedIn(service, leader),
+      );
+      const data = (answer.json() as Envelope<ActivityRecord[] | null>).data;
+      expect(data?.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -72,6 +72,11 @@ describe('loadSettings', () => {
       env: { MAP_TILE_URL: 'ftp://t.example.cn/{z}/{x}/{y}.png' },
       message: /MAP_TILE_URL/,
     },
+    {
+      name: 'a REVERSE_GEOCODE_URL without {lng}',
+      env: { REVERSE_GEOCODE_URL: 'https://geo.example.cn/regeo?lat={lat}' },
+      message: /REVERSE_GEOCODE_URL/,
+    },
   ])('refuses $name with a message naming it', ({ env, message }) => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrowError(SettingsError);
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrowError(message);

@@ -76,6 +76,7 @@ describe('config.json', () => {
       FundraisingHotline: '0728-1234567',
       MapTileUrl: '',
       MapTileAttribution: '',
+      ReverseGeocodeUrl: '',
     });
   });
 });
@@ -218,6 +219,13 @@ describe('security headers', () => {
   ])('let the map tiles of $name load', ({ url, img }) => {
     const csp = contentSecurityPolicy(testSettings({ MAP_TILE_URL: url })).split('; ');
     expect(csp).toContain(img);
+  });
+
+  it('lets the app reach the reverse geocoder', () => {
+    const csp = contentSecurityPolicy(
+      testSettings({ REVERSE_GEOCODE_URL: 'https://geo.example.cn/regeo?location={lng},{lat}&key=k' }),
+    ).split('; ');
+    expect(csp).toContain("connect-src 'self' https://geo.example.cn");
   });
 
   it('keeps API answers out of caches', async () => {

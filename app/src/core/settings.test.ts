@@ -12,6 +12,7 @@ const empty = {
   FundraisingHotline: '',
   MapTileUrl: '',
   MapTileAttribution: '',
+  ReverseGeocodeUrl: '',
 };
 
 describe('loadClientSettings', () => {

@@ -15,6 +15,7 @@ const SettingNames = [
   'FundraisingHotline',
   'MapTileUrl',
   'MapTileAttribution',
+  'ReverseGeocodeUrl',
 ] as const satisfies readonly (keyof ClientSettings)[];
 
 const trimSlashes = (address: string): string => address.replace(/\/+$/, '');

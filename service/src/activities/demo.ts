@@ -7,6 +7,7 @@ import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { cityDayAt, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { ledTeamIds } from '../teams/access.ts';
 import { findVolunteerByUser } from '../volunteers/queries.ts';
 import { volunteersDb } from '../volunteers/tables.ts';
 import { findActivityByName, findApplication, insertActivity, insertApplication } from './queries.ts';
@@ -169,6 +170,25 @@ const demoActivities: readonly DemoActivity[] = [
 /** The activity the demo volunteer is signed up for and can clock in to. */
 export const DemoClockActivity = '岚江净滩志愿行动(第二期)';
 const DemoVolunteerPhone = '13800000002';
+const DemoLeaderPhone = '13800000003';
+
+/** The demo leader's activities of their own: one waiting for the operator, one refused. */
+const leaderActivities = [
+  {
+    Name: '文昌路社区垃圾分类宣传',
+    State: ReviewState.UnderReview,
+    ActivityMemo: '',
+    begin: [4, 9, 0],
+    end: [4, 11, 30],
+  },
+  {
+    Name: '夜跑护航志愿服务',
+    State: ReviewState.Refused,
+    ActivityMemo: '活动时间与场地安排不明确,请补充后重新提交',
+    begin: [9, 19, 0],
+    end: [9, 21, 0],
+  },
+] as const;
 
 /**
  * The stored time of hh:mm in the city, `days` city days from today; [0, 0, 0] is two hours ago,
@@ -216,10 +236,82 @@ export async function seedDemoActivities(
 }
 
 /**
- * The demo volunteer's approved sign-up for the activity under way, written once. Runs after
- * the volunteers' demo, which makes the account a volunteer.
+ * The demo activities become the demo leader's teams' own (in turn), and the leader gets one
+ * activity under review and one refused. Runs after the teams' demo; written once.
+ */
+async function seedLeaderActivities(deps: ServiceDeps): Promise<void> {
+  const leader = await findUserByPhone(deps.db, DemoLeaderPhone);
+  if (!leader) return;
+  const teams = await ledTeamIds(deps.db, leader.UserId);
+  if (teams.length === 0) return;
+  const unowned = await deps.db
+    .selectFrom('activity')
+    .select('ActivityId')
+    .where('TeamsId', 'is', null)
+    .where('CREATED_UserId', 'is', null)
+    .where(
+      'Name',
+      'in',
+      demoActivities.map((a) => a.Name),
+    )
+    .orderBy('ActivityId')
+    .execute();
+  for (const [index, row] of unowned.entries()) {
+    await deps.db
+      .updateTable('activity')
+      .set({ TeamsId: teams[index % teams.length], CREATED_UserId: leader.UserId })
+      .where('ActivityId', '=', row.ActivityId)
+      .execute();
+  }
+  const now = deps.clock.now();
+  const zone = deps.settings.timeZone;
+  const time = storedTime(now);
+  const template = demoActivities[0];
+  for (const activity of leaderActivities) {
+    const existing = await deps.db
+      .selectFrom('activity')
+      .select('ActivityId')
+      .where('Name', '=', activity.Name)
+      .where('TeamsId', '=', teams[0])
+      .executeTakeFirst();
+    if (existing) continue;
+    const org = await deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').executeTakeFirst();
+    if (!org) return;
+    try {
+      await insertActivity(deps.db, {
+        OrgId: org.OrgId,
+        TeamsId: teams[0],
+        CREATED_UserId: leader.UserId,
+        Name: activity.Name,
+        AType: '07',
+        Content: '在社区广场设点,向居民讲解垃圾分类知识,发放宣传册,并协助居民正确投放。',
+        Img: null,
+        Address: template.Address,
+        Lat: template.Lat,
+        Lng: template.Lng,
+        Scope: 300,
+        NeedCount: 15,
+        ContactPeople: '王建华',
+        ContactPhone: DemoLeaderPhone,
+        BTime: at(now, zone, [...activity.begin]),
+        ETime: at(now, zone, [...activity.end]),
+        State: activity.State,
+        ActivityMemo: activity.ActivityMemo,
+        CREATED_TIME: time,
+        UPDATE_TIME: time,
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+/**
+ * The demo leader's activities, and the demo volunteer's approved sign-up for the activity under
+ * way, written once. Runs after the volunteers' and the teams' demo.
  */
 export async function seedActivitiesDemo(deps: ServiceDeps): Promise<void> {
+  await seedLeaderActivities(deps);
   const user = await findUserByPhone(deps.db, DemoVolunteerPhone);
   if (!user) return;
   const volunteer = await findVolunteerByUser(volunteersDb(deps.db), user.UserId);

@@ -14,7 +14,8 @@ function originOf(address: string): string {
 }
 
 export function contentSecurityPolicy(settings: Settings): string {
-  const connect = ["'self'", originOf(settings.client.BaseAddress), ...settings.connectSources]
+  const geocoder = originOf(settings.client.ReverseGeocodeUrl.replace(/\{lat\}|\{lng\}/g, '0'));
+  const connect = ["'self'", originOf(settings.client.BaseAddress), geocoder, ...settings.connectSources]
     .filter(Boolean)
     .join(' ');
   // Map tiles of a plain-http tile server (one on this machine, say) need their origin named.

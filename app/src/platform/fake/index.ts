@@ -32,6 +32,7 @@ export const FakeSettings: Readonly<ClientSettings> = {
   FundraisingHotline: '0531-00000000',
   MapTileUrl: '',
   MapTileAttribution: '',
+  ReverseGeocodeUrl: '',
 };
 
 /** A token to plant for a signed-in user. */
