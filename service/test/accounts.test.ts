@@ -239,6 +239,14 @@ describe('repeated wrong passwords', () => {
     clock.advance(15 * 60_000);
   });
 
+  it('does not slow many people signing in at once behind one address', async () => {
+    const rules = limited({ delayMs: 100, maxDelayMs: 800 });
+    const users = await Promise.all(Array.from({ length: 12 }, () => createTestUser(service)));
+    const answers = await Promise.all(users.map((u) => rules.signIn('203.0.113.130', u.Phone, TestPassword)));
+    expect(answers.every((a) => a.ok)).toBe(true);
+    expect(rules.delays).toEqual(Array(12).fill(0));
+  });
+
   it('does not count successes against the address', async () => {
     const rules = limited({ addressFailureCap: 3 });
     const user = await createTestUser(service);

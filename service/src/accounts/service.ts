@@ -193,7 +193,10 @@ export async function signIn(
   const matches = account
     ? await verifyPassword(account.PasswordHash, password)
     : await verifyAgainstDecoy(password, settings.passwordHash);
-  if (!account || !matches) return refused;
+  if (!account || !matches) {
+    await gate.failed();
+    return refused;
+  }
 
   await gate.succeeded();
   if (needsRehash(account.PasswordHash, settings.passwordHash)) {

@@ -9,10 +9,18 @@
 //   spread over many addresses.
 //
 // Each try is counted when it starts, so tries arriving together are all counted; a success takes
-// its own count back and clears the count of its number and address.
+// its own count back and clears the count of its number and address. Slowing by address counts
+// only tries found wrong, so many people signing in at once behind one address are not slowed.
 import type { ServiceDeps } from '../deps.ts';
 import { later } from '../db/time.ts';
-import { chargeWindow, clearWindows, minutesLeft, pruneWindows, refundWindow } from '../limits/windows.ts';
+import {
+  chargeWindow,
+  clearWindows,
+  minutesLeft,
+  pruneWindows,
+  refundWindow,
+  windowCount,
+} from '../limits/windows.ts';
 import type { LoginThrottleSettings } from '../settings.ts';
 
 /** The window in which wrong tries are counted. */
@@ -47,11 +55,15 @@ export const ThrottleKeys = {
   pairsOf: (phone: string) => `login:pair:${phone}@`,
   number: (phone: string) => `login:number:${phone}`,
   address: (address: string) => `login:address:${address}`,
+  /** Wrong tries from an address that have been checked: what slows the address, so that many
+   * people signing in at once behind one address are not slowed for tries still under way. */
+  addressFailed: (address: string) => `login:address-failed:${address}`,
 };
 
 /** A try let through, with how long to wait before checking it and what to do when it succeeds. */
 export type SignInGate =
-  { ok: true; delayMs: number; succeeded(): Promise<void> } | { ok: false; msg: string };
+  | { ok: true; delayMs: number; succeeded(): Promise<void>; failed(): Promise<void> }
+  | { ok: false; msg: string };
 
 /**
  * Counts a sign-in try for a number (null for a name that cannot be one) from a client address,
@@ -82,9 +94,10 @@ export async function enterSignIn(
     return { ok: false, msg: ThrottleMsg.number(minutesLeft(number.endsAt, now)) };
   }
 
+  const addressFailures = await windowCount(db, ThrottleKeys.addressFailed(address), now, FailureWindowMs);
   const delayMs = Math.max(
     pair ? loginDelayMs(pair.count - 1, limits) : 0,
-    loginDelayMs(fromAddress.count - 1, limits, AddressSlowAfterFailures),
+    loginDelayMs(addressFailures, limits, AddressSlowAfterFailures),
   );
   return {
     ok: true,
@@ -97,6 +110,9 @@ export async function enterSignIn(
       }
       await refundWindow(db, ThrottleKeys.address(address), at, FailureWindowMs);
       await pruneWindows(db, later(at, -24 * 3_600_000));
+    },
+    async failed() {
+      await chargeWindow(db, ThrottleKeys.addressFailed(address), deps.clock.now(), FailureWindowMs);
     },
   };
 }
