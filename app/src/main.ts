@@ -16,8 +16,11 @@ import AppRoot from './shell/AppRoot.vue';
 async function start(): Promise<void> {
   const settings = await loadClientSettings((url) => fetchText(url), window.location.origin);
   const ui = createWebUi();
+  // The sandbox cashier is the running service's, which the login screen may switch.
+  const running: { app?: App } = {};
   const ports = await createWebPlatform(ui, {
     location: { reverseGeocode: httpReverseGeocode(settings.ReverseGeocodeUrl) },
+    payment: { base: () => running.app?.Api ?? (settings.BaseAddress || window.location.origin) },
   });
   const store = createSignInStore(ports.kv, ports.secure);
   const request = createRequest({ http: ports.http, ui: ports.ui, system: ports.system });
@@ -39,6 +42,7 @@ async function start(): Promise<void> {
     settings,
     origin: window.location.origin,
   });
+  running.app = app;
   createApp(AppRoot, { stack, services: { ports, request, store, settings, app } }).mount('#app');
   app.onLaunch();
 }

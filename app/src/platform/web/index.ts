@@ -6,7 +6,7 @@ import { createWebKeyValueStore } from './kvStore.ts';
 import { createWebLocation, type WebLocationOptions } from './location.ts';
 import { createWebMap, type WebMapOptions } from './map.ts';
 import { createWebMedia } from './media.ts';
-import { createWebPayment } from './payment.ts';
+import { createWebPayment, type WebPaymentOptions } from './payment.ts';
 import { createWebPhone } from './phone.ts';
 import { createWebSecureStore } from './secureStore.ts';
 import { createWebSystem, type WebSystemOptions } from './system.ts';
@@ -16,6 +16,7 @@ export interface WebPlatformOptions {
   system?: WebSystemOptions;
   location?: WebLocationOptions;
   map?: WebMapOptions;
+  payment?: WebPaymentOptions;
 }
 
 export async function createWebPlatform(ui: Ui, options: WebPlatformOptions = {}): Promise<Ports> {
@@ -32,7 +33,7 @@ export async function createWebPlatform(ui: Ui, options: WebPlatformOptions = {}
     media: createWebMedia(),
     phone: createWebPhone(),
     map: createWebMap(options.map),
-    payment: createWebPayment(),
+    payment: createWebPayment(options.payment),
     system: createWebSystem(options.system),
   };
 }
