@@ -43,6 +43,8 @@ const DeploymentSettings = [
   'HOST',
   'PORT',
   'DATA_DIR',
+  'PAYMENT_PROVIDER',
+  'SANDBOX_PAYMENT_KEY',
 ];
 
 function exited(child: ChildProcess): Promise<void> {
