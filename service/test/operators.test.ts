@@ -5,6 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { volunteersDb } from '../src/volunteers/tables.ts';
 import { storedTime } from '../src/db/time.ts';
+import { changeNote } from '../src/operators/audit.ts';
 import { recordService } from '../src/volunteers/ledger.ts';
 import {
   adminHeaders,
@@ -510,6 +511,8 @@ describe('the audit log', () => {
     expect((await admin<AuditPage>('GET', '/audit?Kind=versions')).data.rows[0]).toMatchObject({
       Actor: 'ADMIN_TOKEN',
       Action: 'create',
+      // Short plain fields are noted; the long address is not.
+      Detail: 'Version=9.9.9',
     });
   });
 
@@ -540,6 +543,19 @@ describe('the audit log', () => {
       code: 422,
       msg: '开始日期应为 YYYY-MM-DD',
     });
+  });
+});
+
+describe('the note of a change', () => {
+  it.each([
+    [{ Reason: ' 资料不全 ', IsDub: 1 }, '资料不全'],
+    [{ IsDub: 0 }, 'IsDub=0'],
+    [{ Sort: 3, Title: '', Disabled: true }, 'Sort=3, Disabled=true'],
+    [{ Password: 'Secret-123', Img: 'data:image/png;base64,AAAA', Content: '<p>x</p>', Tips: '提示' }, ''],
+    [{ Title: '一个超过二十个字的很长很长很长很长很长的标题' }, ''],
+    [undefined, ''],
+  ])('of %j is %j', (body, note) => {
+    expect(changeNote(body)).toBe(note);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { activitiesAdminSection } from '../activities/admin.ts';
+import { clockReviewsAdminSection } from '../activities/clockreview.ts';
 import { articlesAdminSection } from '../articles/admin.ts';
 import { feedbackAdminSection } from '../feedback/admin.ts';
 import { paymentsAdminSection } from '../payments/admin.ts';
@@ -32,6 +33,7 @@ export const adminSections: readonly AdminSection[] = [
   articlesAdminSection,
   volunteersAdminSection,
   activitiesAdminSection,
+  clockReviewsAdminSection,
   quizAdminSection,
   feedbackAdminSection,
   teamsAdminSection,

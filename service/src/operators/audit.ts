@@ -103,6 +103,29 @@ function idOfAnswer(data: unknown): string {
 
 const ReadMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** Fields of a change that are never written to the log, whatever their value. */
+const Unlogged = /password|img|image|picture|content|base64|token|secret|idcard|tips|remark/i;
+
+/**
+ * The note of a change the route did not word: its reason, else its short plain fields
+ * ("IsDub=0, Sort=3"), leaving out texts that may be long or private.
+ */
+export function changeNote(body: unknown): string {
+  if (!body || typeof body !== 'object') return '';
+  const fields = body as Record<string, unknown>;
+  if (typeof fields.Reason === 'string' && fields.Reason.trim() !== '') return fields.Reason.trim();
+  return Object.entries(fields)
+    .filter(
+      ([name, value]) =>
+        !Unlogged.test(name) &&
+        (typeof value === 'number' ||
+          typeof value === 'boolean' ||
+          (typeof value === 'string' && value.trim() !== '' && [...value].length <= 20)),
+    )
+    .map(([name, value]) => `${name}=${String(value)}`)
+    .join(', ');
+}
+
 /** Writes an entry for each successful change of the scope that did not write its own. */
 export function registerAuditHook(scope: FastifyInstance, prefix: string): void {
   scope.addHook('onSend', async (request, reply, payload) => {
@@ -119,15 +142,13 @@ export function registerAuditHook(scope: FastifyInstance, prefix: string): void 
     const kind = areaOf(routeUrl, prefix);
     if (kind === 'session') return payload;
     const params = (request.params ?? {}) as Record<string, unknown>;
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const reason = typeof body.Reason === 'string' ? body.Reason.trim() : '';
     try {
       await recordAudit(request, request.server.deps.db, {
         action: actionOfRoute(request.method, routeUrl),
         summary: shortSummary(request.routeOptions.schema?.summary) || `${request.method} ${kind}`,
         kind,
         objectId: typeof params.id === 'string' ? params.id : idOfAnswer(answer.data),
-        detail: reason,
+        detail: changeNote(request.body),
       });
     } catch (error) {
       // The change itself is done; its answer stands, and the missing entry is in the log.

@@ -27,6 +27,7 @@ export const AreaRoles: Readonly<Record<string, readonly Role[]>> = {
   'team-changes': ['reviewer'],
   activities: ['reviewer'],
   'activity-clocks': ['reviewer'],
+  'clock-reviews': ['reviewer'],
   projects: ['reviewer'],
   feedback: ['reviewer'],
   // Content.

@@ -206,3 +206,42 @@ export function recordDonation(
     within,
   );
 }
+
+/**
+ * Takes the minutes and points of a volunteer's service at an activity back out of the ledger,
+ * inside the caller's transaction: the row stays (the source stays credited once) with nothing
+ * left on it, and the account's points and stars move with it. Answers what was taken back, or
+ * null when there was nothing left to take (never credited, or taken back already).
+ */
+export async function withdrawServiceCredit(
+  deps: ServiceDeps,
+  credit: { userId: number; activityId: number },
+  within: LedgerDb,
+): Promise<{ minutes: number; points: number } | null> {
+  const trx = volunteersDb(within);
+  const row = await trx
+    .selectFrom('ledger')
+    .select(['LedgerId', 'Minutes', 'Points'])
+    .where('UserId', '=', credit.userId)
+    .where('SourceType', '=', LedgerSource.Activity)
+    .where('SourceId', '=', credit.activityId)
+    .executeTakeFirst();
+  if (!row || (row.Minutes === 0 && row.Points === 0)) return null;
+  // Only while the row still holds what was read, so two withdrawals cannot both take it.
+  const changed = await trx
+    .updateTable('ledger')
+    .set({ Minutes: 0, Points: 0 })
+    .where('LedgerId', '=', row.LedgerId)
+    .where('Minutes', '=', row.Minutes)
+    .where('Points', '=', row.Points)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return null;
+  const { starHours } = volunteerSettingsOf(deps.settings);
+  const star = starLevel(await minutesOfUser(trx, credit.userId), starHours);
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ SumIntegral: eb('SumIntegral', '-', row.Points), Star: star }))
+    .where('UserId', '=', credit.userId)
+    .execute();
+  return { minutes: row.Minutes, points: row.Points };
+}

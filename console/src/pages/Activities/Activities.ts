@@ -1,5 +1,6 @@
 // 活动: every activity in one review state or all, and the clock records whose position was less
-// sure than the activity's radius (the doubtful check-ins), the newest first.
+// sure than the activity's radius (the doubtful check-ins), the newest first, each confirmed or
+// rejected (a rejection takes its minutes and points back out of the ledger).
 import type { ConsoleApi } from '../../api.ts';
 import { PagedList } from '../../paged.ts';
 
@@ -26,6 +27,14 @@ export interface ClockRow {
   ActivityId: number;
   ActivityName: string;
   Names: string;
+  InState: number;
+  /** 0 waiting, 1 confirmed, 2 rejected. */
+  Decision: number;
+  Reason: string | null;
+  TakenMinutes: number | null;
+  TakenPoints: number | null;
+  DecidedBy: string | null;
+  DecidedTime: string | null;
   InTime: string | null;
   InAccuracy: number | null;
   InDistance: number | null;
@@ -36,6 +45,8 @@ export interface ClockRow {
   OutDoubtful: number;
   ServiceMinutes: number;
 }
+
+export const DecisionNames: Record<number, string> = { 0: '待处理', 1: '已确认', 2: '已驳回' };
 
 export const PhaseNames: Record<number, string> = { 1: '未开始', 2: '进行中', 3: '已结束' };
 
@@ -55,7 +66,41 @@ export class ActivitiesModel {
   constructor(private readonly api: ConsoleApi) {
     this.activities = new PagedList<ActivityRow>((query) => this.api.get('/activities', query));
     this.activities.filters = { State: 3 };
-    this.clocks = new PagedList<ClockRow>((query) => this.api.get('/activity-clocks', query));
+    this.clocks = new PagedList<ClockRow>((query) => this.api.get('/clock-reviews', query));
+    this.clocks.filters = { Decided: 0 };
+  }
+
+  message = '';
+  error = '';
+
+  /** '' every doubtful record, '0' those waiting, '1' those decided. */
+  showDecided(decided: '' | '0' | '1'): Promise<void> {
+    return this.clocks.setFilter('Decided', decided === '' ? null : Number(decided));
+  }
+
+  confirm(clock: ClockRow): Promise<boolean> {
+    return this.decide(clock, 'confirm', {});
+  }
+
+  /** Rejects a doubtful record: the service takes its minutes and points back. A reason is needed. */
+  reject(clock: ClockRow, reason: string): Promise<boolean> {
+    if (reason.trim() === '') {
+      this.error = '请填写驳回原因';
+      return Promise.resolve(false);
+    }
+    return this.decide(clock, 'reject', { Reason: reason.trim() });
+  }
+
+  private async decide(clock: ClockRow, verb: 'confirm' | 'reject', body: object): Promise<boolean> {
+    const answer = await this.api.post(`/clock-reviews/${clock.Id}/${verb}`, body);
+    if (answer.code !== 0) {
+      this.error = answer.msg;
+      return false;
+    }
+    this.error = '';
+    this.message = answer.msg;
+    await this.clocks.load();
+    return true;
   }
 
   onLoad(): Promise<void> {

@@ -6,6 +6,7 @@ import { paymentsMigration } from '../../payments/migration.ts';
 import { projectsMigration } from '../../projects/migration.ts';
 import { feedbackHandledMigration, feedbackMigration } from '../../feedback/migration.ts';
 import { consoleIndexesMigration, operatorsMigration } from '../../operators/migration.ts';
+import { clockReviewMigration } from '../../activities/clockreview-queries.ts';
 import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
 import { smsMigration } from '../../sms/migration.ts';
@@ -41,6 +42,7 @@ export const migrations: readonly Migration[] = [
   paymentsMigration,
   accountDeletionMigration,
   consoleIndexesMigration,
+  clockReviewMigration,
   pictureFilesMigration,
   feedbackPictureBytesMigration,
 ];
