@@ -108,6 +108,30 @@ describe('pictures per uploader', () => {
     expect((await alertPicture(headers, await realPicture('png'))).code).toBe(0);
   });
 
+  it.each([
+    {
+      name: 'the profile picture',
+      send: (img: string) => ['/api/APPPublic/AlertPicture', { Img: img }] as const,
+    },
+    {
+      name: 'the account information',
+      send: (img: string) => ['/api/APPBase/UpdateUserMessage', { NickName: '志愿者', Img: img }] as const,
+    },
+  ])('refuses $name past the hour’s pictures', async ({ send }) => {
+    const user = await createTestUser(service);
+    const headers = await authHeader(service, user.Phone);
+    const codes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const [url, fields] = send(b64(await realPicture('png')));
+      const res = await postForm(service.app, url, fields, headers);
+      codes.push(res.json().code);
+      if (i === 4) expect(res.json().msg).toBe(PictureMsg.UploadTooOften(60));
+    }
+    expect(codes).toEqual([0, 0, 0, 0, codes[4]]);
+    expect(codes[4]).not.toBe(0);
+    clock.advance(Hour);
+  });
+
   it('counts pictures sent signed out by client address', async () => {
     const from = '203.0.113.30';
     expect(

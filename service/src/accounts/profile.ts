@@ -6,6 +6,7 @@ import type { UserRow } from '../db/tables.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePicture } from '../pictures/store.ts';
+import { addressesIn, releasePictures } from '../pictures/sweep.ts';
 import { updateProfile } from './queries.ts';
 import type { Outcome } from './service.ts';
 
@@ -64,7 +65,7 @@ export async function saveProfile(
   if (!checked.ok) return checked;
   let headImg: string | undefined;
   if ((input.Img ?? '').trim() !== '') {
-    const stored = await storePicture(deps, input.Img!);
+    const stored = await storePicture(deps, input.Img!, { uploader: { userId: user.UserId } });
     if (!stored.ok) return stored;
     headImg = stored.value.path;
   }
@@ -73,5 +74,9 @@ export async function saveProfile(
     ...(headImg !== undefined ? { HeadImg: headImg } : {}),
     UpdateTime: storedTime(deps.clock.now()),
   });
+  // The picture it replaces goes at the next sweep, unless another record holds it too.
+  if (row && headImg !== undefined && headImg !== user.HeadImg) {
+    await releasePictures(deps.db, addressesIn(user.HeadImg));
+  }
   return row ? { ok: true, value: row } : { ok: false, msg: '账号不存在' };
 }

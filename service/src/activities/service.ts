@@ -426,7 +426,10 @@ export async function uploadProof(
   const held = app.ImagesPath ? app.ImagesPath.split(',').filter(Boolean) : [];
   if (held.length >= ProofPhotoMax)
     return { ok: false, msg: `每个活动最多上传${ProofPhotoMax}张服务凭证,您已上传${held.length}张` };
-  const stored = await storePictureList(deps, listText, ProofPhotoMax);
+  const stored = await storePictureList(deps, listText, {
+    maxCount: ProofPhotoMax,
+    uploader: { userId: user.UserId },
+  });
   if (!stored.ok) return stored;
   if (stored.value.paths.length === 0) return { ok: false, msg: ActivityMsg.NoProof };
   if (held.length + stored.value.paths.length > ProofPhotoMax) {
@@ -521,7 +524,7 @@ export async function publishActivity(
   const imgText = typeof fields.Img === 'string' ? fields.Img : '';
   let img: string | null = null;
   if (imgText.trim() !== '') {
-    const stored = await storePicture(deps, imgText);
+    const stored = await storePicture(deps, imgText, { uploader: { userId: user.UserId } });
     if (!stored.ok) return stored;
     img = stored.value.path;
   }

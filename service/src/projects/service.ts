@@ -72,7 +72,7 @@ export async function publishProject(
   let picture: string | null = null;
   const pictureText = fields.TitleImgPath ?? '';
   if (pictureText !== '') {
-    const stored = await storePicture(deps, pictureText);
+    const stored = await storePicture(deps, pictureText, { uploader: { userId: user.UserId } });
     if (!stored.ok) return stored;
     picture = stored.value.path;
   }

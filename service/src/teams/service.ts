@@ -20,6 +20,7 @@ import type { UserRow } from '../db/tables.ts';
 import { cityDate, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { keepPictureFile } from '../pictures/files.ts';
+import { chargePictureUploads } from '../pictures/limits.ts';
 import { preparePicture, type EncodedPicture } from '../pictures/store.ts';
 import type { ReviewDecision, ReviewOutcome } from '../review/queue.ts';
 import { serviceTotals } from '../volunteers/ledger.ts';
@@ -118,13 +119,20 @@ type StoredPictures = Partial<Record<keyof TeamPictures, string>>;
  * Stores the pictures that were sent (empty fields are left out, so the stored ones are kept).
  * Every picture is decoded and re-encoded before any is kept.
  */
-async function storePictures(deps: ServiceDeps, pictures: TeamPictures): Promise<Outcome<StoredPictures>> {
+async function storePictures(
+  deps: ServiceDeps,
+  user: UserRow,
+  pictures: TeamPictures,
+): Promise<Outcome<StoredPictures>> {
   const labels: Record<keyof TeamPictures, string> = {
     IDCardNOF: '身份证人像照',
     IDCardNOB: '身份证国徽照',
     IDCardNOH: '负责人手持照片',
     Logo: '团队logo',
   };
+  const sent = (Object.keys(labels) as (keyof TeamPictures)[]).filter((field) => pictures[field] !== '');
+  const charged = await chargePictureUploads(deps, { userId: user.UserId }, sent.length);
+  if (!charged.ok) return charged;
   const prepared: [keyof TeamPictures, EncodedPicture][] = [];
   for (const field of Object.keys(labels) as (keyof TeamPictures)[]) {
     if (pictures[field] === '') continue;
@@ -176,7 +184,7 @@ export async function registerTeam(
 
   const form = await readTeamForm(formContext(deps, stored), body);
   if (!form.ok) return form;
-  const pictures = await storePictures(deps, form.value.pictures);
+  const pictures = await storePictures(deps, user, form.value.pictures);
   if (!pictures.ok) return pictures;
   const now = storedTime(deps.clock.now());
   const answers = form.value.answers;
@@ -299,7 +307,7 @@ export async function updateTeam(
   if (joinType === JoinType.Code && !joinCodeHash) return refuse('请设置六位数认证码');
 
   // The update screen has no identity-card tiles: those pictures stay as they are.
-  const pictures = await storePictures(deps, {
+  const pictures = await storePictures(deps, user, {
     ...form.value.pictures,
     IDCardNOF: '',
     IDCardNOB: '',
