@@ -325,6 +325,38 @@ describe('page windows', () => {
     );
     expect((await getList({ OrgId: org, page: MaxDepth / 50 + 1, limit: 50 })).code).not.toBe(0);
   });
+
+  it('reads the same rows near the top of a list and deep in it, articles and comments alike', async () => {
+    const articleId = await publish({ Title: '评论很多的文章' });
+    const base = Date.UTC(2025, 5, 1);
+    const comments = Array.from({ length: 130 }, (_, i) => ({
+      SourceType: 1,
+      SourceId: articleId,
+      UserId: alice.UserId,
+      Content: `第${i}条`,
+      ImagesPath: null,
+      // Pairs of comments share a time, so the order within a time comes from the id.
+      CREATED_TIME: new Date(base - Math.floor(i / 2) * 1000).toISOString().slice(0, 19),
+    }));
+    await readingDb(service.deps.db).insertInto('comment').values(comments).execute();
+    const page = async (n: number) =>
+      (
+        await call<{ Content: string }[]>('/api/APPPublic/GetCommentsList', {
+          SourceType: 1,
+          SourceId: articleId,
+          page: n,
+          limit: 10,
+        })
+      ).data.map((row) => row.Content);
+    const all: string[] = [];
+    for (let n = 1; n <= 13; n++) all.push(...(await page(n)));
+    // Newest first; within one time the later id first.
+    const expected = comments
+      .map((row, i) => ({ row, i }))
+      .sort((a, b) => b.row.CREATED_TIME.localeCompare(a.row.CREATED_TIME) || b.i - a.i)
+      .map(({ row }) => row.Content);
+    expect(all).toEqual(expected);
+  });
 });
 
 describe('reading an article', () => {

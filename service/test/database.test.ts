@@ -1,11 +1,12 @@
 // Opening the database, the migration runner, and the schema helpers, on SQLite and PostgreSQL alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase, type Database, type OpenDatabase } from '../src/db/database.ts';
+import { cachingStatements, openDatabase, type Database, type OpenDatabase } from '../src/db/database.ts';
 import { migrate, type Migration } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { id } from '../src/db/schema-helpers.ts';
 import { buildTestService, freshSharedDatabase, testSettings } from './helper.ts';
+import SQLite from 'better-sqlite3';
 
 let shared: Awaited<ReturnType<typeof freshSharedDatabase>>;
 let first: OpenDatabase;
@@ -114,5 +115,23 @@ describe('buildService on a used database', () => {
       orgs.length,
     );
     await third.app.close();
+  });
+});
+
+describe('the SQLite statement cache', () => {
+  it('prepares each SQL text once, drops the least recently used past its size, and still answers', () => {
+    const connection = new SQLite(':memory:');
+    const cached = cachingStatements(connection, 2);
+    const one = cached.prepare('select ? as n');
+    expect(cached.prepare('select ? as n')).toBe(one);
+    const two = cached.prepare('select ? + 1 as n');
+    // "one" was used after "two" was made, so "two" is the one dropped by a third text.
+    expect(cached.prepare('select ? as n')).toBe(one);
+    cached.prepare('select ? + 2 as n');
+    expect(cached.prepare('select ? as n')).toBe(one);
+    expect(cached.prepare('select ? + 1 as n')).not.toBe(two);
+    expect(cached.prepare('select ? + 1 as n').get(41)).toEqual({ n: 42 });
+    cached.close();
+    expect(connection.open).toBe(false);
   });
 });

@@ -142,3 +142,45 @@ describe('days, months and years of the city', () => {
     expect(storedTime(cityDayAt(utc(instant), days, hour, minute, Shanghai))).toBe(expected);
   });
 });
+
+describe('cityDateTime against the zone rules read one instant at a time', () => {
+  /** What Intl says, formatted the way the service answers. */
+  const reference = (date: Date, zone: string): string => {
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+        .formatToParts(date)
+        .map((part) => [part.type, part.value]),
+    );
+    return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`;
+  };
+
+  it.each([
+    // Spring and autumn changes, a zone a quarter hour off the hour, one that skipped a day,
+    // and an old local mean time with an offset of odd seconds.
+    { zone: NewYork, from: '2026-03-08T05:00:00', hours: 3 },
+    { zone: NewYork, from: '2026-11-01T04:30:00', hours: 3 },
+    { zone: 'Asia/Kathmandu', from: '1986-01-01T00:00:00', hours: 2 },
+    { zone: 'Pacific/Apia', from: '2011-12-29T09:00:00', hours: 2 },
+    { zone: 'Australia/Lord_Howe', from: '2026-04-04T14:30:00', hours: 2 },
+    { zone: Shanghai, from: '1900-12-31T15:00:00', hours: 2 },
+  ])('agrees in $zone from $from for $hours hours', ({ zone, from, hours }) => {
+    const start = utc(from).getTime();
+    // Every 61 seconds, and once more within a second of each step.
+    for (let ms = start; ms < start + hours * 3_600_000; ms += 61_000) {
+      for (const instant of [ms, ms + 999]) {
+        expect(cityDateTime(new Date(instant), zone), new Date(instant).toISOString()).toBe(
+          reference(new Date(instant), zone),
+        );
+      }
+    }
+  });
+});

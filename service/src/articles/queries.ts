@@ -62,9 +62,14 @@ async function titleContains(db: ReadingDb, text: string): Promise<Expression<Sq
 }
 
 /**
+ * Rows skipped from which a page first reads its ids from the list index alone, and only then
+ * its own rows: skipping through the index is cheap, skipping whole rows is not.
+ */
+const DirectOffset = 100;
+
+/**
  * One page of published articles, newest first. The filters and the order follow the list
- * indexes: the page's ids are read from an index alone, even past many skipped rows, and only
- * the page's own rows are read from the table.
+ * indexes, so a page is read from an index, however deep it lies.
  */
 export async function listArticles(
   db: ReadingDb,
@@ -72,19 +77,22 @@ export async function listArticles(
   offset: number,
   limit: number,
 ): Promise<ArticleListRow[]> {
-  let page = db.selectFrom('article').select('article.ArticleId').where('article.IsDelete', '=', 0);
+  const search = filter.query !== null ? await titleContains(db, filter.query) : null;
+  let page = db.selectFrom('article').where('article.IsDelete', '=', 0);
   if (filter.orgId !== null) page = page.where('article.OrgId', '=', filter.orgId);
   if (filter.articleType !== null) page = page.where('article.ArticleType', '=', filter.articleType);
-  if (filter.query !== null) page = page.where(await titleContains(db, filter.query));
+  if (search !== null) page = page.where(search);
   page = page
     .orderBy('article.CREATED_TIME', 'desc')
     .orderBy('article.ArticleId', 'desc')
     .limit(limit)
     .offset(offset);
+  // Near the top a page reads its rows at once; deeper down its ids come from the index first.
+  if (offset < DirectOffset) return page.select(articleRowColumns).execute();
   return db
     .selectFrom('article')
     .select(articleRowColumns)
-    .where('article.ArticleId', 'in', page)
+    .where('article.ArticleId', 'in', page.select('article.ArticleId'))
     .orderBy('article.CREATED_TIME', 'desc')
     .orderBy('article.ArticleId', 'desc')
     .execute();
@@ -406,18 +414,7 @@ export async function listComments(
   offset: number,
   limit: number,
 ): Promise<CommentListRow[]> {
-  // The page's ids come from the thread index alone, however deep the page.
-  const page = db
-    .selectFrom('comment')
-    .select('comment.CommentId')
-    .where('comment.SourceType', '=', key.SourceType)
-    .where('comment.SourceId', '=', key.SourceId)
-    .where('comment.IsDelete', '=', 0)
-    .orderBy('comment.CREATED_TIME', 'desc')
-    .orderBy('comment.CommentId', 'desc')
-    .limit(limit)
-    .offset(offset);
-  return db
+  const thread = db
     .selectFrom('comment')
     .innerJoin('users', 'users.UserId', 'comment.UserId')
     .select([
@@ -430,7 +427,30 @@ export async function listComments(
       'comment.CREATED_TIME',
       'users.NickName',
       'users.HeadImg',
-    ])
+    ]);
+  if (offset < DirectOffset) {
+    return thread
+      .where('comment.SourceType', '=', key.SourceType)
+      .where('comment.SourceId', '=', key.SourceId)
+      .where('comment.IsDelete', '=', 0)
+      .orderBy('comment.CREATED_TIME', 'desc')
+      .orderBy('comment.CommentId', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+  // Deeper down, the page's ids come from the thread index alone.
+  const page = db
+    .selectFrom('comment')
+    .select('comment.CommentId')
+    .where('comment.SourceType', '=', key.SourceType)
+    .where('comment.SourceId', '=', key.SourceId)
+    .where('comment.IsDelete', '=', 0)
+    .orderBy('comment.CREATED_TIME', 'desc')
+    .orderBy('comment.CommentId', 'desc')
+    .limit(limit)
+    .offset(offset);
+  return thread
     .where('comment.CommentId', 'in', page)
     .orderBy('comment.CREATED_TIME', 'desc')
     .orderBy('comment.CommentId', 'desc')

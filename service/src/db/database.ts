@@ -85,6 +85,36 @@ class PostgresIdentityPlugin implements KyselyPlugin {
   }
 }
 
+/** Prepared statements kept per SQLite connection, the least recently used dropped first. */
+export const StatementCacheSize = 500;
+
+/**
+ * The connection as Kysely's SQLite dialect sees it, with every statement prepared once: the
+ * same SQL text (the parameters travel apart from it) reuses its prepared statement, which
+ * spares SQLite parsing and planning the query on every request.
+ */
+export function cachingStatements(sqlite: SQLite.Database, size = StatementCacheSize) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string): SQLite.Statement {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the first entry is the one to drop.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+    close(): void {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
 function openSqlite(settings: Settings): OpenDatabase {
   const file = settings.dataDir === ':memory:' ? ':memory:' : path.join(settings.dataDir, 'helan.sqlite');
   if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
@@ -95,7 +125,7 @@ function openSqlite(settings: Settings): OpenDatabase {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SqliteBusyTimeoutMs}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -66,8 +66,8 @@ export interface WallTime {
   second: number;
 }
 
-/** The wall-clock reading of an instant in a zone. */
-export function wallTime(date: Date, zone: string): WallTime {
+/** The wall-clock reading of an instant in a zone, from the zone's own rules. */
+function readWallTime(date: Date, zone: string): WallTime {
   const parts: Record<string, number> = {};
   for (const part of formatter(zone).formatToParts(date)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -79,6 +79,51 @@ export function wallTime(date: Date, zone: string): WallTime {
     hour: parts.hour === 24 ? 0 : parts.hour,
     minute: parts.minute,
     second: parts.second,
+  };
+}
+
+/** Zones change their offset only at whole quarter hours of UTC (since their local mean times). */
+const OffsetSpanMs = 15 * 60_000;
+/** Offsets known per zone and quarter hour; emptied when it grows past this many. */
+const OffsetCacheLimit = 50_000;
+const offsets = new Map<string, number>();
+
+function offsetOfSpan(spanStart: number, zone: string): number | null {
+  const key = `${zone} ${spanStart}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  const wallOffset = (ms: number) => {
+    const w = readWallTime(new Date(ms), zone);
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - ms;
+  };
+  const first = wallOffset(spanStart);
+  // A span whose two ends read differently holds a change: its instants are read one by one.
+  if (wallOffset(spanStart + OffsetSpanMs - 1000) !== first) return null;
+  if (offsets.size >= OffsetCacheLimit) offsets.clear();
+  offsets.set(key, first);
+  return first;
+}
+
+/**
+ * The wall-clock reading of an instant in a zone. Reading it through Intl is slow and every
+ * answered time needs one, so the zone's offset is kept per quarter hour and added to the
+ * instant; only a quarter hour that holds a change of offset is read instant by instant.
+ */
+export function wallTime(date: Date, zone: string): WallTime {
+  const ms = date.getTime();
+  const whole = Math.floor(ms / 1000) * 1000;
+  const offset = Number.isFinite(ms)
+    ? offsetOfSpan(Math.floor(ms / OffsetSpanMs) * OffsetSpanMs, zone)
+    : null;
+  if (offset === null) return readWallTime(date, zone);
+  const local = new Date(whole + offset);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
   };
 }
 
