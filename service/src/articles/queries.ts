@@ -42,13 +42,20 @@ const TrigramLength = 3;
  */
 const ManyMatches = 20_000;
 
+/** How a title search is answered: a scan of the list with a pattern, or the trigram index. */
+type TitleSearch =
+  { kind: 'scan'; condition: Expression<SqlBool> } | { kind: 'index'; matches: Expression<SqlBool> };
+
 /**
- * The condition that the title contains `text` (letter case aside). On SQLite a search of three
+ * How to find titles that contain `text` (letter case aside). On SQLite a search of three
  * characters or more reads the trigram index of titles, unless so many titles match that
  * walking the list is quicker; on PostgreSQL the pattern is served by the pg_trgm index.
  */
-async function titleContains(db: ReadingDb, text: string): Promise<Expression<SqlBool>> {
-  const scan = sql<SqlBool>`lower(${sql.ref('article.Title')}) like ${containsPattern(text.toLowerCase())} escape '\\'`;
+async function titleSearch(db: ReadingDb, text: string): Promise<TitleSearch> {
+  const scan: TitleSearch = {
+    kind: 'scan',
+    condition: sql<SqlBool>`lower(${sql.ref('article.Title')}) like ${containsPattern(text.toLowerCase())} escape '\\'`,
+  };
   if (dialectOf(db as unknown as Kysely<unknown>) !== 'sqlite' || [...text].length < TrigramLength)
     return scan;
   const phrase = `"${text.replace(/"/g, '""')}"`;
@@ -56,9 +63,12 @@ async function titleContains(db: ReadingDb, text: string): Promise<Expression<Sq
       select rowid from article_title_search where article_title_search match ${phrase} limit ${ManyMatches}
     )`.execute(db);
   if (Number(counted.rows[0]?.n ?? 0) >= ManyMatches) return scan;
-  return sql<SqlBool>`${sql.ref('article.ArticleId')} in (
+  return {
+    kind: 'index',
+    matches: sql<SqlBool>`${sql.ref('article.ArticleId')} in (
       select rowid from article_title_search where article_title_search match ${phrase}
-    )`;
+    )`,
+  };
 }
 
 /**
@@ -68,8 +78,17 @@ async function titleContains(db: ReadingDb, text: string): Promise<Expression<Sq
 const DirectOffset = 100;
 
 /**
+ * A column that SQLite must not look up in an index (a unary plus): the matches of the title
+ * index are few, and walking a list index to test each of its rows against them is not.
+ */
+const notIndexed = <T extends number | string>(
+  column: 'IsDelete' | 'OrgId' | 'ArticleType' | 'CREATED_TIME',
+) => sql<T>`+${sql.ref(`article.${column}`)}`;
+
+/**
  * One page of published articles, newest first. The filters and the order follow the list
- * indexes, so a page is read from an index, however deep it lies.
+ * indexes, so a page is read from an index, however deep it lies; a title search with few
+ * matches starts from them instead.
  */
 export async function listArticles(
   db: ReadingDb,
@@ -77,11 +96,26 @@ export async function listArticles(
   offset: number,
   limit: number,
 ): Promise<ArticleListRow[]> {
-  const search = filter.query !== null ? await titleContains(db, filter.query) : null;
+  const search = filter.query !== null ? await titleSearch(db, filter.query) : null;
+  if (search?.kind === 'index') {
+    let q = db
+      .selectFrom('article')
+      .select(articleRowColumns)
+      .where(search.matches)
+      .where(notIndexed<number>('IsDelete'), '=', 0);
+    if (filter.orgId !== null) q = q.where(notIndexed<number>('OrgId'), '=', filter.orgId);
+    if (filter.articleType !== null) q = q.where(notIndexed<string>('ArticleType'), '=', filter.articleType);
+    return q
+      .orderBy(notIndexed<string>('CREATED_TIME'), 'desc')
+      .orderBy('article.ArticleId', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
   let page = db.selectFrom('article').where('article.IsDelete', '=', 0);
   if (filter.orgId !== null) page = page.where('article.OrgId', '=', filter.orgId);
   if (filter.articleType !== null) page = page.where('article.ArticleType', '=', filter.articleType);
-  if (search !== null) page = page.where(search);
+  if (search !== null) page = page.where(search.condition);
   page = page
     .orderBy('article.CREATED_TIME', 'desc')
     .orderBy('article.ArticleId', 'desc')
