@@ -22,6 +22,7 @@ import { projectsRoutes } from './projects/routes.ts';
 import { startPictureSweep } from './pictures/sweep.ts';
 import { quizRoutes } from './quiz/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
+import { cacheReferenceData } from './reference/cache.ts';
 import { referenceRoutes } from './reference/routes.ts';
 import { sessionRoutes } from './session/routes.ts';
 import type { Settings } from './settings.ts';
@@ -121,6 +122,10 @@ export async function buildService(
     await opened?.close();
     throw error;
   }
+  cacheReferenceData(db, {
+    maxAgeMs: deps.settings.referenceCacheSeconds * 1000,
+    now: () => deps.clock.now().getTime(),
+  });
 
   const app = Fastify({
     logger: loggerOptions(deps.settings, options.logStream),

@@ -69,6 +69,8 @@ export interface Settings {
   tokenTtlHours: number;
   /** IANA zone of the city: "today", "this month" and every date-time users see are wall time here. */
   timeZone: string;
+  /** How long reference data (code tables, areas, organisations) read from the database is kept in memory; 0 keeps none. */
+  referenceCacheSeconds: number;
   trustProxy: TrustProxy;
   logLevel: string;
   bodyLimitBytes: number;
@@ -341,6 +343,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorSessionHours: positiveNumber(env, 'OPERATOR_SESSION_HOURS', 12),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720),
     timeZone: parseTimeZone(env),
+    referenceCacheSeconds: integer(env, 'REFERENCE_CACHE_SECONDS', 60, 0, 86_400),
     trustProxy: parseTrustProxy(env),
     logLevel,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 8 * MiB, 1024, 1024 * MiB),

@@ -37,6 +37,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     ARGON2_MEMORY_KIB: '1024',
     ARGON2_TIME_COST: '1',
     LOGIN_DELAY_MS: '0',
+    // Tests change reference rows in the database and read them back at once.
+    REFERENCE_CACHE_SECONDS: '0',
     ...(mode === 'production' ? ProductionSmsEnv : {}),
     ...env,
   });

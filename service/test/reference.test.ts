@@ -11,8 +11,10 @@ import {
   FormType,
   postForm,
   buildTestService,
+  ManualClock,
   type TestService,
 } from './helper.ts';
+import { findOrganisation, listDictionary, listOrganisations } from '../src/reference/queries.ts';
 
 let service: TestService;
 let signedIn: Record<string, string>;
@@ -293,5 +295,48 @@ describe('seeding', () => {
     expect(
       rows<DictionaryEntry>(await dictionary('Service_day_time')).map((row) => [row.Code, row.DName]),
     ).toEqual(full.map((row) => [row.Code, row.DName]));
+  });
+});
+
+describe('reference data kept in memory', () => {
+  it('answers from memory for REFERENCE_CACHE_SECONDS, then reads the database again; transactions always read it', async () => {
+    const clock = new ManualClock();
+    const kept = await buildTestService({ clock, env: { REFERENCE_CACHE_SECONDS: '60' } });
+    try {
+      const list = async () =>
+        rows<OrgRow>(await postForm(kept.app, '/api/APPPublic/GetOrgList', ' ')).map((org) => org.Name);
+      const before = await list();
+      const withdrawn = (await listOrganisations(kept.deps.db))[1];
+      await kept.deps.db
+        .updateTable('organisation')
+        .set({ IsDelete: 1 })
+        .where('OrgId', '=', withdrawn.OrgId)
+        .execute();
+
+      clock.advance(59_000);
+      expect(await list()).toEqual(before);
+      expect(await findOrganisation(kept.deps.db, withdrawn.OrgId)).toBeDefined();
+      // Inside a transaction the database itself answers.
+      expect(
+        await kept.deps.db.transaction().execute((tx) => findOrganisation(tx, withdrawn.OrgId)),
+      ).toBeUndefined();
+
+      clock.advance(1_000);
+      expect(await list()).toEqual(before.filter((name) => name !== withdrawn.Name));
+      expect(await findOrganisation(kept.deps.db, withdrawn.OrgId)).toBeUndefined();
+    } finally {
+      await kept.close();
+    }
+  });
+
+  it('hands every caller a list of its own', async () => {
+    const kept = await buildTestService({ env: { REFERENCE_CACHE_SECONDS: '60' } });
+    try {
+      const first = await listDictionary(kept.deps.db, 'NATION');
+      first.length = 0;
+      expect((await listDictionary(kept.deps.db, 'NATION')).length).toBeGreaterThan(0);
+    } finally {
+      await kept.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import {
   type OrgRow,
 } from '@helan/contract';
 import type { Db } from '../db/database.ts';
+import { cachedReference } from './cache.ts';
 
 const dictionaryColumns = ['Id', 'ParentCode', 'Code', 'DName', 'Sort'] as const;
 const areaColumns = ['Code', 'Name', 'FatherCode', 'Level'] as const;
@@ -23,6 +24,11 @@ export function isDictionaryCode(code: string): code is DictionaryCode {
 
 /** The rows of one code table in answer order; empty for a table that has none. */
 export async function listDictionary(db: Db, parentCode: string): Promise<DictionaryEntry[]> {
+  // Callers get a list of their own; the rows are shared and not to be changed.
+  return [...(await cachedReference(db, `dictionary ${parentCode}`, () => readDictionary(db, parentCode)))];
+}
+
+async function readDictionary(db: Db, parentCode: string): Promise<DictionaryEntry[]> {
   return db
     .selectFrom('data_dictionary')
     .select(dictionaryColumns)
@@ -38,16 +44,17 @@ export async function findDictionaryEntry(
   parentCode: string,
   code: string,
 ): Promise<DictionaryEntry | undefined> {
-  return db
-    .selectFrom('data_dictionary')
-    .select(dictionaryColumns)
-    .where('ParentCode', '=', parentCode)
-    .where('Code', '=', code)
-    .executeTakeFirst();
+  return (await listDictionary(db, parentCode)).find((entry) => entry.Code === code);
 }
 
 /** The areas directly below one area code, in answer order. */
 export async function listAreaChildren(db: Db, fatherCode: string): Promise<AreaEntry[]> {
+  return [
+    ...(await cachedReference(db, `areas below ${fatherCode}`, () => readAreaChildren(db, fatherCode))),
+  ];
+}
+
+async function readAreaChildren(db: Db, fatherCode: string): Promise<AreaEntry[]> {
   return db
     .selectFrom('area')
     .select(areaColumns)
@@ -59,11 +66,17 @@ export async function listAreaChildren(db: Db, fatherCode: string): Promise<Area
 
 /** One area by its code. */
 export async function findArea(db: Db, code: string): Promise<AreaEntry | undefined> {
-  return db.selectFrom('area').select(areaColumns).where('Code', '=', code).executeTakeFirst();
+  return cachedReference(db, `area ${code}`, () =>
+    db.selectFrom('area').select(areaColumns).where('Code', '=', code).executeTakeFirst(),
+  );
 }
 
 /** The organisations offered to the user, the main one first. */
 export async function listOrganisations(db: Db): Promise<OrgRow[]> {
+  return [...(await cachedReference(db, 'organisations', () => readOrganisations(db)))];
+}
+
+async function readOrganisations(db: Db): Promise<OrgRow[]> {
   return db
     .selectFrom('organisation')
     .select(organisationColumns)
@@ -77,10 +90,6 @@ export async function listOrganisations(db: Db): Promise<OrgRow[]> {
 export async function findOrganisation(db: Db, orgId: number): Promise<OrgRow | undefined> {
   // Outside the range of the id column no row can match, and PostgreSQL would refuse the value.
   if (!Number.isSafeInteger(orgId) || orgId < 1 || orgId > MaxId) return undefined;
-  return db
-    .selectFrom('organisation')
-    .select(organisationColumns)
-    .where('OrgId', '=', orgId)
-    .where('IsDelete', '=', 0)
-    .executeTakeFirst();
+  // The organisations are few: one is found in the (kept) list of them.
+  return (await listOrganisations(db)).find((organisation) => organisation.OrgId === orgId);
 }
