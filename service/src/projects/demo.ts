@@ -9,7 +9,10 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { storedTime, wallTime } from '../db/time.ts';
+import { cityDayAt, storedTime, wallTime } from '../db/time.ts';
+import { DemoPicturesDir } from '../articles/demo.ts';
+import { storePicture } from '../pictures/store.ts';
+import { readFile } from 'node:fs/promises';
 import type { ServiceDeps } from '../deps.ts';
 import { creditPayment, orderCode } from '../payments/service.ts';
 import { insertOrder } from '../payments/queries.ts';
@@ -27,6 +30,8 @@ const DayMs = 24 * 3_600_000;
 interface DemoProject {
   key: string;
   name: string;
+  /** A picture of the demo pictures. */
+  picture: string;
   /** Days from now to the set-up date. */
   beginsIn: number;
   targetYuan: number;
@@ -42,6 +47,7 @@ interface DemoProject {
 const Projects: readonly DemoProject[] = [
   {
     key: 'books',
+    picture: 'school-aid.jpg',
     name: '南塘小学爱心书屋',
     beginsIn: -20,
     targetYuan: 150000,
@@ -59,6 +65,7 @@ const Projects: readonly DemoProject[] = [
   },
   {
     key: 'coats',
+    picture: 'winter-warmth.jpg',
     name: '敬老院冬衣暖心行动',
     beginsIn: -5,
     targetYuan: 80000,
@@ -75,6 +82,7 @@ const Projects: readonly DemoProject[] = [
   },
   {
     key: 'lunch',
+    picture: 'community.jpg',
     name: '山区儿童营养午餐',
     beginsIn: 10,
     targetYuan: 200000,
@@ -88,6 +96,7 @@ const Projects: readonly DemoProject[] = [
   },
   {
     key: 'flood',
+    picture: 'river-clean.jpg',
     name: '岚江防汛应急物资',
     beginsIn: -75,
     targetYuan: 30000,
@@ -104,6 +113,7 @@ const Projects: readonly DemoProject[] = [
   },
   {
     key: 'rehab',
+    picture: 'elder-care.jpg',
     name: '社区助残康复器材',
     beginsIn: 15,
     targetYuan: 50000,
@@ -145,7 +155,12 @@ interface DemoPeople {
   residentUserId: number | null;
 }
 
-async function seedIn(deps: ServiceDeps, db: Transaction<Database>, people: DemoPeople) {
+async function seedIn(
+  deps: ServiceDeps,
+  db: Transaction<Database>,
+  people: DemoPeople,
+  pictures: Map<string, string | null>,
+) {
   const teams = await ledTeamIds(db, people.leaderUserId);
   if (teams.length === 0) return;
   const existing = await db
@@ -161,7 +176,8 @@ async function seedIn(deps: ServiceDeps, db: Transaction<Database>, people: Demo
   const at = (ms: number) => new Date(now.getTime() + ms);
   const ids = new Map<string, number>();
   for (const demo of Projects) {
-    const begins = at(demo.beginsIn * DayMs);
+    // The set-up dates fall at 9 o'clock in the city.
+    const begins = cityDayAt(now, demo.beginsIn, 9, 0, deps.settings.timeZone);
     const created = storedTime(at((demo.beginsIn - 3) * DayMs));
     const id = await insertProject(
       db,
@@ -176,7 +192,7 @@ async function seedIn(deps: ServiceDeps, db: Transaction<Database>, people: Demo
         Intro: demo.intro,
         Planning: demo.planning,
         Effect: demo.effect,
-        TitleImgPath: null,
+        TitleImgPath: pictures.get(demo.picture) ?? null,
         BeginDate: storedTime(begins),
         TargetFen: demo.targetYuan * 100,
         BudgetFen: demo.budgetYuan * 100,
@@ -242,6 +258,19 @@ async function seedIn(deps: ServiceDeps, db: Transaction<Database>, people: Demo
   }
 }
 
+/** A demo picture through the picture pipeline; a missing file is no picture. */
+async function demoPicture(deps: ServiceDeps, name: string): Promise<string | null> {
+  try {
+    const stored = await storePicture(
+      deps,
+      (await readFile(new URL(name, DemoPicturesDir))).toString('base64'),
+    );
+    return stored.ok ? stored.value.path : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function seedFundsDemo(deps: ServiceDeps): Promise<void> {
   const leader = await findUserByPhone(deps.db, DemoLeaderPhone);
   if (!leader) return;
@@ -252,8 +281,14 @@ export async function seedFundsDemo(deps: ServiceDeps): Promise<void> {
     volunteerUserId: volunteer?.UserId ?? null,
     residentUserId: resident?.UserId ?? null,
   };
+  const teams = await ledTeamIds(deps.db, leader.UserId);
+  if (teams.length === 0) return;
+  if (await deps.db.selectFrom('project').select('ProjectId').where('TeamId', 'in', teams).executeTakeFirst())
+    return;
+  const pictures = new Map<string, string | null>();
+  for (const demo of Projects) pictures.set(demo.picture, await demoPicture(deps, demo.picture));
   try {
-    await deps.db.transaction().execute((trx) => seedIn(deps, trx, people));
+    await deps.db.transaction().execute((trx) => seedIn(deps, trx, people, pictures));
   } catch (error) {
     // Another instance starting at the same moment wrote it first.
     if (!isUniqueViolation(error)) throw error;
