@@ -408,6 +408,29 @@ describe('withdrawing, taking off and ending', () => {
   });
 });
 
+describe('a team that is dissolved', () => {
+  it('withdraws its projects under review, takes off those not started and ends those collecting', async () => {
+    const lead = await leader(service);
+    const review = await publish(lead, { Name: '解散 审核中' });
+    const upcoming = await approved(lead, { Name: '解散 未开始', BeginDate: '2026-05-01 8:00' });
+    const collecting = await approved(lead, { Name: '解散 进行中' });
+    const dissolved = await call('../APPTeams/UnRegisterTeams', { TeamsId: lead.teamId }, lead.headers);
+    expect(dissolved.code).toBe(0);
+    const rows = await service.deps.db
+      .selectFrom('project')
+      .select(['ProjectId', 'IsDelete', 'Finished', 'PendingName'])
+      .where('TeamId', '=', lead.teamId)
+      .orderBy('ProjectId')
+      .execute();
+    expect(rows).toEqual([
+      { ProjectId: review, IsDelete: 1, Finished: 0, PendingName: null },
+      { ProjectId: upcoming, IsDelete: 1, Finished: 0, PendingName: null },
+      { ProjectId: collecting, IsDelete: 0, Finished: 1, PendingName: null },
+    ]);
+    expect(await donateAndPay(collecting, '10')).toMatchObject({ code: 1, msg: '该项目当前不在募捐中' });
+  });
+});
+
 describe('donating to a project', () => {
   it('grows the money collected by what is paid, once, and records the project donation for the donor', async () => {
     const lead = await leader(service);

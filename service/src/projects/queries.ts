@@ -246,3 +246,36 @@ export async function setGoodsCount(
     .execute();
   return { ...row, HaveCount: haveCount, LackCount: lack };
 }
+
+/**
+ * When a team ends: its projects under review are withdrawn, the approved ones that have not
+ * started and hold no paid donation are taken off, and the collecting ones end. Runs in the
+ * caller's transaction.
+ */
+export async function endTeamProjects(db: ProjectsDb, teamId: number, now: string): Promise<void> {
+  await db
+    .updateTable('project')
+    .set({ IsDelete: 1, PendingName: null, UPDATE_TIME: now })
+    .where('TeamId', '=', teamId)
+    .where('State', '=', ReviewState.UnderReview)
+    .where('IsDelete', '=', 0)
+    .execute();
+  await db
+    .updateTable('project')
+    .set({ IsDelete: 1, UPDATE_TIME: now })
+    .where('TeamId', '=', teamId)
+    .where('State', '=', ReviewState.Approved)
+    .where('IsDelete', '=', 0)
+    .where('Finished', '=', 0)
+    .where('BeginDate', '>', now)
+    .where('HaveFen', '=', 0)
+    .execute();
+  await db
+    .updateTable('project')
+    .set({ Finished: 1, EndedTime: now, UPDATE_TIME: now })
+    .where('TeamId', '=', teamId)
+    .where('State', '=', ReviewState.Approved)
+    .where('IsDelete', '=', 0)
+    .where('Finished', '=', 0)
+    .execute();
+}

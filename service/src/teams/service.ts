@@ -21,6 +21,7 @@ import { cityDate, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { keepPictureFile } from '../pictures/files.ts';
 import { chargePictureUploads } from '../pictures/limits.ts';
+import { endTeamProjects } from '../projects/queries.ts';
 import { preparePicture, type EncodedPicture } from '../pictures/store.ts';
 import type { ReviewDecision, ReviewOutcome } from '../review/queue.ts';
 import { serviceTotals } from '../volunteers/ledger.ts';
@@ -105,8 +106,9 @@ export async function dissolveTeam(trx: TeamsDb, team: TeamRow, now: string): Pr
   );
   if (!ended) return refuse(TeamGoneMsg);
   await q.endMemberships(trx, team.TeamsId, now);
-  // Its activities under review or not started go with it.
+  // Its activities under review or not started go with it; its projects are withdrawn or end.
   await withdrawTeamActivities(trx, team.TeamsId, now);
+  await endTeamProjects(trx, team.TeamsId, now);
   if (team.TeamState === ReviewState.Approved)
     await leaveLeaderTypeIfLast(trx, team.UserId, team.TeamsId, now);
   return { ok: true, value: null };
