@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordService } from '../src/volunteers/ledger.ts';
 import { volunteersDb } from '../src/volunteers/tables.ts';
-import { insertActivity, makeVolunteer, type Envelope } from './activities-fixture.ts';
+import { insertActivity, makeLeader, makeVolunteer, type Envelope } from './activities-fixture.ts';
 import { adminHeaders, buildTestService, ManualClock, type TestService } from './helper.ts';
 
 const clock = new ManualClock('2026-03-06T18:00:00');
@@ -165,5 +165,34 @@ describe('a doubtful clock record', () => {
       ).data.rows.map((row) => row.Id);
     expect(await ids('0')).toContain(waiting.id);
     expect(await ids('1')).not.toContain(waiting.id);
+  });
+});
+
+describe('what the console shows of activities', () => {
+  it('lists an activity’s applicants with their review and clock records', async () => {
+    const record = await doubtfulService();
+    const people = await admin<Record<string, unknown>[]>('GET', `/activities/${record.activityId}/people`);
+    expect(people.code).toBe(0);
+    expect(people.data).toEqual([
+      expect.objectContaining({
+        UserId: record.userId,
+        ActorState: 3,
+        InState: 3,
+        InTime: '2026-03-06T09:00:00',
+        OutTime: '2026-03-06T10:30:00',
+        InDoubtful: 1,
+        ServiceMinutes: 90,
+      }),
+    ]);
+    expect(await admin('GET', '/activities/999999/people')).toMatchObject({ code: 404 });
+  });
+
+  it('lists a team’s activities, the latest start first, withdrawn ones left out', async () => {
+    const leader = await makeLeader(service);
+    const early = await insertActivity(service, { TeamsId: leader.teamsId, BTime: '2026-03-10T01:00:00' });
+    const late = await insertActivity(service, { TeamsId: leader.teamsId, BTime: '2026-03-20T01:00:00' });
+    await insertActivity(service, { TeamsId: leader.teamsId, IsDelete: 1 });
+    const listed = await admin<{ ActivityId: number }[]>('GET', `/teams/${leader.teamsId}/activities`);
+    expect(listed.data.map((row) => row.ActivityId)).toEqual([late, early]);
   });
 });

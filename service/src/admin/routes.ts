@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { activitiesAdminSection } from '../activities/admin.ts';
 import { clockReviewsAdminSection } from '../activities/clockreview.ts';
+import { activityViewsAdminSection } from '../activities/operator-views.ts';
 import { articlesAdminSection } from '../articles/admin.ts';
 import { feedbackAdminSection } from '../feedback/admin.ts';
 import { paymentsAdminSection } from '../payments/admin.ts';
@@ -34,6 +35,7 @@ export const adminSections: readonly AdminSection[] = [
   volunteersAdminSection,
   activitiesAdminSection,
   clockReviewsAdminSection,
+  activityViewsAdminSection,
   quizAdminSection,
   feedbackAdminSection,
   teamsAdminSection,

@@ -59,7 +59,29 @@ export function clockNote(accuracy: number | null, distance: number | null): str
   return parts.join(',') || '—';
 }
 
+export interface PersonRow {
+  Id: number;
+  UserId: number;
+  Names: string;
+  Phone: string;
+  ActorState: number;
+  IsDelete: number;
+  InState: number;
+  InTime: string | null;
+  OutTime: string | null;
+  InDoubtful: number;
+  OutDoubtful: number;
+  ServiceMinutes: number;
+  Points: number;
+  CREATED_TIME: string | null;
+}
+
+export const InStateNames: Record<number, string> = { 0: '未上岗', 2: '上岗中', 3: '已下岗' };
+
 export class ActivitiesModel {
+  /** The activity open on the side with its applicants, or null. */
+  open: ActivityRow | null = null;
+  people: PersonRow[] = [];
   activities: PagedList<ActivityRow>;
   clocks: PagedList<ClockRow>;
 
@@ -105,6 +127,22 @@ export class ActivitiesModel {
 
   onLoad(): Promise<void> {
     return this.activities.load();
+  }
+
+  /** Opens an activity with its applicants and their clock records. */
+  async openActivity(activity: ActivityRow): Promise<void> {
+    const answer = await this.api.get<PersonRow[]>(`/activities/${activity.ActivityId}/people`);
+    if (answer.code !== 0) {
+      this.error = answer.msg;
+      return;
+    }
+    this.open = activity;
+    this.people = answer.data;
+  }
+
+  closeActivity(): void {
+    this.open = null;
+    this.people = [];
   }
 
   showState(state: number): Promise<void> {

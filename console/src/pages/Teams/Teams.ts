@@ -1,4 +1,5 @@
-// 团队: every team with its members, in one review state or all; the flag awarded or withdrawn.
+// 团队: every team with its members and its activities, in one review state or all; the flag
+// awarded or withdrawn.
 import type { ConsoleApi } from '../../api.ts';
 import { PagedList } from '../../paged.ts';
 
@@ -27,8 +28,21 @@ export interface TeamRow {
   Members: MemberRow[];
 }
 
+export interface TeamActivityRow {
+  ActivityId: number;
+  Name: string;
+  BTime: string;
+  ETime: string | null;
+  Phase: number;
+  State: number;
+  ApplyCount: number;
+  NeedCount: number;
+}
+
 export class TeamsModel {
   list: PagedList<TeamRow>;
+  /** The activities of each team opened so far, by TeamsId. */
+  activities: Record<number, TeamActivityRow[]> = {};
   message = '';
   error = '';
 
@@ -44,6 +58,13 @@ export class TeamsModel {
   /** 0 every team, else the review state. */
   showState(state: number): Promise<void> {
     return this.list.setFilter('State', state === 0 ? null : state);
+  }
+
+  /** Reads a team's activities when its row is opened. */
+  async loadActivities(team: TeamRow): Promise<void> {
+    const answer = await this.api.get<TeamActivityRow[]>(`/teams/${team.TeamsId}/activities`);
+    if (answer.code === 0) this.activities[team.TeamsId] = answer.data;
+    else this.error = answer.msg;
   }
 
   /** Awards the flag to an approved team, or withdraws it. */
