@@ -10,6 +10,7 @@ import { loadClientSettings } from './core/settings.ts';
 import { createSignInStore } from './core/signInStore.ts';
 import { createWebPlatform, fetchText } from './platform/web/index.ts';
 import { httpReverseGeocode } from './platform/web/location.ts';
+import { createPlacePicker } from './platform/web/placePicker.ts';
 import { createWebUi } from './platform/web/ui.ts';
 import AppRoot from './shell/AppRoot.vue';
 
@@ -19,7 +20,15 @@ async function start(): Promise<void> {
   // The sandbox cashier is the running service's, which the login screen may switch.
   const running: { app?: App } = {};
   const ports = await createWebPlatform(ui, {
-    location: { reverseGeocode: httpReverseGeocode(settings.ReverseGeocodeUrl) },
+    location: {
+      reverseGeocode: httpReverseGeocode(settings.ReverseGeocodeUrl),
+      choosePlace: (done, getPosition) =>
+        createPlacePicker({
+          tileUrl: settings.MapTileUrl,
+          attribution: settings.MapTileAttribution,
+          getPosition,
+        })(done),
+    },
     payment: { base: () => running.app?.Api ?? (settings.BaseAddress || window.location.origin) },
   });
   const store = createSignInStore(ports.kv, ports.secure);

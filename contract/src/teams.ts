@@ -89,10 +89,11 @@ export interface TeamRecord {
 
 /**
  * A team as its founder reads it in their own `TeamsList`: the record plus the leader's
- * identity-card number. The identity-card pictures are never answered to the app.
+ * identity-card number and home address. The identity-card pictures are never answered to the app.
  */
 export interface OwnTeamRecord extends TeamRecord {
   LeaderIDCardNO: string;
+  LeaderAddress: string;
 }
 
 /** A member or applicant of a team, as the team's lists show them. */

@@ -923,6 +923,7 @@ describe('who reads what', () => {
     const info = await teams<TeamRecord>('GetTeamsInfo', reader.headers, { TeamsId: listed.teamsId });
     expect(info.data).toMatchObject({ TeamsId: listed.teamsId, LinkmanTelePhone: info.data.LinkmanPhone });
     expect(info.data).not.toHaveProperty('LeaderIDCardNO');
+    expect(info.data).not.toHaveProperty('LeaderAddress');
     expect(JSON.stringify(info.data)).not.toContain('11010519491231002X');
     expect((await teams('GetTeamsInfo', reader.headers, { TeamsId: pending.teamsId })).code).not.toBe(0);
     expect((await teams('GetTeamsInfo', pending.founder.headers, { TeamsId: pending.teamsId })).code).toBe(0);

@@ -34,7 +34,7 @@ describe('the shell', () => {
 
     await wrapper.findAll('.van-tabbar-item')[3].trigger('click');
     expect(stack.top!.path).toBe('pages/SelectMyTeam/SelectMyTeam');
-    await vi.waitFor(() => expect(visiblePage(wrapper).text()).toContain('该页面即将上线'));
+    await vi.waitFor(() => expect(visiblePage(wrapper).text()).toContain('未登录'));
     expect(visiblePage(wrapper).find('.van-nav-bar__title').text()).toBe('选择名下的团队');
     // The home tab stays mounted, hidden.
     expect(wrapper.find('section[data-page="pages/Home/Home"]').classes()).toContain('page--hidden');

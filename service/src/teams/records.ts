@@ -66,7 +66,7 @@ export function toTeamRecord(row: TeamRow, zone: string): TeamRecord {
 
 /** A team in its founder's own TeamsList. */
 export function toOwnTeamRecord(row: TeamRow, zone: string): OwnTeamRecord {
-  return { ...toTeamRecord(row, zone), LeaderIDCardNO: row.LeaderIDCardNO };
+  return { ...toTeamRecord(row, zone), LeaderIDCardNO: row.LeaderIDCardNO, LeaderAddress: row.LeaderAddress };
 }
 
 /** A member or applicant row with what the lists show of the volunteer. */

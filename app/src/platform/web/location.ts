@@ -14,8 +14,14 @@ export const GeocodeTimeoutMs = 5000;
 export interface WebLocationOptions {
   geolocation?: Geolocation;
   reverseGeocode?: ReverseGeocode;
-  /** A place picker; by default the current position is the chosen place. */
-  choosePlace?: (done: (place: Position | undefined) => void) => void;
+  /**
+   * A place picker, handed this adapter's own position fix (GCJ-02); by default the current
+   * position is the chosen place.
+   */
+  choosePlace?: (
+    done: (place: Position | undefined) => void,
+    getPosition: (done: (outcome: PositionOutcome) => void) => void,
+  ) => void;
 }
 
 /** WGS-84 latitude/longitude to GCJ-02 (positions outside mainland China stay as they are). */
@@ -105,7 +111,7 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
     getPosition,
     choosePlace(done) {
       if (options.choosePlace) {
-        options.choosePlace(done);
+        options.choosePlace(done, getPosition);
         return;
       }
       getPosition((outcome) => done(outcome.kind === 'position' ? outcome.position : undefined));

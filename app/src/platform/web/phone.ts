@@ -1,9 +1,9 @@
 // The dialer on the web: a tel: link, which a phone browser hands to its dialer.
 import type { Phone } from '../ports.ts';
 
-/** The characters a dialer accepts; everything else in a typed number is dropped. */
+/** The characters a tel: link keeps (digits, "+", "-" and "#"); everything else is dropped. */
 export function dialText(number: string): string {
-  return number.replace(/[^0-9+*#,;]/g, '');
+  return number.replace(/[^0-9+\-#]/g, '');
 }
 
 export function createWebPhone(): Phone {
