@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberRecord, OwnTeamRecord, TeamRecord, UserRecord } from '@helan/contract';
 import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../src/accounts/usertypes.ts';
+import { picturesDb } from '../src/pictures/tables.ts';
 import { recordService } from '../src/volunteers/ledger.ts';
 import {
   adminHeaders,
@@ -570,6 +571,24 @@ describe('the leader’s changes', () => {
       ]),
     );
     expect(changes.data[0].Changes.map((c) => c.Field)).not.toContain('Logo');
+  });
+
+  it('lets a replaced logo go, so the picture sweep may remove it', async () => {
+    const { founder, teamsId } = await approvedTeam();
+    const old = (await teamRow(teamsId)).Logo!;
+    const released = async (path: string) =>
+      (
+        await picturesDb(service.deps.db)
+          .selectFrom('picture_file')
+          .select('Released')
+          .where('Path', '=', path)
+          .executeTakeFirstOrThrow()
+      ).Released;
+    expect(await released(old)).toBe(0);
+    await teams('UpdateTeams', founder.headers, { TeamsId: teamsId, ...teamForm({ Logo: png(2) }) });
+    const replacement = (await teamRow(teamsId)).Logo!;
+    expect(replacement).not.toBe(old);
+    expect([await released(old), await released(replacement)]).toEqual([1, 0]);
   });
 
   it.each([

@@ -23,6 +23,7 @@ import { keepPictureFile } from '../pictures/files.ts';
 import { chargePictureUploads } from '../pictures/limits.ts';
 import { endTeamProjects } from '../projects/queries.ts';
 import { preparePicture, type EncodedPicture } from '../pictures/store.ts';
+import { releasePictures } from '../pictures/sweep.ts';
 import type { ReviewDecision, ReviewOutcome } from '../review/queue.ts';
 import { serviceTotals } from '../volunteers/ledger.ts';
 import { readTeamForm, type TeamAnswers, type TeamPictures } from './form.ts';
@@ -150,6 +151,11 @@ async function storePictures(
   return { ok: true, value: stored };
 }
 
+/** A logo replaced by a new one is let go, so the picture sweep may remove it once nothing holds it. */
+async function releaseReplacedLogo(db: TeamsDb, old: string | null, replacement: string | undefined) {
+  if (old && replacement && old !== replacement) await releasePictures(db, [old]);
+}
+
 function formContext(deps: ServiceDeps, stored?: TeamRow) {
   return {
     db: deps.db,
@@ -208,6 +214,7 @@ export async function registerTeam(
         },
       );
       if (!again) return refuse('团队状态已变化,请刷新后重试');
+      await releaseReplacedLogo(db, stored.Logo, pictures.value.Logo);
     } else {
       await q.insertTeam(db, {
         ...answers,
@@ -351,6 +358,7 @@ export async function updateTeam(
     return done;
   });
   if (!changed) return refuse('团队状态已变化,请刷新后重试');
+  await releaseReplacedLogo(db, team.Logo, pictures.value.Logo);
   return { ok: true, value: { record: await freshRecord(deps, user.UserId), msg: '修改已生效,' } };
 }
 
