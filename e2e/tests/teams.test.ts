@@ -2,13 +2,15 @@
 // joining by code, applying again after a refusal, dissolving, and simultaneous calls.
 import type { Page } from 'playwright-core';
 import type { MemberRecord, OwnTeamRecord, TeamRecord, TokenRecord, UserRecord } from '@helan/contract';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   adminClient,
   dialog,
+  openPhone,
   phoneSuite,
   topPage,
   topPagePath,
+  type PhoneSession,
   type RunningService,
 } from '../support/index.ts';
 import {
@@ -319,6 +321,20 @@ describe('founding a team', () => {
   });
 });
 
+/** Phones of further users in a test, closed after it; their consoles must stay clean too. */
+const otherPhones: PhoneSession[] = [];
+afterEach(async () => {
+  const phones = otherPhones.splice(0);
+  for (const other of phones) await other.close();
+  for (const other of phones) expect(other.consoleErrors, 'errors on a second phone').toEqual([]);
+});
+
+async function secondPhone(): Promise<PhoneSession> {
+  const other = await openPhone(suite.browser);
+  otherPhones.push(other);
+  return other;
+}
+
 describe('joining', () => {
   it('by review: the founder agrees, the member shows in both lists, and leaving moves the count', async () => {
     const { page, service } = suite;
@@ -326,11 +342,14 @@ describe('joining', () => {
     const { founder, teamsId } = await approvedTeam(service, '13900001011', name);
     const member = await volunteer(service, '13900001012', '周婷婷');
 
-    await signInPhone(page, service, member.account);
-    await searchAndOpen(page, name);
-    await topPage(page).getByRole('button', { name: '申请加入' }).tap();
-    await toastShown(page, '申请已提交,等待审核');
-    await expect.poll(() => topPagePath(page)).toBe(JoinListPath);
+    // The member on a phone of their own.
+    const other = await secondPhone();
+    const memberPage = other.page;
+    await signInPhone(memberPage, service, member.account);
+    await searchAndOpen(memberPage, name);
+    await topPage(memberPage).getByRole('button', { name: '申请加入' }).tap();
+    await toastShown(memberPage, '申请已提交,等待审核');
+    await expect.poll(() => topPagePath(memberPage)).toBe(JoinListPath);
 
     await signInPhone(page, service, founder.account);
     await openManagement(page, name);
@@ -342,17 +361,19 @@ describe('joining', () => {
     await topPage(page).getByRole('tab', { name: '团队成员' }).tap();
     await topPage(page).locator('li').filter({ hasText: '周婷婷' }).waitFor({ state: 'visible' });
 
-    await signInPhone(page, service, member.account);
-    await chooseTab(page, '志愿者');
-    await topPage(page).getByText('我的团队', { exact: true }).tap();
-    await expect.poll(() => topPagePath(page)).toBe(MyTeamsPath);
-    await topPage(page).getByRole('tab', { name: '已通过' }).tap();
-    const card = topPage(page).getByRole('button').filter({ hasText: name });
+    // Back from the list of teams to the tabs.
+    await memberPage.goBack();
+    await expect.poll(() => topPagePath(memberPage)).toBe('pages/Home/Home');
+    await chooseTab(memberPage, '志愿者');
+    await topPage(memberPage).getByText('我的团队', { exact: true }).tap();
+    await expect.poll(() => topPagePath(memberPage)).toBe(MyTeamsPath);
+    await topPage(memberPage).getByRole('tab', { name: '已通过' }).tap();
+    const card = topPage(memberPage).getByRole('button').filter({ hasText: name });
     await card.waitFor({ state: 'visible' });
     expect((await operator(service).team(teamsId)).TeamCount).toBe(1);
     await card.getByRole('button', { name: '退出团队' }).tap();
-    await toastShown(page, '已退出团队');
-    await topPage(page).getByText('未加入任何团队').waitFor({ state: 'visible' });
+    await toastShown(memberPage, '已退出团队');
+    await topPage(memberPage).getByText('未加入任何团队').waitFor({ state: 'visible' });
     expect((await operator(service).team(teamsId)).TeamCount).toBe(0);
   });
 
@@ -374,20 +395,21 @@ describe('joining', () => {
     await expect.poll(() => topPagePath(page)).toBe(LeaderPath);
     expect((await operator(service).team(teamsId)).JoinType).toBe(2);
 
-    await signInPhone(page, service, joiner.account);
-    await searchAndOpen(page, name);
-    await topPage(page).getByText('认证码', { exact: true }).waitFor({ state: 'visible' });
+    const joinerPage = (await secondPhone()).page;
+    await signInPhone(joinerPage, service, joiner.account);
+    await searchAndOpen(joinerPage, name);
+    await topPage(joinerPage).getByText('认证码', { exact: true }).waitFor({ state: 'visible' });
     for (const [code, answer] of [
       ['135790', '认证码错误'],
       ['246810', '已加入团队'],
     ] as const) {
-      await topPage(page).getByRole('button', { name: '申请加入' }).tap();
-      const entry = page.getByLabel('认证码', { exact: true }).last();
+      await topPage(joinerPage).getByRole('button', { name: '申请加入' }).tap();
+      const entry = joinerPage.getByLabel('认证码', { exact: true }).last();
       await entry.waitFor({ state: 'attached' });
       await entry.pressSequentially(code);
-      await toastShown(page, answer);
+      await toastShown(joinerPage, answer);
     }
-    await expect.poll(() => topPagePath(page)).toBe(JoinListPath);
+    await expect.poll(() => topPagePath(joinerPage)).toBe(JoinListPath);
     expect((await operator(service).team(teamsId)).TeamCount).toBe(1);
   });
 });
