@@ -79,6 +79,7 @@ export function liveEnv(wechatBase: string): Record<string, string> {
     ALIPAY_APP_PRIVATE_KEY: k.alipayApp.privatePem,
     ALIPAY_PUBLIC_KEY: k.alipayPlatform.publicPem,
     ALIPAY_SELLER_ID: Ids.sellerId,
+    ALIPAY_GATEWAY: `${wechatBase}/gateway.do`,
   };
 }
 
@@ -121,8 +122,28 @@ export function wechatSignedHeaders(
   };
 }
 
+/** The form fields of a body, and whether they carry a signature by the app's key. */
+function alipayRequest(body: string): { fields: Record<string, string>; signedByApp: boolean } {
+  const fields = Object.fromEntries(new URLSearchParams(body));
+  const { sign = '', ...rest } = fields;
+  const content = Object.keys(rest)
+    .filter((name) => rest[name] !== '')
+    .sort()
+    .map((name) => `${name}=${rest[name]}`)
+    .join('&');
+  return { fields, signedByApp: verify(content, sign, providerKeys().alipayApp.publicKey) };
+}
+
+/**
+ * WeChat Pay's order API (order, query, close) and Alipay's gateway (order query), both on one
+ * loopback server.
+ */
 export class FakeWeChatPay {
   readonly calls: ReceivedCall[] = [];
+  /** What a WeChat Pay order query answers, by order number; unknown orders are ORDER_NOT_EXIST. */
+  readonly transactions = new Map<string, Record<string, unknown>>();
+  /** What an Alipay trade query answers, by order number; unknown orders are ACQ.TRADE_NOT_EXIST. */
+  readonly alipayTrades = new Map<string, Record<string, string>>();
   /** Answer the next order call with this status instead of a prepay id. */
   failNext: number | null = null;
   private server: Server | null = null;
@@ -135,11 +156,44 @@ export class FakeWeChatPay {
       request.on('end', () => {
         const body = Buffer.concat(chunks).toString('utf8');
         const path = request.url ?? '';
+        if (path === '/gateway.do') {
+          const { fields, signedByApp } = alipayRequest(body);
+          this.calls.push({ method: request.method ?? '', path, body, signedByMerchant: signedByApp });
+          const code =
+            (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? '';
+          const trade = this.alipayTrades.get(code);
+          const result = JSON.stringify(
+            signedByApp && trade
+              ? { code: '10000', msg: 'Success', out_trade_no: code, ...trade }
+              : {
+                  code: '40004',
+                  msg: 'Business Failed',
+                  sub_code: 'ACQ.TRADE_NOT_EXIST',
+                  sub_msg: '交易不存在',
+                },
+          );
+          response.writeHead(200, { 'content-type': 'application/json;charset=utf-8' });
+          response.end(
+            `{"alipay_trade_query_response":${result},"sign":"${sign(result, providerKeys().alipayPlatform.privateKey)}"}`,
+          );
+          return;
+        }
         const signedByMerchant = checkAuthorization(request, path, body);
         this.calls.push({ method: request.method ?? '', path, body, signedByMerchant });
         if (!signedByMerchant) {
           response.writeHead(401, { 'content-type': 'application/json' });
           response.end(JSON.stringify({ code: 'SIGN_ERROR', message: '签名错误' }));
+          return;
+        }
+        if (request.method === 'GET' && path.startsWith('/v3/pay/transactions/out-trade-no/')) {
+          const code = decodeURIComponent(path.split('/')[5]!.split('?')[0]!);
+          const transaction = this.transactions.get(code);
+          const answer = JSON.stringify(transaction ?? { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+          response.writeHead(transaction ? 200 : 404, {
+            'content-type': 'application/json',
+            ...wechatSignedHeaders(answer),
+          });
+          response.end(answer);
           return;
         }
         if (path.endsWith('/close')) {

@@ -2,6 +2,7 @@
 // this file starts with keys it makes: orders, notifications, and crediting exactly once.
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedTime } from '../src/db/time.ts';
 import { parseYuan } from '../src/payments/money.ts';
 import { NotifyPaths } from '../src/payments/providers.ts';
 import { closeExpiredOrders, creditPayment } from '../src/payments/service.ts';
@@ -561,6 +562,49 @@ describe('the live providers', () => {
   });
 
   describe('orders left unpaid', () => {
+    const expire = (...codes: string[]) =>
+      service.deps.db
+        .updateTable('donation_order')
+        .set({ EXPIRES_TIME: storedTime(new Date(clock.now().getTime() - 60_000)) })
+        .where('Code', 'in', codes)
+        .execute();
+
+    it.each([1, 2] as const)(
+      'of way %i are asked about before they close: a payment whose notification never came is credited once',
+      async (way) => {
+        const providers = createProviders(service.settings.payments, service.deps.random);
+        const paid = (await place(service, general(way, '12.5'))).data!;
+        const unpaid = (await place(service, general(way, '7'))).data!;
+        if (way === 1) wechat.transactions.set(paid.OrderCode, wechatTransaction(paid.OrderCode, 1250));
+        else
+          wechat.alipayTrades.set(paid.OrderCode, {
+            trade_no: '2026030522001499999999',
+            trade_status: 'TRADE_SUCCESS',
+            total_amount: '12.50',
+            send_pay_date: '2026-03-05 17:40:00',
+          });
+        const before = (await donations(service)).length;
+        // Their time is up (the providers' answers are signed by the real clock, so ours stays).
+        await expire(paid.OrderCode, unpaid.OrderCode);
+        await closeExpiredOrders(service.deps, providers);
+        await closeExpiredOrders(service.deps, providers);
+        expect(await orderStatus(service, paid.OrderCode)).toBe('paid');
+        expect(await orderStatus(service, unpaid.OrderCode)).toBe('closed');
+        const rows = await donations(service);
+        expect(rows.length).toBe(before + 1);
+        expect(rows.at(-1)).toMatchObject({ Code: paid.OrderCode, AmountFen: 1250 });
+      },
+    );
+
+    it('credit nothing when the provider reports another amount for the order', async () => {
+      const providers = createProviders(service.settings.payments, service.deps.random);
+      const placed = (await place(service, general(1, '12.5'))).data!;
+      wechat.transactions.set(placed.OrderCode, wechatTransaction(placed.OrderCode, 1));
+      await expire(placed.OrderCode);
+      expect((await closeExpiredOrders(service.deps, providers)).credited).toBe(0);
+      expect(await orderStatus(service, placed.OrderCode)).not.toBe('paid');
+    });
+
     it('never takes a sandbox notification for a live order', async () => {
       const placed = (await place(service, general(1, 15))).data!;
       const payment = {
@@ -586,7 +630,7 @@ describe('the live providers', () => {
       await closeExpiredOrders(service.deps, providers);
       expect(await orderStatus(service, placed.OrderCode)).toBe('created');
       clock.advance(2 * 60_000);
-      expect(await closeExpiredOrders(service.deps, providers)).toBeGreaterThanOrEqual(1);
+      expect((await closeExpiredOrders(service.deps, providers)).closed).toBeGreaterThanOrEqual(1);
       expect(await orderStatus(service, placed.OrderCode)).toBe('closed');
       expect(
         wechat.calls.some((c) => c.path === `/v3/pay/transactions/out-trade-no/${placed.OrderCode}/close`),

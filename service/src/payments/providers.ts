@@ -73,6 +73,11 @@ export interface PaymentProvider {
   answer(success: boolean): NotificationAnswer;
   /** Tells the provider an unpaid order is closed; failures are left to the provider's own expiry. */
   close?(code: string, now: Date): Promise<void>;
+  /**
+   * Asks the provider how an order stands, for one whose notification never came: the verified
+   * payment, or null when the provider knows no payment of it (or cannot be asked now).
+   */
+  query?(code: string, now: Date): Promise<VerifiedPayment | null>;
 }
 
 export const WayNotOpenMsg = {

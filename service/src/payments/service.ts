@@ -245,18 +245,31 @@ export async function handleNotification(
   return provider.answer(true);
 }
 
-/** Closes the unpaid orders whose time is up; answers how many it closed. */
-export async function closeExpiredOrders(deps: ServiceDeps, providers: Providers): Promise<number> {
+/**
+ * Settles the unpaid orders whose time is up: the provider is asked first, so a payment whose
+ * notification never came is credited (the same crediting, once); the others are closed, at the
+ * provider too. Answers how many were closed and credited.
+ */
+export async function closeExpiredOrders(
+  deps: ServiceDeps,
+  providers: Providers,
+): Promise<{ closed: number; credited: number }> {
   const now = deps.clock.now();
   const db = paymentsDb(deps.db);
   const expired = await q.listExpiredOrders(db, storedTime(now), 100);
   let closed = 0;
+  let credited = 0;
   for (const order of expired) {
     const provider = providers.byName(order.Provider as ProviderName);
+    const payment = await provider?.query?.(order.Code, now);
+    if (provider && payment?.paid) {
+      if ((await creditPayment(deps, provider.name, payment)) === 'credited') credited += 1;
+      continue;
+    }
     await provider?.close?.(order.Code, now);
     if (await q.markClosed(db, order.OrderId, storedTime(now))) closed += 1;
   }
-  return closed;
+  return { closed, credited };
 }
 
 /** The cashier's view of an order. */

@@ -104,6 +104,33 @@ export function wechatProvider(
     });
   }
 
+  /** A transaction as WeChat Pay reports it (decrypted notification or order query). */
+  function transactionReading(text: string): NotificationReading {
+    let tx: Record<string, unknown>;
+    try {
+      tx = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return { kind: 'rejected', reason: 'unreadable transaction' };
+    }
+    if (tx.appid !== wx.appId || tx.mchid !== wx.mchId)
+      return { kind: 'foreign', reason: 'other app or merchant' };
+    const amount = (tx.amount ?? {}) as { total?: unknown };
+    if (typeof tx.out_trade_no !== 'string' || !Number.isSafeInteger(amount.total)) {
+      return { kind: 'rejected', reason: 'incomplete transaction' };
+    }
+    const paidAt = typeof tx.success_time === 'string' ? new Date(tx.success_time) : null;
+    return {
+      kind: 'verified',
+      payment: {
+        outTradeNo: tx.out_trade_no,
+        tradeNo: typeof tx.transaction_id === 'string' ? tx.transaction_id : '',
+        amountFen: amount.total as number,
+        paid: tx.trade_state === 'SUCCESS',
+        paidAt: paidAt && !Number.isNaN(paidAt.getTime()) ? paidAt : null,
+      },
+    };
+  }
+
   return {
     name: 'wechat',
 
@@ -206,6 +233,20 @@ export function wechatProvider(
             contentType: 'application/json',
             body: JSON.stringify({ code: 'FAIL', message: '失败' }),
           };
+    },
+
+    async query(code, now) {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(code)}?mchid=${encodeURIComponent(wx.mchId)}`;
+      try {
+        const answer = await call('GET', path, '', now);
+        const text = await answer.text();
+        if (!answer.ok) return null;
+        if (!signedByWeChat((name) => answer.headers.get(name) ?? '', text, now).ok) return null;
+        const reading = transactionReading(text);
+        return reading.kind === 'verified' && reading.payment.outTradeNo === code ? reading.payment : null;
+      } catch {
+        return null;
+      }
     },
 
     async close(code, now) {
