@@ -155,6 +155,27 @@ export const Cases: readonly BenchCase[] = [
     succeeded: (body) => body.includes('"access_token":"'),
   },
   ...ReadingCases,
+  {
+    name: 'GetProjectList collecting, signed out (demo projects)',
+    request: () => ({
+      method: 'POST',
+      path: '/api/APPProject/GetProjectList',
+      headers: { 'content-type': FormType },
+      body: form({ Query: '', page: 1, limit: 5, State: 3, IsFinish: 1 }),
+    }),
+    succeeded: (body) => body.startsWith('{"code":0,') && body.includes('"ProjectId"'),
+  },
+  {
+    // Every answer is a new order in the database, signed by the payment sandbox.
+    name: 'PlaceTheOrder WeChat Pay, signed in (sandbox)',
+    request: (context) => ({
+      method: 'POST',
+      path: '/api/Pay/PlaceTheOrder',
+      headers: { authorization: context.authorization, 'content-type': FormType },
+      body: form({ DonationType: 1, DonationWay: 1, Money: '50', appid: 'wx5f3c9a1e8b2d4076' }),
+    }),
+    succeeded: (body) => body.startsWith('{"code":0,') && body.includes('"prepayid"'),
+  },
 ];
 
 interface Options {

@@ -61,7 +61,7 @@ export const projectsAdminSection: AdminSection = async (app, deps) => {
       schema: {
         ...adminSchema({
           summary: '更新一项物资的已到数量,缺少数量随之变化',
-          body: { properties: { HaveCount: { type: ['integer', 'string'] } } },
+          body: { properties: { HaveCount: { type: 'integer', minimum: 0 } } },
         }),
         params: idParams,
       },
