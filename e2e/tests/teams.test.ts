@@ -404,9 +404,9 @@ describe('joining', () => {
       ['246810', '已加入团队'],
     ] as const) {
       await topPage(joinerPage).getByRole('button', { name: '申请加入' }).tap();
-      const entry = joinerPage.getByLabel('认证码', { exact: true }).last();
-      await entry.waitFor({ state: 'attached' });
-      await entry.pressSequentially(code);
+      await joinerPage.getByText('请输入认证码:', { exact: true }).waitFor({ state: 'visible' });
+      const keyboard = joinerPage.locator('.van-number-keyboard').filter({ visible: true });
+      for (const digit of code) await keyboard.getByRole('button', { name: digit, exact: true }).tap();
       await toastShown(joinerPage, answer);
     }
     await expect.poll(() => topPagePath(joinerPage)).toBe(JoinListPath);

@@ -11,6 +11,8 @@ describe('a team position that can be drawn', () => {
     { lat: 'abc', lng: 112, drawn: null },
     { lat: Infinity, lng: 112, drawn: null },
     { lat: 95, lng: 112, drawn: null },
+    { lat: 0, lng: 0, drawn: null },
+    { lat: '0', lng: '0', drawn: null },
   ])('($lat, $lng) → $drawn', ({ lat, lng, drawn }) => {
     expect(finitePosition(lat, lng)).toEqual(drawn);
   });

@@ -1,7 +1,7 @@
 // Small rules the team screens share: a position that can be drawn, the flag text of a list row,
 // and a date-time shown as its date only.
 
-/** Latitude and longitude when both are finite numbers (text read as numbers), else null. */
+/** Latitude and longitude when both are finite numbers in range (text read as numbers), else null. */
 export function finitePosition(lat: unknown, lng: unknown): { latitude: number; longitude: number } | null {
   const read = (value: unknown): number =>
     typeof value === 'number'
@@ -13,6 +13,8 @@ export function finitePosition(lat: unknown, lng: unknown): { latitude: number; 
   const longitude = read(lng);
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  // (0, 0) is what an empty place turns into somewhere on the way, never a team's place.
+  if (latitude === 0 && longitude === 0) return null;
   return { latitude, longitude };
 }
 
