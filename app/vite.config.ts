@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { iconFontAsFile, precompress, preloadEntryPage } from './scripts/build-plugins.ts';
+import { deferEntryStyles, iconFontAsFile, precompress, preloadEntryPage } from './scripts/build-plugins.ts';
 
 // The built app is plain static files; the service serves them at "/" together with config.json.
 // `npm run dev -w app` proxies the service's addresses to a service on 127.0.0.1:8080.
@@ -27,9 +27,16 @@ export default defineConfig({
     embeddedIconFontOnly(),
     iconFontAsFile(),
     preloadEntryPage('/src/pages/Home/Home.vue'),
+    deferEntryStyles(),
     precompress(),
   ],
   base: './',
+  // Every component is written with setup functions, so Vue's options API stays out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   resolve: {
     alias: { '@static': fileURLToPath(new URL('./static', import.meta.url)) },

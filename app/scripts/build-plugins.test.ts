@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { iconFontAsFile, precompressFolder } from './build-plugins.ts';
+import { deferEntryStyles, iconFontAsFile, precompressFolder } from './build-plugins.ts';
 
 describe('precompressFolder', () => {
   it('writes brotli and gzip copies of the text files that decode to the file, and leaves small and binary files alone', () => {
@@ -67,5 +67,20 @@ describe('iconFontAsFile', () => {
     }
     expect(bundle['assets/index-1.css'].source).toContain('.a{color:red}');
     expect(bundle['assets/plain-3.css'].source).toBe('.b{color:blue}');
+  });
+});
+
+describe('deferEntryStyles', () => {
+  it("turns the entry's stylesheet into a preload the entry applies, and leaves other links alone", () => {
+    const html =
+      '<link rel="stylesheet" crossorigin href="./assets/index-CtFV.css">' +
+      '<link rel="modulepreload" crossorigin="" href="./assets/Home-1.js">' +
+      '<link rel="stylesheet" href="./print.css">';
+    const hook = deferEntryStyles().transformIndexHtml as { handler: (html: string) => string };
+    expect(hook.handler(html)).toBe(
+      '<link rel="preload" as="style" crossorigin href="./assets/index-CtFV.css" data-app-style>' +
+        '<link rel="modulepreload" crossorigin="" href="./assets/Home-1.js">' +
+        '<link rel="stylesheet" href="./print.css">',
+    );
   });
 });

@@ -106,6 +106,32 @@ export function preloadEntryPage(sourceEnding: string): Plugin {
   };
 }
 
+/** The attribute that marks the entry's stylesheets, which the entry applies itself. */
+export const DeferredStyleAttribute = 'data-app-style';
+
+/**
+ * The entry's stylesheets would hold back the first paint until they arrive, though only the
+ * app needs them and the app waits for its script anyway. They are fetched at once as preloads
+ * instead, and the entry script applies them (`applyDeferredStyles`) before it mounts the app;
+ * index.html carries the few rules the loading screen needs inline.
+ */
+export function deferEntryStyles(): Plugin {
+  return {
+    name: 'defer-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="(\.\/assets\/index-[^"]+\.css)">/g,
+          (_link, crossorigin: string | undefined, href: string) =>
+            `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" ${DeferredStyleAttribute}>`,
+        );
+      },
+    },
+  };
+}
+
 /** Files worth compressing: text, above a size where the copy saves a packet. */
 const Compressible = /\.(js|mjs|css|html|json|svg|txt|map|xml|webmanifest)$/;
 const MinBytes = 1024;

@@ -13,8 +13,10 @@ import { httpReverseGeocode } from './platform/web/location.ts';
 import { createPlacePicker } from './platform/web/placePicker.ts';
 import { createWebUi } from './platform/web/ui.ts';
 import AppRoot from './shell/AppRoot.vue';
+import { applyDeferredStyles } from './shell/styles.ts';
 
 async function start(): Promise<void> {
+  const styles = applyDeferredStyles();
   const settings = await loadClientSettings((url) => fetchText(url), window.location.origin);
   const ui = createWebUi();
   // The sandbox cashier is the running service's, which the login screen may switch.
@@ -52,6 +54,7 @@ async function start(): Promise<void> {
     origin: window.location.origin,
   });
   running.app = app;
+  await styles;
   createApp(AppRoot, { stack, services: { ports, request, store, settings, app } }).mount('#app');
   app.onLaunch();
 }
