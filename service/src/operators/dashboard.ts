@@ -10,6 +10,9 @@ export interface QueueCount {
   kind: string;
   noun: string;
   waiting: number;
+  /** Whether the queue searches and sorts by date, so the console offers those controls. */
+  searchable: boolean;
+  sortable: boolean;
 }
 
 export interface MonthFigures {
@@ -35,6 +38,8 @@ export async function queueCounts(deps: ServiceDeps): Promise<QueueCount[]> {
     [...reviewQueues.values()].map(async (queue) => ({
       kind: queue.kind,
       noun: queue.noun,
+      searchable: queue.searchable ?? false,
+      sortable: queue.sortable ?? false,
       waiting: (await queue.list(deps, { state: ReviewState.UnderReview, offset: 0, limit: 1 })).total,
     })),
   );

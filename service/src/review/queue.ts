@@ -49,6 +49,9 @@ export interface ReviewQueue<Item> {
   kind: string;
   /** What one item is called in the answers, e.g. "志愿者申请". */
   noun: string;
+  /** Whether `list` searches by `query` and puts the newest first on `newestFirst`. */
+  searchable?: boolean;
+  sortable?: boolean;
   /**
    * One page of items, in the given review state or (null) in all, those waiting longest first.
    * A kind that can search keeps the items matching `query` (names, numbers, phone); one that can

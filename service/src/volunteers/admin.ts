@@ -11,6 +11,8 @@ import { volunteersDb } from './tables.ts';
 export const volunteersQueue: ReviewQueue<VolunteerDetail> = {
   kind: 'volunteers',
   noun: '志愿者申请',
+  searchable: true,
+  sortable: true,
   async list(deps, { state, offset, limit, query, newestFirst }) {
     const { total, rows } = await listVolunteers(volunteersDb(deps.db), state, offset, limit, {
       query,

@@ -20,6 +20,8 @@ export interface QueueCount {
   kind: string;
   noun: string;
   waiting: number;
+  searchable?: boolean;
+  sortable?: boolean;
 }
 
 /** The state tabs: waiting first, then the decisions taken. */
@@ -61,6 +63,15 @@ export class ReviewModel {
   /** Whether the service has the queue of a kind. */
   available(kind: string): boolean {
     return this.queues.some((queue) => queue.kind === kind);
+  }
+
+  /** Whether the current queue searches, and sorts by date. */
+  get searchable(): boolean {
+    return this.queues.find((queue) => queue.kind === this.kind)?.searchable ?? false;
+  }
+
+  get sortable(): boolean {
+    return this.queues.find((queue) => queue.kind === this.kind)?.sortable ?? false;
   }
 
   waiting(kind: string): number {
