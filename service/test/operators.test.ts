@@ -376,6 +376,22 @@ describe('signing out', () => {
   });
 });
 
+describe('signing in again', () => {
+  it('in the same browser ends the session it had', async () => {
+    const { userName } = await newOperator('editor');
+    const first = await consoleOf(userName);
+    const again = await service.app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      cookies: { helan_console: first.cookie },
+      payload: { UserName: userName, Password },
+    });
+    expect(again.json().code).toBe(0);
+    expect(sessionCookie(again)?.value).not.toBe(first.cookie);
+    expect((await first.call('GET', '/session')).code).toBe(401);
+  });
+});
+
 describe('the CSRF defence', () => {
   it('refuses a change carrying the cookie without the token, or with another session’s token, and changes nothing', async () => {
     const reviewer = await consoleOf((await newOperator('reviewer')).userName);

@@ -83,6 +83,8 @@ export function operatorsAdminSection(prefix: string) {
           address: clientAddress(request),
         });
         if (!opened.ok) return fail(opened.msg);
+        // A new sign-in in this browser ends the session it had before.
+        await endSession(deps, request.cookies[SessionCookie]);
         const { operator, token, csrfSecret, maxAgeSeconds } = opened.value;
         void reply.setCookie(SessionCookie, token, sessionCookieOptions(request, prefix, maxAgeSeconds));
         setCsrfSecret(request, csrfSecret);
