@@ -1,6 +1,8 @@
-// The operator console at a desktop's size against the real service: a review decided in 审核
-// reaching the phone and the audit log, an article written in the editor reaching the home tab,
-// the editor kept out of 审核 by the service, and a change from another origin refused.
+// The operator console at a desktop's size against the real service: a volunteer application
+// approved in 审核 reaching the phone and the audit log, a team application refused with a reason
+// after its identity-card pictures were seen, an article written in the editor reaching the home
+// tab, the editor kept out of 审核 by the service, a month's donations exported as CSV, and a
+// change from another origin refused.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
@@ -16,7 +18,17 @@ import {
   signInConsole,
 } from '../support/console.ts';
 import { pngPicture } from '../support/accounts.ts';
-import { appPost, chooseTab, registerResident, signInPhone, volunteerReview } from '../support/residents.ts';
+import type { UserRecord } from '@helan/contract';
+import {
+  appPost,
+  approvedVolunteer,
+  chooseTab,
+  dictionary,
+  pullDown,
+  registerResident,
+  signInPhone,
+  volunteerReview,
+} from '../support/residents.ts';
 
 const suite = consoleSuite();
 
@@ -74,6 +86,96 @@ describe('review', () => {
     const entry = row(page, '通过志愿者申请');
     await entry.waitFor({ state: 'visible' });
     expect(await entry.innerText()).toMatch(new RegExp(`admin[\\s\\S]*志愿者 ${id}`));
+  });
+});
+
+/** The areas below an area code, as the area menus list them. */
+async function areasBelow(service: RunningService, father: string): Promise<{ Code: string }[]> {
+  const answer = await fetch(`${service.url}/api/Sys_Area/APP_GetAreaList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `FatherCode=${father}`,
+  });
+  return ((await answer.json()) as { data: { Code: string }[] }).data;
+}
+
+/** A small real PNG, as the founding form sends its identity-card pictures. */
+const IdPicture = pngPicture(40, 25, [200, 160, 90]).toString('base64');
+
+/** An approved volunteer founds a team through the app's API; answers the founder and the team. */
+async function foundedTeam(service: RunningService, phone: string, name: string) {
+  const founder = await approvedVolunteer(service, phone, {
+    OrgId: 1,
+    Names: '陈立新',
+    Sex: 2,
+    Nationals: '01',
+    Politics_status: '13',
+  });
+  const [types, goodAt] = await Promise.all([dictionary(service, 'VTType'), dictionary(service, 'GOODAT')]);
+  const county = (await areasBelow(service, '429100'))[0]!.Code;
+  const township = (await areasBelow(service, county))[0]!.Code;
+  const sent = await appPost<UserRecord>(service, '/api/APPTeams/RegisterTeams', founder.token, {
+    OrgId: 1,
+    Name: name,
+    VTType: [...types.values()][0]!,
+    LeaderName: '陈立新',
+    LeaderGender: 2,
+    LeaderPhone: '13971820456',
+    ServiceType: [...goodAt.values()].slice(0, 2).join(','),
+    Linkman: '刘梅',
+    LinkmanPhone: '0728-3326120',
+    CityCode: '429100',
+    CountyCode: county,
+    TownshipCode: township,
+    IDCardNOF: IdPicture,
+    IDCardNOB: IdPicture,
+    IDCardNOH: IdPicture,
+    Logo: IdPicture,
+    Address: '禾岚市市民中心',
+    CreationDate: '2020-5-4',
+  });
+  expect(sent.code, sent.msg).toBe(0);
+  return { founder, teamsId: sent.data.TeamsList!.at(-1)!.TeamsId };
+}
+
+describe('team review', () => {
+  it('a team application is refused with a reason after its identity-card pictures are seen; the phone shows "申请被驳回"', async () => {
+    const { page, service } = suite;
+    const Name = '岚城晨光助学队';
+    const Reason = '身份证照片不清晰,请重新上传';
+    const { founder, teamsId } = await foundedTeam(service, '13900001503', Name);
+
+    await signInConsole(page, service, Operators.reviewer);
+    await openSection(page, '审核');
+    await page.getByRole('tab', { name: /^团队/ }).click();
+    await row(page, Name).getByRole('button', { name: '查看' }).click();
+    const drawer = page.getByRole('dialog', { name: '团队申请详情' });
+    // The three identity-card pictures, from the addresses only the operator's API serves.
+    const pictures = drawer.locator('img[alt^="身份证"], img[alt="负责人手持照片"]');
+    await expect.poll(() => pictures.count()).toBe(3);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth)),
+      )
+      .toEqual([40, 40, 40]);
+    await drawer.getByRole('button', { name: '驳回', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: '驳回原因' });
+    await ask.getByLabel('驳回原因').fill(Reason);
+    await ask.getByRole('button', { name: '确定驳回' }).click();
+    await page.getByText('已驳回', { exact: true }).first().waitFor({ state: 'visible' });
+    await expect.poll(() => row(page, Name).count()).toBe(0);
+    const refused = await adminClient(service.url, service.adminToken).get<{
+      TeamState: number;
+      Reason: string;
+    }>(`/teams/${teamsId}`);
+    expect(refused.data).toMatchObject({ TeamState: 2, Reason });
+
+    const phone = await suite.phone();
+    await signInPhone(phone, service, founder.account);
+    await chooseTab(phone, '领队');
+    await pullDown(phone, '/api/APPBase/GetUserAllInfo');
+    const entry = topPage(phone).getByRole('button').filter({ hasText: Name });
+    await entry.getByText('申请被驳回', { exact: true }).waitFor({ state: 'visible' });
   });
 });
 
