@@ -239,12 +239,30 @@ describe('repeated wrong passwords', () => {
     clock.advance(15 * 60_000);
   });
 
-  it('does not slow many people signing in at once behind one address', async () => {
-    const rules = limited({ delayMs: 100, maxDelayMs: 800 });
+  it('neither slows nor refuses many people signing in at once behind one address', async () => {
+    const rules = limited({ delayMs: 100, maxDelayMs: 800, addressFailureCap: 8 });
     const users = await Promise.all(Array.from({ length: 12 }, () => createTestUser(service)));
     const answers = await Promise.all(users.map((u) => rules.signIn('203.0.113.130', u.Phone, TestPassword)));
     expect(answers.every((a) => a.ok)).toBe(true);
     expect(rules.delays).toEqual(Array(12).fill(0));
+  });
+
+  it('neither slows nor refuses right tries of one number arriving together, while a burst of wrong ones is held', async () => {
+    const rules = limited({ delayMs: 100, maxDelayMs: 800, pairFailureCap: 10 });
+    const user = await createTestUser(service);
+    for (let wave = 0; wave < 3; wave++) {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => rules.signIn('203.0.113.140', user.Phone, TestPassword)),
+      );
+      expect(answers.every((a) => a.ok)).toBe(true);
+    }
+    expect(rules.delays).toEqual(Array(24).fill(0));
+    const burst = await Promise.all(
+      Array.from({ length: 16 }, () => rules.signIn('203.0.113.141', user.Phone, 'wrong')),
+    );
+    expect(burst.filter((a) => !a.ok && a.msg === WrongCredentialsMsg).length).toBeLessThanOrEqual(10);
+    expect((await rules.signIn('203.0.113.141', user.Phone, TestPassword)).ok).toBe(false);
+    clock.advance(15 * 60_000);
   });
 
   it('does not count successes against the address', async () => {

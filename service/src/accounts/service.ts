@@ -187,18 +187,21 @@ export async function signIn(
 
   const gate = await enterSignIn(deps, phone, credentials.address);
   if (!gate.ok) return gate;
-  await sleep(gate.delayMs);
-
-  const account = phone ? await q.findCredentials(db, phone) : undefined;
-  const matches = account
-    ? await verifyPassword(account.PasswordHash, password)
-    : await verifyAgainstDecoy(password, settings.passwordHash);
-  if (!account || !matches) {
-    await gate.failed();
-    return refused;
+  let result: 'right' | 'wrong' | null = null;
+  let account: Awaited<ReturnType<typeof q.findCredentials>>;
+  try {
+    await sleep(gate.delayMs);
+    account = phone ? await q.findCredentials(db, phone) : undefined;
+    const matches = account
+      ? await verifyPassword(account.PasswordHash, password)
+      : await verifyAgainstDecoy(password, settings.passwordHash);
+    result = account && matches ? 'right' : 'wrong';
+  } finally {
+    // A try that failed on the way is taken back without counting as wrong.
+    await gate.finish(result);
   }
+  if (result !== 'right' || !account) return refused;
 
-  await gate.succeeded();
   if (needsRehash(account.PasswordHash, settings.passwordHash)) {
     await q.rehashPassword(
       db,

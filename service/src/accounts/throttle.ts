@@ -8,9 +8,10 @@
 // - one number over every address, a looser ceiling (LOGIN_NUMBER_FAILURE_CAP) against guessing
 //   spread over many addresses.
 //
-// Each try is counted when it starts, so tries arriving together are all counted; a success takes
-// its own count back and clears the count of its number and address. Slowing by address counts
-// only tries found wrong, so many people signing in at once behind one address are not slowed.
+// Tries under way count against the two limits of a number too, so tries arriving together cannot
+// pass them; a try found right clears its number's count for its address. The address limit and
+// all slowing count only tries found wrong, so many people signing in at once behind one address
+// (a carrier's shared address) are neither slowed nor refused by each other.
 import type { ServiceDeps } from '../deps.ts';
 import { later } from '../db/time.ts';
 import {
@@ -19,7 +20,7 @@ import {
   minutesLeft,
   pruneWindows,
   refundWindow,
-  windowCount,
+  readWindow,
 } from '../limits/windows.ts';
 import type { LoginThrottleSettings } from '../settings.ts';
 
@@ -50,20 +51,43 @@ export function loginDelayMs(
   return Math.min(doubled, settings.maxDelayMs);
 }
 
+/**
+ * Two counts per limit: the tries found wrong (which slow and refuse), and the tries under way
+ * (counted when they start and taken back when they end), so that tries arriving together are
+ * held to the limit before any of them is found wrong, while right tries, however many at once,
+ * never add up to a refusal.
+ */
 export const ThrottleKeys = {
   pair: (phone: string, address: string) => `login:pair:${phone}@${address}`,
-  pairsOf: (phone: string) => `login:pair:${phone}@`,
+  pairTrying: (phone: string, address: string) => `login:pair-trying:${phone}@${address}`,
+  pairsOf: (phone: string) => [`login:pair:${phone}@`, `login:pair-trying:${phone}@`],
   number: (phone: string) => `login:number:${phone}`,
+  numberTrying: (phone: string) => `login:number-trying:${phone}`,
   address: (address: string) => `login:address:${address}`,
-  /** Wrong tries from an address that have been checked: what slows the address, so that many
-   * people signing in at once behind one address are not slowed for tries still under way. */
-  addressFailed: (address: string) => `login:address-failed:${address}`,
 };
 
-/** A try let through, with how long to wait before checking it and what to do when it succeeds. */
+/**
+ * A try let through: how long to wait before checking it, and `finish` once it is checked (null
+ * when checking it failed on the way); `succeeded` and `failed` are its two usual ends. A try
+ * never finished stays counted as under way until its window ends.
+ */
 export type SignInGate =
-  | { ok: true; delayMs: number; succeeded(): Promise<void>; failed(): Promise<void> }
+  | {
+      ok: true;
+      delayMs: number;
+      finish(result: 'right' | 'wrong' | null): Promise<void>;
+      succeeded(): Promise<void>;
+      failed(): Promise<void>;
+    }
   | { ok: false; msg: string };
+
+interface Limit {
+  failed: string;
+  /** The count of tries under way, for limits that hold bursts; none for the address. */
+  trying: string | null;
+  cap: number;
+  msg: (minutes: number) => string;
+}
 
 /**
  * Counts a sign-in try for a number (null for a name that cannot be one) from a client address,
@@ -77,47 +101,85 @@ export async function enterSignIn(
   const { db } = deps;
   const limits = deps.settings.loginThrottle;
   const now = deps.clock.now();
-  const over = (count: number, cap: number) => cap > 0 && count - 1 >= cap;
+  const checks: Limit[] = [
+    ...(phone
+      ? [
+          {
+            failed: ThrottleKeys.pair(phone, address),
+            trying: ThrottleKeys.pairTrying(phone, address),
+            cap: limits.pairFailureCap,
+            msg: ThrottleMsg.pair,
+          },
+        ]
+      : []),
+    {
+      failed: ThrottleKeys.address(address),
+      // Many people sign in at once behind one address (a carrier's shared address): only tries
+      // found wrong count against it.
+      trying: null,
+      cap: limits.addressFailureCap,
+      msg: ThrottleMsg.address,
+    },
+    ...(phone
+      ? [
+          {
+            failed: ThrottleKeys.number(phone),
+            trying: ThrottleKeys.numberTrying(phone),
+            cap: limits.numberFailureCap,
+            msg: ThrottleMsg.number,
+          },
+        ]
+      : []),
+  ];
 
-  const pair = phone ? await chargeWindow(db, ThrottleKeys.pair(phone, address), now, FailureWindowMs) : null;
-  if (pair && over(pair.count, limits.pairFailureCap)) {
-    return { ok: false, msg: ThrottleMsg.pair(minutesLeft(pair.endsAt, now)) };
-  }
-  const fromAddress = await chargeWindow(db, ThrottleKeys.address(address), now, FailureWindowMs);
-  if (over(fromAddress.count, limits.addressFailureCap)) {
-    return { ok: false, msg: ThrottleMsg.address(minutesLeft(fromAddress.endsAt, now)) };
-  }
-  const number = phone ? await chargeWindow(db, ThrottleKeys.number(phone), now, FailureWindowMs) : null;
-  if (number && over(number.count, limits.numberFailureCap)) {
-    // Tries refused by the ceiling do not raise it further.
-    await refundWindow(db, ThrottleKeys.number(phone!), now, FailureWindowMs);
-    return { ok: false, msg: ThrottleMsg.number(minutesLeft(number.endsAt, now)) };
+  const entered: string[] = [];
+  const release = async (at: Date) => {
+    for (const key of entered) await refundWindow(db, key, at, FailureWindowMs);
+  };
+  const failures: number[] = [];
+  for (const check of checks) {
+    const trying = check.trying ? await chargeWindow(db, check.trying, now, FailureWindowMs) : null;
+    if (check.trying) entered.push(check.trying);
+    const failed = await readWindow(db, check.failed, now, FailureWindowMs);
+    failures.push(failed.count);
+    // The others under way count as if wrong, so a burst cannot pass the limit together.
+    if (check.cap > 0 && failed.count + (trying ? trying.count - 1 : 0) >= check.cap) {
+      await release(now);
+      const endsAt = failed.count > 0 || !trying ? failed.endsAt : trying.endsAt;
+      return { ok: false, msg: check.msg(minutesLeft(endsAt, now)) };
+    }
   }
 
-  const addressFailures = await windowCount(db, ThrottleKeys.addressFailed(address), now, FailureWindowMs);
+  const [pairFailures, addressFailures] = phone ? failures : [0, failures[0]];
   const delayMs = Math.max(
-    pair ? loginDelayMs(pair.count - 1, limits) : 0,
+    loginDelayMs(pairFailures, limits),
     loginDelayMs(addressFailures, limits, AddressSlowAfterFailures),
   );
-  return {
-    ok: true,
+  const gate = {
+    ok: true as const,
     delayMs,
-    async succeeded() {
+    async finish(result: 'right' | 'wrong' | null) {
       const at = deps.clock.now();
-      if (phone) {
-        await clearWindows(db, [ThrottleKeys.pair(phone, address)]);
-        await refundWindow(db, ThrottleKeys.number(phone), at, FailureWindowMs);
+      await release(at);
+      if (result === 'wrong') {
+        for (const check of checks) await chargeWindow(db, check.failed, at, FailureWindowMs);
+      } else if (result === 'right') {
+        // The right password proves the address for its number; the other counts stay.
+        if (phone) await clearWindows(db, [ThrottleKeys.pair(phone, address)]);
+        await pruneWindows(db, later(at, -24 * 3_600_000));
       }
-      await refundWindow(db, ThrottleKeys.address(address), at, FailureWindowMs);
-      await pruneWindows(db, later(at, -24 * 3_600_000));
     },
-    async failed() {
-      await chargeWindow(db, ThrottleKeys.addressFailed(address), deps.clock.now(), FailureWindowMs);
-    },
+    succeeded: () => gate.finish('right'),
+    failed: () => gate.finish('wrong'),
   };
+  return gate;
 }
 
 /** Forgets the wrong tries counted for a number, as a new password does. */
 export async function clearSignInCounts(deps: Pick<ServiceDeps, 'db'>, phone: string): Promise<void> {
-  await clearWindows(deps.db, [ThrottleKeys.number(phone)], [ThrottleKeys.pairsOf(phone)]);
+  await clearWindows(
+    deps.db,
+    [ThrottleKeys.number(phone), ThrottleKeys.numberTrying(phone)],
+    ThrottleKeys.pairsOf(phone),
+  );
 }

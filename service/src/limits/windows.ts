@@ -60,6 +60,18 @@ export async function refundWindow(
     .execute();
 }
 
+/** A key's current window without counting anything: count 0, ending now, when it has none. */
+export async function readWindow(db: Db, key: string, now: Date, windowMs: number): Promise<WindowCount> {
+  const row = await limitsDb(db)
+    .selectFrom('rate_window')
+    .select(['Count', 'WindowStart'])
+    .where('Key', '=', key)
+    .where('WindowStart', '>', storedTime(later(now, -windowMs)))
+    .executeTakeFirst();
+  if (!row) return { count: 0, endsAt: now };
+  return { count: Number(row.Count), endsAt: later(parseStoredTime(row.WindowStart) ?? now, windowMs) };
+}
+
 /** What is counted against a key in its current window, without counting anything. */
 export async function windowCount(db: Db, key: string, now: Date, windowMs: number): Promise<number> {
   const row = await limitsDb(db)

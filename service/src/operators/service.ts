@@ -185,7 +185,10 @@ export async function signInOperator(
   const matches = usable
     ? await verifyPassword(operator.PasswordHash, credentials.password)
     : await verifyAgainstDecoy(credentials.password, settings.passwordHash);
-  if (!usable || !matches) return refused;
+  if (!usable || !matches) {
+    await gate.failed();
+    return refused;
+  }
 
   await gate.succeeded();
   const now = clock.now();
