@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { volunteersDb } from '../src/volunteers/tables.ts';
 import { storedTime } from '../src/db/time.ts';
 import { changeNote } from '../src/operators/audit.ts';
+import { insertActivity } from './activities-fixture.ts';
+import { leader } from './funds-fixtures.ts';
 import { recordService } from '../src/volunteers/ledger.ts';
 import {
   adminHeaders,
@@ -560,6 +562,41 @@ describe('the audit log', () => {
       msg: '开始日期应为 YYYY-MM-DD',
     });
   });
+});
+
+describe('searching and sorting the queues', () => {
+  const names = async (url: string) =>
+    (await admin<{ rows: Record<string, unknown>[] }>('GET', url)).data.rows.map(
+      (row) => row.Name ?? row.Names,
+    );
+
+  it.each([
+    [
+      'teams',
+      async (name: string) => void (await leader(service, { Name: name, TeamState: 1 })),
+      '/teams?State=1&limit=100',
+    ],
+    [
+      'activities',
+      async (name: string) => void (await insertActivity(service, { Name: name, State: 1 })),
+      '/activities?State=1&limit=100',
+    ],
+    ['volunteers', async (name: string) => void (await application(name)), '/volunteers?State=1&limit=100'],
+  ])(
+    '%s: Query finds by name, wildcards taken as themselves, and Sort=desc puts the newest first',
+    async (_kind, make, url) => {
+      clock.advance(1000);
+      await make('查找甲_队');
+      clock.advance(1000);
+      await make('查找乙队');
+      expect(await names(`${url}&Query=${encodeURIComponent('查找')}`)).toEqual(['查找甲_队', '查找乙队']);
+      expect(await names(`${url}&Query=${encodeURIComponent('查找')}&Sort=desc`)).toEqual([
+        '查找乙队',
+        '查找甲_队',
+      ]);
+      expect(await names(`${url}&Query=${encodeURIComponent('_队')}`)).toEqual(['查找甲_队']);
+    },
+  );
 });
 
 describe('the note of a change', () => {

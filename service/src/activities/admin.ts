@@ -13,8 +13,13 @@ import { decideActivity } from './service.ts';
 export const activitiesQueue: ReviewQueue<ActivityRecord> = {
   kind: 'activities',
   noun: '活动',
-  async list(deps, { state, offset, limit }) {
-    const { total, rows } = await listActivitiesForReview(deps.db, state, offset, limit);
+  searchable: true,
+  sortable: true,
+  async list(deps, { state, offset, limit, query, newestFirst }) {
+    const { total, rows } = await listActivitiesForReview(deps.db, state, offset, limit, {
+      query,
+      newestFirst,
+    });
     const now = storedTime(deps.clock.now());
     return { total, rows: rows.map((row) => toActivityRecord(row, null, now, deps.settings.timeZone)) };
   },

@@ -1,5 +1,6 @@
 // Every SQL statement of the activities: the lists, the applications and their clocks, and the
 // activity's own review. Times are stored UTC text (db/time.ts), so text order is time order.
+import { anyContains } from '../operators/paging.ts';
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
 import { containsPattern } from '../articles/paging.ts';
@@ -399,12 +400,24 @@ export async function listActivitiesForReview(
   state: number | null,
   offset: number,
   limit: number,
+  options: { query?: string | null; newestFirst?: boolean } = {},
 ): Promise<{ total: number; rows: ActivityRow[] }> {
   let base = db.selectFrom('activity').where('IsDelete', '=', 0);
   if (state !== null) base = base.where('State', '=', state);
+  if (options.query)
+    base = base.where(
+      anyContains(['activity.Name', 'activity.Address', 'activity.ContactPeople'], options.query),
+    );
+  const order = options.newestFirst ? 'desc' : 'asc';
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base.selectAll().orderBy('CREATED_TIME').orderBy('ActivityId').offset(offset).limit(limit).execute(),
+    base
+      .selectAll()
+      .orderBy('CREATED_TIME', order)
+      .orderBy('ActivityId', order)
+      .offset(offset)
+      .limit(limit)
+      .execute(),
   ]);
   return { total: Number(count?.n ?? 0), rows };
 }

@@ -13,9 +13,11 @@ import { projectsDb } from './tables.ts';
 export const projectsQueue: ReviewQueue<ProjectRecord> = {
   kind: 'projects',
   noun: '募捐项目',
-  async list(deps, { state, offset, limit }) {
+  searchable: true,
+  sortable: true,
+  async list(deps, { state, offset, limit, query, newestFirst }) {
     const db = projectsDb(deps.db);
-    const { total, rows } = await listForReview(db, state, offset, limit);
+    const { total, rows } = await listForReview(db, state, offset, limit, { query, newestFirst });
     const goods = await goodsOf(
       db,
       rows.map((row) => row.ProjectId),

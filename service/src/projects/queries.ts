@@ -1,4 +1,5 @@
 // Every SQL statement of the fundraising projects and their goods.
+import { anyContains } from '../operators/paging.ts';
 import { ProjectRun, ReviewState } from '@helan/contract';
 import { sql, type Insertable } from 'kysely';
 import { containsPattern } from '../articles/paging.ts';
@@ -196,15 +197,23 @@ export async function decideProject(
 }
 
 /** One page of projects for the operator, by review state (null: all), longest waiting first. */
-export async function listForReview(db: ProjectsDb, state: number | null, offset: number, limit: number) {
+export async function listForReview(
+  db: ProjectsDb,
+  state: number | null,
+  offset: number,
+  limit: number,
+  options: { query?: string | null; newestFirst?: boolean } = {},
+) {
   let base = db.selectFrom('project');
   if (state !== null) base = base.where('State', '=', state);
+  if (options.query) base = base.where(anyContains(['project.Name', 'project.Code'], options.query));
+  const order = options.newestFirst ? 'desc' : 'asc';
   const [count, ids] = await Promise.all([
     base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
     base
       .select('ProjectId')
-      .orderBy('UPDATE_TIME')
-      .orderBy('ProjectId')
+      .orderBy('UPDATE_TIME', order)
+      .orderBy('ProjectId', order)
       .offset(offset)
       .limit(limit)
       .execute(),
@@ -218,8 +227,8 @@ export async function listForReview(db: ProjectsDb, state: number | null, offset
             'in',
             ids.map((row) => row.ProjectId),
           )
-          .orderBy('project.UPDATE_TIME')
-          .orderBy('project.ProjectId')
+          .orderBy('project.UPDATE_TIME', order)
+          .orderBy('project.ProjectId', order)
           .execute();
   return { total: Number(count?.n ?? 0), rows };
 }

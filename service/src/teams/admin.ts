@@ -16,8 +16,10 @@ import { decideTeam, setTeamFlag, teamAdminRecord, teamAdminRecords } from './se
 export const teamsQueue: ReviewQueue<TeamAdminRecord> = {
   kind: 'teams',
   noun: '团队申请',
-  async list(deps, { state, offset, limit }) {
-    const { total, rows } = await q.listTeamsForReview(deps.db, state, offset, limit);
+  searchable: true,
+  sortable: true,
+  async list(deps, { state, offset, limit, query, newestFirst }) {
+    const { total, rows } = await q.listTeamsForReview(deps.db, state, offset, limit, { query, newestFirst });
     return { total, rows: await teamAdminRecords(deps, rows) };
   },
   find: (deps, id) => teamAdminRecord(deps, id),

@@ -1,4 +1,5 @@
 // Every SQL statement of the teams and their memberships.
+import { anyContains } from '../operators/paging.ts';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamsDb, TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
@@ -278,6 +279,7 @@ export async function listTeamsForReview(
   state: number | null,
   offset: number,
   limit: number,
+  options: { query?: string | null; newestFirst?: boolean } = {},
 ): Promise<{ total: number; rows: TeamRow[] }> {
   let rows = db.selectFrom('team').selectAll();
   let count = db.selectFrom('team').select((eb) => eb.fn.countAll<string | number>().as('n'));
@@ -285,8 +287,17 @@ export async function listTeamsForReview(
     rows = rows.where('TeamState', '=', state);
     count = count.where('TeamState', '=', state);
   }
+  if (options.query) {
+    const matches = anyContains(
+      ['team.Name', 'team.LeaderName', 'team.Code', 'team.LeaderPhone'],
+      options.query,
+    );
+    rows = rows.where(matches);
+    count = count.where(matches);
+  }
+  const order = options.newestFirst ? 'desc' : 'asc';
   const [page, total] = await Promise.all([
-    rows.orderBy('UPDATE_TIME').orderBy('TeamsId').offset(offset).limit(limit).execute(),
+    rows.orderBy('UPDATE_TIME', order).orderBy('TeamsId', order).offset(offset).limit(limit).execute(),
     count.executeTakeFirstOrThrow(),
   ]);
   return { total: Number(total.n), rows: page };
