@@ -130,6 +130,32 @@ describe('an application', () => {
   });
 });
 
+describe('the decisions taken on an application', () => {
+  it.each([
+    [true, ['GET /admin/api/audit?Kind=volunteers&ObjectId=7&limit=50'], 1],
+    [false, [], 0],
+  ])('are read from the audit log when the operator may read it (%s)', async (readsAudit, asked, shown) => {
+    const fake = service().on(
+      'GET /admin/api/audit',
+      ok({
+        rows: [
+          {
+            Actor: 'admin',
+            Summary: '驳回志愿者申请',
+            Detail: '资料不全',
+            CREATED_TIME: '2026-03-05T10:00:00',
+          },
+        ],
+      }),
+    );
+    const model = new ReviewModel(fake.api(), readsAudit);
+    await model.onLoad();
+    await model.open(application);
+    expect(fake.sent('GET /admin/api/audit')).toEqual(asked);
+    expect(model.history).toHaveLength(shown);
+  });
+});
+
 describe('fields of other kinds', () => {
   const none = { dictionaries: {}, organisations: {} };
 

@@ -41,13 +41,19 @@ export class ReviewModel {
   /** The item open on the side, or null. */
   item: ReviewItem | null = null;
   fields: ShownField[] = [];
+  /** The decisions taken on the open item, from the audit log (admins read it), the newest first. */
+  history: { Actor: string; Summary: string; Detail: string; CREATED_TIME: string }[] = [];
   lookups: Lookups = { dictionaries: {}, organisations: {} };
   /** The outcome of the last decision, for the toast. */
   message = '';
   error = '';
   busy = false;
 
-  constructor(private readonly api: ConsoleApi) {
+  constructor(
+    private readonly api: ConsoleApi,
+    /** Whether the signed-in operator may read the audit log. */
+    private readonly readsAudit = false,
+  ) {
     this.list = new PagedList<ReviewItem>((query) => this.api.get(`/${this.kind}`, query), { sort: 'asc' });
     this.list.filters = { State: 1 };
   }
@@ -150,6 +156,15 @@ export class ReviewModel {
     }
     this.item = answer.data;
     this.fields = shownFields(answer.data, this.spec, this.lookups);
+    this.history = [];
+    if (this.readsAudit) {
+      const log = await this.api.get<{ rows: ReviewModel['history'] }>('/audit', {
+        Kind: this.kind,
+        ObjectId: this.idOf(item),
+        limit: 50,
+      });
+      if (log.code === 0) this.history = log.data.rows;
+    }
   }
 
   close(): void {
