@@ -697,6 +697,17 @@ describe('the donations export', () => {
     expect(lines.at(-1)).toBe(`合计,${count}笔,,,,,,${total},,`);
   });
 
+  it('lists the donations and orders searched by number or donor, the oldest first when asked', async () => {
+    const a = await paidDonation({ fen: 300, time: '2026-07-01T00:00:00Z', nickName: '搜捐款人甲' });
+    const b = await paidDonation({ fen: 400, time: '2026-07-02T00:00:00Z', nickName: '搜捐款人乙' });
+    const codes = async (url: string) =>
+      (await admin<{ rows: { Code: string }[] }>('GET', url)).data.rows.map((row) => row.Code);
+    expect(await codes(`/donations?Query=${encodeURIComponent('搜捐款人')}`)).toEqual([b, a]);
+    expect(await codes(`/donations?Query=${encodeURIComponent('搜捐款人')}&Sort=asc`)).toEqual([a, b]);
+    expect(await codes(`/orders?Query=${a}`)).toEqual([a]);
+    expect(await admin('GET', '/orders?Sort=up')).toMatchObject({ code: 422 });
+  });
+
   it.each([
     ['Month=2026-13', '月份应为 YYYY-MM'],
     ['From=2026-04-10&To=2026-04-01', '结束日期不能早于开始日期'],

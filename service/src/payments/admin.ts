@@ -16,16 +16,26 @@ function positive(text: string | undefined, fallback: number, max: number): numb
 /** GET /admin/api/orders?Status=&page=&limit= and GET /admin/api/donations?ProjectId=&page=&limit=. */
 export const paymentsAdminSection: AdminSection = async (app, deps) => {
   const zone = deps.settings.timeZone;
-  app.get<{ Querystring: { Status?: string; page?: string; limit?: string } }>(
+  app.get<{ Querystring: { Status?: string; page?: string; limit?: string; Query?: string; Sort?: string } }>(
     '/orders',
     {
       schema: adminSchema({
-        summary: '捐款订单,最新的在前;Status created、paid 或 closed,不填为全部',
-        querystring: { properties: { Status: adminText(16), page: adminText(6), limit: adminText(3) } },
+        summary:
+          '捐款订单,最新的在前(Sort=asc 最早的在前);Status created、paid 或 closed,不填为全部;Query 搜索订单号或交易号',
+        querystring: {
+          properties: {
+            Status: adminText(16),
+            page: adminText(6),
+            limit: adminText(3),
+            Query: adminText(50),
+            Sort: adminText(4),
+          },
+        },
       }),
     },
     async (request) => {
-      const { Status, page: pageText, limit: limitText } = request.query;
+      const { Status, page: pageText, limit: limitText, Query, Sort } = request.query;
+      if (Sort && Sort !== 'asc' && Sort !== 'desc') return fail('Sort 应为 asc 或 desc', FailCode.Invalid);
       if (Status && !['created', 'paid', 'closed'].includes(Status)) {
         return fail('Status 应为 created、paid 或 closed', FailCode.Invalid);
       }
@@ -35,6 +45,8 @@ export const paymentsAdminSection: AdminSection = async (app, deps) => {
       const { total, rows } = await listOrders(paymentsDb(deps.db), Status || null, {
         offset: (page - 1) * limit,
         limit,
+        query: Query?.trim() || null,
+        oldestFirst: Sort === 'asc',
       });
       return ok({
         total,
@@ -52,16 +64,28 @@ export const paymentsAdminSection: AdminSection = async (app, deps) => {
     },
   );
 
-  app.get<{ Querystring: { ProjectId?: string; page?: string; limit?: string } }>(
+  app.get<{
+    Querystring: { ProjectId?: string; page?: string; limit?: string; Query?: string; Sort?: string };
+  }>(
     '/donations',
     {
       schema: adminSchema({
-        summary: '已支付的捐款,最新的在前;可按 ProjectId 筛选',
-        querystring: { properties: { ProjectId: adminText(10), page: adminText(6), limit: adminText(3) } },
+        summary:
+          '已支付的捐款,最新的在前(Sort=asc 最早的在前);可按 ProjectId 筛选;Query 搜索编号、交易号、捐款人昵称或手机号',
+        querystring: {
+          properties: {
+            ProjectId: adminText(10),
+            page: adminText(6),
+            limit: adminText(3),
+            Query: adminText(50),
+            Sort: adminText(4),
+          },
+        },
       }),
     },
     async (request) => {
-      const { ProjectId, page: pageText, limit: limitText } = request.query;
+      const { ProjectId, page: pageText, limit: limitText, Query, Sort } = request.query;
+      if (Sort && Sort !== 'asc' && Sort !== 'desc') return fail('Sort 应为 asc 或 desc', FailCode.Invalid);
       const projectId = ProjectId ? positive(ProjectId, 0, 2_147_483_647) : null;
       if (ProjectId && projectId === null) return fail('ProjectId 不正确', FailCode.Invalid);
       const page = positive(pageText, 1, 100_000);
@@ -70,6 +94,8 @@ export const paymentsAdminSection: AdminSection = async (app, deps) => {
       const { total, rows } = await listDonations(paymentsDb(deps.db), projectId, {
         offset: (page - 1) * limit,
         limit,
+        query: Query?.trim() || null,
+        oldestFirst: Sort === 'asc',
       });
       return ok({
         total,

@@ -1,4 +1,5 @@
 // Every SQL statement of orders and donations.
+import { anyContains } from '../operators/paging.ts';
 import type { Insertable } from 'kysely';
 import {
   OrderStatus,
@@ -75,6 +76,10 @@ export async function addToProject(db: PaymentsDb, projectId: number, fen: numbe
 export interface ListWindow {
   offset: number;
   limit: number;
+  /** Text the numbers (or the donor) must contain; none when absent. */
+  query?: string | null;
+  /** The oldest first instead of the newest. */
+  oldestFirst?: boolean;
 }
 
 /** One page of orders for the operator, newest first; by status when given. */
@@ -85,9 +90,12 @@ export async function listOrders(
 ): Promise<{ total: number; rows: OrderRow[] }> {
   let base = db.selectFrom('donation_order');
   if (status) base = base.where('Status', '=', status);
+  if (window.query)
+    base = base.where(anyContains(['donation_order.Code', 'donation_order.TradeNo'], window.query));
+  const order = window.oldestFirst ? 'asc' : 'desc';
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base.selectAll().orderBy('OrderId', 'desc').offset(window.offset).limit(window.limit).execute(),
+    base.selectAll().orderBy('OrderId', order).offset(window.offset).limit(window.limit).execute(),
   ]);
   return { total: Number(count?.n ?? 0), rows };
 }
@@ -96,6 +104,11 @@ export async function listOrders(
 export async function listDonations(db: PaymentsDb, projectId: number | null, window: ListWindow) {
   let base = db.selectFrom('donation').leftJoin('users', 'users.UserId', 'donation.UserId');
   if (projectId !== null) base = base.where('donation.ProjectId', '=', projectId);
+  if (window.query) {
+    base = base.where(
+      anyContains(['donation.Code', 'donation.TradeNo', 'users.NickName', 'users.Phone'], window.query),
+    );
+  }
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
     base
@@ -113,7 +126,7 @@ export async function listDonations(db: PaymentsDb, projectId: number | null, wi
         'donation.TradeNo',
         'donation.CREATED_TIME',
       ])
-      .orderBy('donation.DonationId', 'desc')
+      .orderBy('donation.DonationId', window.oldestFirst ? 'asc' : 'desc')
       .offset(window.offset)
       .limit(window.limit)
       .execute(),
