@@ -2,7 +2,11 @@
 // donation and service records stay for accounting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import type { UserRow } from '../src/db/tables.ts';
+import { PictureGraceMs, sweepUnusedPictures } from '../src/pictures/sweep.ts';
 import { wrongCodeMsg } from '../src/sms/service.ts';
 import { recordDonation, recordPoints } from '../src/volunteers/ledger.ts';
 import { volunteersDb } from '../src/volunteers/tables.ts';
@@ -174,6 +178,48 @@ describe('deleting an account', () => {
     const rows = feedback.json().data.rows as { Content: string; UserId: number | null }[];
     expect(rows.some((f) => f.Content === '谢谢' && f.UserId === null)).toBe(true);
     expect(rows.every((f) => f.UserId !== user.UserId)).toBe(true);
+  });
+
+  it('lets the account’s pictures go: the next sweep after an hour removes their files', async () => {
+    const { user, headers } = await activeResident();
+    const png = (seed: number) =>
+      sharp({ create: { width: 8, height: 8, channels: 3, background: { r: seed, g: 40, b: 90 } } })
+        .png()
+        .toBuffer()
+        .then((bytes) => bytes.toString('base64'));
+    const head = (
+      await postForm(service.app, '/api/APPPublic/AlertPicture', { Img: await png(201) }, headers)
+    ).json().data as string;
+    const posted = await postForm(
+      service.app,
+      '/api/APPPublic/Comments',
+      {
+        SourceType: 1,
+        SourceId: articleId,
+        Content: '带图',
+        ImagesBase64: JSON.stringify([{ base64: await png(202) }]),
+      },
+      headers,
+    );
+    expect(posted.json().code).toBe(0);
+    const comment = await service.deps.db
+      .selectFrom('comment')
+      .select('ImagesPath')
+      .where('UserId', '=', user.UserId)
+      .where('ImagesPath', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const files = [head, comment.ImagesPath!].map((address) =>
+      path.join(service.settings.uploadsDir, address.slice('/uploads/'.length)),
+    );
+    // Seen in use first, so only letting them go can bring them back to a sweep.
+    clock.advance(PictureGraceMs + 1000);
+    await sweepUnusedPictures(service.deps);
+    expect(files.map((file) => existsSync(file))).toEqual([true, true]);
+
+    expect((await remove(headers, await codeFor(user.Phone))).code).toBe(0);
+    clock.advance(PictureGraceMs + 1000);
+    await sweepUnusedPictures(service.deps);
+    expect(files.map((file) => existsSync(file))).toEqual([false, false]);
   });
 
   it('frees the number: it can be registered again as a new account', async () => {

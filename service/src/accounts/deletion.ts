@@ -9,6 +9,7 @@ import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/tables.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { addressesIn, releasePictures } from '../pictures/sweep.ts';
 import { useCode } from '../sms/service.ts';
 import type { Outcome } from './service.ts';
 
@@ -35,8 +36,26 @@ async function foundsLiveTeam(db: Db, userId: number): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Removes or anonymises the account's personal data inside `trx`. */
-async function anonymise(trx: Db, user: UserRow, now: string): Promise<void> {
+/**
+ * Removes or anonymises the account's personal data inside `trx`; answers the picture addresses it
+ * held (its picture, its volunteer photo, its comments' pictures), whose files go at the next sweep.
+ */
+async function anonymise(trx: Db, user: UserRow, now: string): Promise<string[]> {
+  const volunteer = await trx
+    .selectFrom('volunteer')
+    .select('ImgPath')
+    .where('UserId', '=', user.UserId)
+    .execute();
+  const comments = await trx
+    .selectFrom('comment')
+    .select('ImagesPath')
+    .where('UserId', '=', user.UserId)
+    .execute();
+  const pictures = addressesIn(
+    user.HeadImg,
+    ...volunteer.map((row) => row.ImgPath),
+    ...comments.map((row) => row.ImagesPath),
+  );
   await trx
     .updateTable('users')
     .set((eb) => ({
@@ -82,6 +101,7 @@ async function anonymise(trx: Db, user: UserRow, now: string): Promise<void> {
   await trx.deleteFrom('collection').where('UserId', '=', user.UserId).execute();
   await trx.deleteFrom('comment').where('UserId', '=', user.UserId).execute();
   await trx.updateTable('feedback').set({ UserId: null }).where('UserId', '=', user.UserId).execute();
+  return pictures;
 }
 
 /** Deletes the signed-in account after checking the code sent to its number for this purpose. */
@@ -94,11 +114,15 @@ export async function deleteAccount(
   if (await foundsLiveTeam(deps.db, user.UserId)) return { ok: false, msg: DeletionMsg.LeadsTeam };
   const used = await useCode(deps, user.Phone, 4, code);
   if (!used.ok) return used;
+  let pictures: string[];
   try {
-    await deps.db.transaction().execute((trx) => anonymise(trx, user, storedTime(deps.clock.now())));
+    pictures = await deps.db
+      .transaction()
+      .execute((trx) => anonymise(trx, user, storedTime(deps.clock.now())));
   } catch (error) {
     await used.value.release().catch(() => undefined);
     throw error;
   }
+  await releasePictures(deps.db, pictures);
   return { ok: true, value: DeletionMsg.Deleted };
 }
