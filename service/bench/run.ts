@@ -31,6 +31,7 @@ import { loadSettings } from '../src/settings.ts';
 import { drive, driveWide, type CaseRequest, type Measured } from './load.ts';
 import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
+import { TeamCases } from './teams.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -155,6 +156,7 @@ export const Cases: readonly BenchCase[] = [
     succeeded: (body) => body.includes('"access_token":"'),
   },
   ...ReadingCases,
+  ...TeamCases,
   {
     name: 'GetProjectList collecting, signed out (demo projects)',
     request: () => ({

@@ -973,6 +973,13 @@ describe('who reads what', () => {
     expect(
       (await teams('GetNotInTeamsList', joiner.headers, { Query: keyword, page: 2, limit: 6 })).code,
     ).not.toBe(0);
+    // A keyword too short for the name index is matched all the same.
+    const short = await teams<TeamRecord[]>('GetNotInTeamsList', joiner.headers, {
+      Query: '检索',
+      page: 1,
+      limit: 6,
+    });
+    expect(short.data.map((t) => t.TeamsId)).toEqual([found[2], found[1]]);
     // A wildcard typed in the keyword is a plain character.
     expect(
       (await teams('GetNotInTeamsList', joiner.headers, { Query: `${keyword.slice(0, 3)}%1`, page: 1 })).code,

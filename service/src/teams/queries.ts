@@ -1,6 +1,7 @@
 // Every SQL statement of the teams and their memberships.
+import { sql, type Expression, type Insertable, type SqlBool, type Updateable } from 'kysely';
+import { dialectOf } from '../db/database.ts';
 import { anyContains } from '../operators/paging.ts';
-import { sql, type Insertable, type Updateable } from 'kysely';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamsDb, TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
 
@@ -144,6 +145,39 @@ export async function volunteerOfUser(
     .executeTakeFirst();
 }
 
+/** Keywords shorter than this hold no trigram to look up, and are answered by a scan. */
+const TrigramLength = 3;
+/**
+ * From this many teams matching a keyword on, walking the list of teams in order reaches a page
+ * of them sooner than the list of matches would: the search then scans.
+ */
+const ManyMatches = 20_000;
+
+/**
+ * The teams whose name or code contains `keyword` (letter case aside). On SQLite a keyword of
+ * three characters or more reads the trigram index of names and codes, unless so many match that
+ * walking the list is quicker; on PostgreSQL the pattern is served by the pg_trgm indexes.
+ */
+async function nameSearch(
+  db: TeamsDb,
+  keyword: string,
+): Promise<{ kind: 'scan' | 'index'; condition: Expression<SqlBool> }> {
+  const pattern = likePattern(keyword);
+  // Case-blind on both databases; the backslash escapes wildcards typed in the keyword.
+  const scan = sql<SqlBool>`(lower(${sql.ref('team.Name')}) like lower(${pattern}) escape '\\' or lower(${sql.ref('team.Code')}) like lower(${pattern}) escape '\\')`;
+  if (dialectOf(db) !== 'sqlite' || [...keyword].length < TrigramLength)
+    return { kind: 'scan', condition: scan };
+  const phrase = `"${keyword.replace(/"/g, '""')}"`;
+  const counted = await sql<{ n: number }>`select count(*) as n from (
+      select rowid from team_search where team_search match ${phrase} limit ${ManyMatches}
+    )`.execute(db);
+  if (Number(counted.rows[0]?.n ?? 0) >= ManyMatches) return { kind: 'scan', condition: scan };
+  return {
+    kind: 'index',
+    condition: sql<SqlBool>`${sql.ref('team.TeamsId')} in (select rowid from team_search where team_search match ${phrase})`,
+  };
+}
+
 /** Characters that LIKE reads as wildcards, escaped so a keyword matches as typed. */
 function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -159,11 +193,18 @@ export async function listJoinableTeams(
   db: TeamsDb,
   filter: { userId: number; volunteerId: number | null; keyword: string; offset: number; limit: number },
 ): Promise<TeamRow[]> {
+  const search = filter.keyword === '' ? null : await nameSearch(db, filter.keyword);
+  // With few matches from the name index, SQLite must start from them, not walk the list index
+  // testing each team against them: the list's columns are then compared unindexed (a unary plus).
+  const column = (name: 'TeamState' | 'IsDelete') =>
+    search?.kind === 'index'
+      ? sql<number>`+${sql.ref(`team.${name}`)}`
+      : sql<number>`${sql.ref(`team.${name}`)}`;
   let query = db
     .selectFrom('team')
     .selectAll('team')
-    .where('team.TeamState', '=', ReviewState.Approved)
-    .where('team.IsDelete', '=', 0)
+    .where(column('TeamState'), '=', ReviewState.Approved)
+    .where(column('IsDelete'), '=', 0)
     .where('team.UserId', '!=', filter.userId);
   if (filter.volunteerId !== null) {
     const volunteerId = filter.volunteerId;
@@ -179,13 +220,7 @@ export async function listJoinableTeams(
       ),
     );
   }
-  if (filter.keyword !== '') {
-    const pattern = likePattern(filter.keyword);
-    // Case-blind on both databases; the backslash escapes wildcards typed in the keyword.
-    query = query.where(
-      sql<boolean>`(lower(${sql.ref('team.Name')}) like lower(${pattern}) escape '\\' or lower(${sql.ref('team.Code')}) like lower(${pattern}) escape '\\')`,
-    );
-  }
+  if (search) query = query.where(search.condition);
   return query.orderBy('team.TeamsId', 'desc').offset(filter.offset).limit(filter.limit).execute();
 }
 

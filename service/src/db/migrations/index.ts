@@ -11,6 +11,7 @@ import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
 import { smsMigration } from '../../sms/migration.ts';
 import { teamsMigration } from '../../teams/migration.ts';
+import { teamSearchMigration } from '../../teams/search-migration.ts';
 import { volunteersMigration } from '../../volunteers/migration.ts';
 import type { Migration } from '../migrate.ts';
 import { accountsMigration } from './0001_accounts.ts';
@@ -45,4 +46,5 @@ export const migrations: readonly Migration[] = [
   clockReviewMigration,
   pictureFilesMigration,
   feedbackPictureBytesMigration,
+  teamSearchMigration,
 ];
