@@ -7,7 +7,6 @@ import type { BenchCase, BenchContext } from './run.ts';
 import type { CaseRequest } from './load.ts';
 import { storedTime } from '../src/db/time.ts';
 import type { ServiceDeps } from '../src/deps.ts';
-import { DemoLeaderPhone } from '../src/teams/demo.ts';
 import type { TeamTable } from '../src/teams/tables.ts';
 
 const Sizes = { small: 10_000, large: 1_000_000 } as const;
@@ -15,21 +14,63 @@ type Size = keyof typeof Sizes;
 const label = (size: Size) => (size === 'small' ? '10k' : '1M');
 const Batch = 500;
 const FormType = 'application/x-www-form-urlencoded';
+/** The first of the bench's own accounts (the demo leader's teams stay the demo's four). */
+const BenchFounderPhone = '13900000000';
 /** Ten names of each size carry this word, spread evenly. */
 const RareWord = '稀有队名';
 
 const seeded: Record<Size, boolean> = { small: false, large: false };
 
+/** The founder of the bench's teams: the first bench account, made an approved volunteer once. */
+let founder: { UserId: number; VolunteerId: number; OrgId: number } | null = null;
+
+async function benchFounder(deps: ServiceDeps) {
+  if (founder) return founder;
+  const db = deps.db;
+  const user = await db
+    .selectFrom('users')
+    .select('UserId')
+    .where('Phone', '=', BenchFounderPhone)
+    .executeTakeFirstOrThrow();
+  const org = await db.selectFrom('organisation').select('OrgId').orderBy('OrgId').executeTakeFirstOrThrow();
+  const now = storedTime(new Date());
+  const volunteer = await db
+    .insertInto('volunteer')
+    .values({
+      UserId: user.UserId,
+      OrgId: org.OrgId,
+      Names: '压测队长',
+      Code: null,
+      State: 3,
+      IsDelete: 0,
+      ImgPath: null,
+      Sex: 2,
+      Id_card: '',
+      Nationals: '01',
+      Politics_status: '13',
+      Specialty: '',
+      Addresss: '',
+      Work_units: '',
+      Position: '',
+      Service_time: '',
+      Service_day_time: '',
+      Expect: '',
+      Reason: null,
+      ReviewTime: now,
+      CREATED_TIME: now,
+      UPDATE_TIME: now,
+    })
+    .returning('VolunteerId')
+    .executeTakeFirstOrThrow();
+  founder = { UserId: user.UserId, VolunteerId: volunteer.VolunteerId, OrgId: org.OrgId };
+  return founder;
+}
+
 function seedTeams(size: Size) {
   return async (deps: ServiceDeps) => {
     if (seeded[size]) return;
     const db = deps.db;
-    const leader = await db
-      .selectFrom('users')
-      .innerJoin('volunteer', 'volunteer.UserId', 'users.UserId')
-      .select(['users.UserId', 'volunteer.VolunteerId', 'volunteer.OrgId'])
-      .where('users.Phone', '=', DemoLeaderPhone)
-      .executeTakeFirstOrThrow();
+    const leader = await benchFounder(deps);
     const now = storedTime(new Date());
     const count = Sizes[size];
     const every = count / 10;

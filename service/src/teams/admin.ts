@@ -47,7 +47,7 @@ async function teamExtras(app: FastifyInstance, deps: ServiceDeps): Promise<void
       schema: {
         ...adminSchema({
           summary: '授旗(IsDub 1)或撤回授旗(IsDub 0)',
-          body: { properties: { IsDub: { type: ['integer', 'string'] } }, required: ['IsDub'] },
+          body: { properties: { IsDub: { enum: [0, 1, '0', '1'] } }, required: ['IsDub'] },
         }),
         params: idParams,
       },
