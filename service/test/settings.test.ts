@@ -101,6 +101,19 @@ describe('loadSettings', () => {
     ).toEqual(['http://10.0.0.2:8080', 'https://test.helan.example.cn']);
   });
 
+  it('reads FEEDBACK_PICTURE_QUOTA_MB in MiB and refuses what is not a whole number', () => {
+    expect(
+      loadSettings({ DATA_DIR: ':memory:', FEEDBACK_PICTURE_QUOTA_MB: '2' }).uploads
+        .feedbackPictureQuotaBytes,
+    ).toBe(2 * 1024 * 1024);
+    expect(() => loadSettings({ DATA_DIR: ':memory:', FEEDBACK_PICTURE_QUOTA_MB: '1.5' })).toThrowError(
+      /FEEDBACK_PICTURE_QUOTA_MB/,
+    );
+    expect(() => loadSettings({ DATA_DIR: ':memory:', LOGIN_PAIR_FAILURE_CAP: '-3' })).toThrowError(
+      /LOGIN_PAIR_FAILURE_CAP/,
+    );
+  });
+
   it('drops a trailing slash of the public base address', () => {
     expect(
       loadSettings({ DATA_DIR: ':memory:', PUBLIC_BASE_ADDRESS: 'https://a.example.cn/' }).client.BaseAddress,
