@@ -514,8 +514,9 @@ export async function publishActivity(
   ) {
     return refuse('活动位置的经纬度不正确');
   }
+  // The place's text comes from the picker, which has none without a geocoder; the
+  // coordinates are what check-in needs.
   const address = textOf(fields, 'Address');
-  if (address === '') return refuse('请选择活动位置');
 
   const bTime = storedTime(begin);
   if (await q.hasActivityUnderReview(deps.db, teamsId, name, bTime)) {
