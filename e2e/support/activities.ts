@@ -80,7 +80,9 @@ function popupOf(page: Page, title: string): Locator {
 export async function pickOption(page: Page, label: string, option: string): Promise<void> {
   await labelled(page, label).tap();
   const popup = popupOf(page, label);
-  await popup.getByRole('button', { name: option, exact: true }).tap();
+  // An option is chosen by its click, wherever the wheel stands (one far off the shown window
+  // cannot be tapped).
+  await popup.getByRole('button', { name: option, exact: true }).dispatchEvent('click');
   await popup.getByRole('button', { name: '确认', exact: true }).tap();
   await popup.waitFor({ state: 'hidden' });
   await expect.poll(() => labelled(page, label).inputValue()).toBe(option);

@@ -103,6 +103,12 @@ describe('activities', () => {
     await phone.context.grantPermissions(['geolocation']);
     await standAt(phone.context, 30.3604, 113.4379);
     await topPage(page).getByRole('button', { name: '选择位置' }).tap();
+    // Without map tiles the picker takes the phone's position and a typed place.
+    const picker = page.getByRole('dialog', { name: '选择位置' });
+    await picker.getByPlaceholder('请输入地址').fill('禾岚市岚城区');
+    await picker.getByPlaceholder('请输入地点名称').fill('岚城公园');
+    await picker.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => labelled(page, '活动位置').inputValue()).toBe('禾岚市岚城区岚城公园');
     await labelled(page, '活动简介').fill('在岚城公园为参加健步走的市民指引路线、发放饮用水。');
     await topPage(page).getByRole('button', { name: '发布', exact: true }).tap();
     await toastShown(page, '提交审核,请耐心等待');
@@ -118,7 +124,9 @@ describe('activities', () => {
       .toBe(true);
 
     const published = await activityNamed(service, name, '1');
+    expect(Math.abs(published.Lat! - 30.3604) + Math.abs(published.Lng! - 113.4379)).toBeLessThan(0.001);
     expect(published).toMatchObject({
+      Address: '禾岚市岚城区岚城公园',
       NeedCount: 8,
       Scope: 300,
       State: 1,
