@@ -298,6 +298,13 @@ describe('signing in', () => {
     }
   });
 
+  it('takes only JSON, so a form on another site cannot sign the browser in to an account of its choosing', async () => {
+    const { userName } = await newOperator('editor');
+    const res = await postForm(service.app, '/admin/api/session', { UserName: userName, Password });
+    expect(res.json()).toEqual({ code: 415, msg: '请求内容类型不正确', data: null });
+    expect(sessionCookie(res)).toBeUndefined();
+  });
+
   it('answers an unknown name and a wrong password alike, and keeps no session for either', async () => {
     const { userName } = await newOperator('editor');
     for (const [name, password] of [

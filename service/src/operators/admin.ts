@@ -77,6 +77,11 @@ export function operatorsAdminSection(prefix: string) {
         }),
       },
       async (request, reply) => {
+        // JSON only: a form on another site cannot send it without the browser asking first, so
+        // no page elsewhere can sign this browser in to an account of its choosing.
+        if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+          return fail('请求内容类型不正确', 415);
+        }
         const opened = await signInOperator(deps, {
           userName: request.body.UserName,
           password: request.body.Password,
