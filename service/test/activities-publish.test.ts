@@ -164,6 +164,12 @@ describe("the operator's review and the leader's list", () => {
   it('lists only the teams the caller leads, by phase (4 for any), name, and null at the end', async () => {
     const other = await makeLeader(service);
     const mine = {
+      later: await insertActivity(service, {
+        TeamsId: other.teamsId,
+        Name: '月底义卖',
+        BTime: '2026-03-20T01:00:00',
+        ETime: '2026-03-20T05:00:00',
+      }),
       soon: await insertActivity(service, {
         TeamsId: other.teamsId,
         Name: '下周义诊',
@@ -188,10 +194,11 @@ describe("the operator's review and the leader's list", () => {
     });
     const ids = async (fields: Record<string, string | number>) =>
       ((await ledList({ ActivityState: 3, ...fields }, other)).data ?? []).map((a) => a.ActivityId);
-    expect(await ids({ State: 1 })).toEqual([mine.soon]);
+    // Not started: the next to start first; otherwise the latest start first.
+    expect(await ids({ State: 1 })).toEqual([mine.soon, mine.later]);
     expect(await ids({ State: 2 })).toEqual([mine.now]);
     expect(await ids({ State: 3 })).toEqual([mine.past]);
-    expect(await ids({ State: 4 })).toEqual([mine.soon, mine.now, mine.past]);
+    expect(await ids({ State: 4 })).toEqual([mine.later, mine.soon, mine.now, mine.past]);
     expect(await ids({ State: 4, Query: '植树' })).toEqual([mine.now]);
     expect(await ledList({ ActivityState: 3, State: 4, page: 2 }, other)).toMatchObject({
       code: 0,

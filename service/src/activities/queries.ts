@@ -90,7 +90,10 @@ export interface TeamActivityFilter {
   now: string;
 }
 
-/** One page of the not withdrawn activities of some teams in one review state, latest start first. */
+/**
+ * One page of the not withdrawn activities of some teams in one review state: the next to start
+ * first while they have not started, else the latest start first.
+ */
 export async function listTeamActivities(
   db: ActivityDb,
   filter: TeamActivityFilter,
@@ -109,9 +112,11 @@ export async function listTeamActivities(
     q = q.where((eb) => phaseCondition(eb, phase, filter.now));
   }
   if (filter.query !== null) q = q.where(nameContains(filter.query));
+  // Those not started come the next to start first, as in the public list.
+  const direction = filter.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';
   return q
-    .orderBy('activity.BTime', 'desc')
-    .orderBy('activity.ActivityId', 'desc')
+    .orderBy('activity.BTime', direction)
+    .orderBy('activity.ActivityId', direction)
     .limit(limit)
     .offset(offset)
     .execute();

@@ -257,3 +257,21 @@ describe('proof photos', () => {
     expect(fake.ui.lastToast).toEqual({ title: '服务凭证上传成功', type: 'success' });
   });
 });
+
+describe('the browser tab in the background', () => {
+  it('follows nothing while hidden and loads afresh when back; a tab hidden by the stack stays hidden', () => {
+    const { fake, screen } = loaded();
+    screen.Pause();
+    fake.location.answerPosition(...Near);
+    fake.timers.advance(CheckInPollInterval * 3);
+    expect([fake.location.fixCount, fake.timers.pending]).toEqual([1, 0]);
+    screen.Resume();
+    expect(fake.http.request(Path).state).toBe('pending');
+
+    const other = loaded();
+    other.screen.onHide();
+    other.screen.Pause();
+    other.screen.Resume();
+    expect(other.fake.http.requests).toHaveLength(1);
+  });
+});

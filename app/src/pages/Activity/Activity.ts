@@ -62,6 +62,8 @@ export class Activity implements ScreenModel {
   Busy = false;
   /** Whether the tab is on screen; nothing is scheduled while it is not. */
   private visible = false;
+  /** Hidden by the browser tab going to the background rather than by the page stack. */
+  private paused = false;
   /** Each start or stop of the loop gets a new number, so a fix of an old loop schedules nothing. */
   private loop = 0;
   private fixTimer: number | undefined;
@@ -103,6 +105,20 @@ export class Activity implements ScreenModel {
 
   onUnload(): void {
     this.onHide();
+  }
+
+  /** The browser tab went to the background while this tab was on screen: follow nothing. */
+  Pause(): void {
+    if (!this.visible) return;
+    this.paused = true;
+    this.onHide();
+  }
+
+  /** Back from the background: load afresh, as showing the tab does. */
+  Resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.onShow();
   }
 
   GetActivityMessage(): void {
