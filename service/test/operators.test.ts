@@ -656,7 +656,7 @@ describe('the overview', () => {
     // Every queue the service has, and whether the console may offer searching and sorting it.
     const queues = (await admin<{ kind: string; searchable: boolean; sortable: boolean }[]>('GET', '/queues'))
       .data;
-    expect(queues.map((q) => q.kind).sort()).toEqual(['activities', 'projects', 'teams', 'volunteers']);
+    expect(queues.map((q) => q.kind)).toEqual(['volunteers', 'teams', 'activities', 'projects']);
     expect(queues.find((q) => q.kind === 'volunteers')).toMatchObject({ searchable: true, sortable: true });
     expect(after.months[0].month).toBe('2025-04');
     expect(after.thisMonth).toMatchObject({ month: '2026-03', hours: 1.5, donations: 124.45 });

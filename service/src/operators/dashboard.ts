@@ -32,10 +32,15 @@ export interface Dashboard {
   months: MonthFigures[];
 }
 
+/** The order the console shows the queues in; a kind not named here comes after these. */
+const QueueOrder = ['volunteers', 'teams', 'activities', 'projects'];
+const rank = (kind: string) => (QueueOrder.includes(kind) ? QueueOrder.indexOf(kind) : QueueOrder.length);
+
 /** The queues the service has and how many items wait in each. */
 export async function queueCounts(deps: ServiceDeps): Promise<QueueCount[]> {
+  const queues = [...reviewQueues.values()].sort((a, b) => rank(a.kind) - rank(b.kind));
   return Promise.all(
-    [...reviewQueues.values()].map(async (queue) => ({
+    queues.map(async (queue) => ({
       kind: queue.kind,
       noun: queue.noun,
       searchable: queue.searchable ?? false,
