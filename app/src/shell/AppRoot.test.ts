@@ -42,6 +42,8 @@ describe('the shell', () => {
     stack.root.navigateTo('/pagesA/Set/Set');
     await vi.waitFor(() => expect(visiblePage(wrapper).attributes('data-page')).toBe('pagesA/Set/Set'));
     expect(wrapper.find('.van-tabbar').exists()).toBe(false);
+    // A page above a tab shows the back arrow.
+    expect(visiblePage(wrapper).find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(true);
     await visiblePage(wrapper).find('.van-nav-bar__left').trigger('click');
     expect(visiblePage(wrapper).attributes('data-page')).toBe('pages/SelectMyTeam/SelectMyTeam');
     expect(wrapper.find('section[data-page="pagesA/Set/Set"]').exists()).toBe(false);
