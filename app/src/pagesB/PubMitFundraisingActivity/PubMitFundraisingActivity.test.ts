@@ -142,6 +142,22 @@ describe('publishing a project', () => {
     expect(fake.stack.calls).toEqual([]);
   });
 
+  it('sends the form once while it is on its way or taken, and again after a refusal', () => {
+    const { fake, screen } = open();
+    const sent = () => fake.http.paths.filter((path) => path.endsWith('/Publish')).length;
+    screen.PubMitRegist();
+    screen.PubMitRegist();
+    expect(sent()).toBe(1);
+    fake.http.refuse('Publish', '请填写项目名称');
+    screen.PubMitRegist();
+    expect(sent()).toBe(2);
+    fake.http.ok('Publish', 5, '请耐心等待');
+    // The success toast stays up until the form goes back; a tap meanwhile sends nothing.
+    screen.PubMitRegist();
+    expect(sent()).toBe(2);
+    expect(fake.ui.lastToast).toMatchObject({ title: '提交审核,请耐心等待', type: 'success' });
+  });
+
   it('neither shows nor sends a picture that cannot be read', () => {
     const { fake, screen } = open();
     fake.media.base64['file:///broken.png'] = null;

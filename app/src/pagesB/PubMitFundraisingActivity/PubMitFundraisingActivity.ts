@@ -59,7 +59,7 @@ export class PubMitFundraisingActivity implements ScreenModel {
   OrgIDList: OrgOption[] = [];
   Token: TokenRecord | undefined;
   UserMessage: UserRecord | undefined;
-  /** The form is on its way to the service. */
+  /** The form is on its way to the service, or was taken and the screen is about to go back. */
   Submitting = false;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -155,6 +155,8 @@ export class PubMitFundraisingActivity implements ScreenModel {
 
   PubMitRegist(): void {
     const { ui, timers } = this.ctx.ports;
+    // A second tap would send the project again and be refused as a duplicate of the first.
+    if (this.Submitting) return;
     this.Submitting = true;
     this.ctx.request(
       `${this.ctx.app.Api}/api/APPProject/Publish`,
