@@ -24,8 +24,16 @@ let signing: TestService;
 let resetting: TestService;
 beforeAll(async () => {
   shared = await freshSharedDatabase();
-  signing = await buildSmsTestService({ env: shared.env });
-  resetting = await buildSmsTestService({ env: shared.env });
+  // The sign-in limits are off: every racing sign-in is checked, and the wrong tries that follow
+  // each reset do not add up over the rounds.
+  const env = {
+    ...shared.env,
+    LOGIN_PAIR_FAILURE_CAP: '0',
+    LOGIN_ADDRESS_FAILURE_CAP: '0',
+    LOGIN_NUMBER_FAILURE_CAP: '0',
+  };
+  signing = await buildSmsTestService({ env });
+  resetting = await buildSmsTestService({ env });
 });
 afterAll(async () => {
   await signing?.close();
@@ -77,27 +85,35 @@ describe('the credential version', () => {
 });
 
 describe('sign-ins racing a password reset', () => {
-  /** Thirty sign-ins with the old password, the reset sent after the `at`-th; the tokens they got. */
-  async function race(at: number): Promise<{ phone: string; kept: string; tokens: string[] }> {
+  /**
+   * Sign-ins with the old password: `head` of them before the reset is sent, then one more at
+   * every turn of the event loop until the reset is answered, so that some are being checked as
+   * the new password is written. Answers the tokens they got.
+   */
+  async function race(head: number): Promise<{ phone: string; kept: string; tokens: string[] }> {
     const user = await createTestUser(signing);
     const kept = (await authHeader(signing, user.Phone)).authorization.split(' ')[1];
     expect((await getSms(resetting, user.Phone, 3)).json().code).toBe(0);
     const code = await sentCode(resetting, user.Phone);
     const signIns: Promise<Record<string, unknown>>[] = [];
-    let reset: Promise<number> | null = null;
-    for (let i = 0; i < 30; i++) {
-      signIns.push(requestToken(signing, user.Phone, TestPassword));
-      if (i === at) {
-        reset = postForm(resetting.app, '/api/APPSMS/ChangeUser', {
-          Phone: user.Phone,
-          Password: NewPassword,
-          SMSCode: code!,
-          SMSTYpe: 3,
-        }).then((res) => res.json().code as number);
-      }
+    const signInOnce = () => signIns.push(requestToken(signing, user.Phone, TestPassword));
+    for (let i = 0; i < head; i++) signInOnce();
+    let answered = false;
+    const reset = postForm(resetting.app, '/api/APPSMS/ChangeUser', {
+      Phone: user.Phone,
+      Password: NewPassword,
+      SMSCode: code!,
+      SMSTYpe: 3,
+    }).then((res) => {
+      answered = true;
+      return res.json().code as number;
+    });
+    while (!answered && signIns.length < 300) {
+      signInOnce();
+      await new Promise((resolve) => setImmediate(resolve));
     }
-    const answers = await Promise.all(signIns);
     expect(await reset).toBe(0);
+    const answers = await Promise.all(signIns);
     const tokens = answers
       .filter((a) => typeof a.access_token === 'string')
       .map((a) => a.access_token as string);
@@ -106,14 +122,14 @@ describe('sign-ins racing a password reset', () => {
 
   it('leave no working token of the old password, on either instance', async () => {
     let issued = 0;
-    for (const at of [3, 8, 14, 20, 26]) {
-      const { phone, kept, tokens } = await race(at);
+    for (const head of [0, 2, 5, 10, 20]) {
+      const { phone, kept, tokens } = await race(head);
       issued += tokens.length;
       for (const token of [kept, ...tokens]) {
         expect(await userInfo(signing, token)).toBe(401);
         expect(await userInfo(resetting, token)).toBe(401);
       }
-      // The reset took (signing in now may be slowed by the wrong tries that followed it).
+      // The reset took.
       const credentials = await q.findCredentials(signing.deps.db, phone);
       expect(await verifyPassword(credentials!.PasswordHash, NewPassword)).toBe(true);
     }
