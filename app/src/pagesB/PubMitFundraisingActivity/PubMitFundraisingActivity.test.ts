@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
 import { createFakeContext, FakeToken } from '../../platform/fake/index.ts';
-import { composeStarTime, PubMitFundraisingActivity, ReturnDelayMs } from './PubMitFundraisingActivity.ts';
+import {
+  composeStarTime,
+  pickerStart,
+  PubMitFundraisingActivity,
+  ReturnDelayMs,
+} from './PubMitFundraisingActivity.ts';
 
 const team = (TeamsId: number, Name: string, TeamState: number, IsDelete: number, LeaderName: string) => ({
   TeamsId,
@@ -95,6 +100,13 @@ describe('publishing a project', () => {
     const { screen } = open();
     rows(screen);
     expect(JSON.parse(String(screen.Submission.GoodsInfo))).toEqual(goods);
+  });
+
+  it('opens the date and time pickers at this minute, padded as their options are', () => {
+    expect(pickerStart(new Date(2026, 2, 5, 9, 7, 41))).toEqual({
+      date: ['2026', '03', '05'],
+      time: ['09', '07', '00'],
+    });
   });
 
   it('sends the form as entered and goes back 2500 ms after the service took it', () => {

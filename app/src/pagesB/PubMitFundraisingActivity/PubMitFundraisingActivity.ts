@@ -29,6 +29,19 @@ export function composeStarTime(parts: DateTimeParts): string {
   return `${year}-${month}-${day}  ${hour}:${minute}`;
 }
 
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * Where the date and time pickers start: this minute. The pickers' options are padded ("03"), and
+ * a value matching none of them would open the column at its first option (January, the 1st).
+ */
+export function pickerStart(now: Date): { date: string[]; time: string[] } {
+  return {
+    date: [String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate())],
+    time: [pad(now.getHours()), pad(now.getMinutes()), '00'],
+  };
+}
+
 /** The goods rows as the service reads them, in row order. */
 export function goodsInfoOf(rows: readonly GoodsInput[]): string {
   return JSON.stringify(
