@@ -266,6 +266,13 @@ describe('founding a team', () => {
       .getByRole('checkbox')
       .filter({ hasText: services[0] })
       .tap();
+    // The identity-card artwork has its "+" in the middle: the caption stays clear of it.
+    for (const caption of ['人像照', '国徽照']) {
+      const tile = topPage(page).getByRole('button', { name: caption, exact: true });
+      const art = await tile.locator('img').boundingBox();
+      const text = await tile.getByText(caption, { exact: true }).boundingBox();
+      expect(art && text && text.y >= art.y + art.height - 1, `${caption} covers its artwork`).toBe(true);
+    }
     for (const caption of ['人像照', '国徽照', '手持照片', '团队logo']) await pictureTile(page, caption);
 
     await field(page, '成立日期').tap();
