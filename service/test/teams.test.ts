@@ -1076,3 +1076,47 @@ describe('simultaneous calls', () => {
     expect((await teamRow(teamsId)).TeamCount).toBe(3);
   });
 });
+
+describe('dissolving while members come and go', () => {
+  it('ends every membership and leaves the count at 0, whatever runs beside it', async () => {
+    const pending = async (teamsId: number, founder: { headers: Record<string, string> }) =>
+      (
+        await teams<MemberRecord[] | null>('GetTeamMembers', founder.headers, {
+          TeamsId: teamsId,
+          State: 1,
+          limit: 20,
+        })
+      ).data ?? [];
+    for (let round = 0; round < 4; round++) {
+      const { founder, teamsId } = await approvedTeam();
+      const members = await Promise.all(Array.from({ length: 3 }, (_, i) => volunteer(`队员${i}`)));
+      for (const member of members) await volunteerCall('JoinTeam', member.headers, { TeamsId: teamsId });
+      for (const row of await pending(teamsId, founder))
+        await teams('AuditVolunteers', founder.headers, { TVId: row.TVId, State: 3, Position: 3 });
+      const applicants = await Promise.all(Array.from({ length: 3 }, (_, i) => volunteer(`申请人${i}`)));
+      for (const one of applicants) await volunteerCall('JoinTeam', one.headers, { TeamsId: teamsId });
+      const requests = await pending(teamsId, founder);
+      const newcomers = await Promise.all(Array.from({ length: 3 }, (_, i) => volunteer(`新人${i}`)));
+      const answers = await Promise.all([
+        ...members.map((member) => volunteerCall('ExitTeam', member.headers, { TeamsId: teamsId })),
+        ...requests.map((row) =>
+          teams('AuditVolunteers', founder.headers, { TVId: row.TVId, State: 3, Position: 3 }),
+        ),
+        teams('UnRegisterTeams', founder.headers, { TeamsId: teamsId }),
+        ...newcomers.map((joiner) => volunteerCall('JoinTeam', joiner.headers, { TeamsId: teamsId })),
+      ]);
+      // Each call is done or refused with a reason, never a failure of the service.
+      expect(answers.filter((answer) => answer.code === 500)).toEqual([]);
+      const team = await teamRow(teamsId);
+      expect(team.IsDelete).toBe(1);
+      expect(team.TeamCount).toBe(0);
+      const live = await service.deps.db
+        .selectFrom('team_volunteer')
+        .select('TVId')
+        .where('TeamsId', '=', teamsId)
+        .where('State', 'in', [1, 3])
+        .execute();
+      expect(live).toHaveLength(0);
+    }
+  });
+});

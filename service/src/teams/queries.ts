@@ -63,6 +63,23 @@ export async function endMemberships(db: TeamsDb, teamsId: number, now: string):
 }
 
 /**
+ * Takes the team's row for the rest of the transaction `trx`, with a write that changes nothing,
+ * and answers whether the team is still approved and live. A transaction that changes a team's
+ * memberships takes the team first, in the order dissolving does (team, then its memberships), so
+ * the two wait for each other instead of locking each other out.
+ */
+export async function holdLiveTeam(trx: TeamsDb, teamsId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('team')
+    .set((eb) => ({ TeamCount: eb.ref('TeamCount') }))
+    .where('TeamsId', '=', teamsId)
+    .where('IsDelete', '=', 0)
+    .where('TeamState', '=', ReviewState.Approved)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
  * Moves the count of accepted members by `delta` in one statement, so changes that run at the
  * same time add up instead of overwriting each other.
  */

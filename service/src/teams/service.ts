@@ -460,9 +460,8 @@ export async function joinTeam(
   const state = team.JoinType === JoinType.Review ? MembershipState.UnderReview : MembershipState.Member;
   const nowText = storedTime(now);
   const joined = await db.transaction().execute(async (trx) => {
-    // The team may have been dissolved or closed since it was read.
-    const still = await q.findTeam(trx, teamsId);
-    if (!still || still.IsDelete !== 0 || still.TeamState !== ReviewState.Approved) return false;
+    // The team may have been dissolved since it was read; holding it keeps it live until commit.
+    if (!(await q.holdLiveTeam(trx, teamsId))) return false;
     let moved: boolean;
     if (existing) {
       moved = await q.moveMembership(trx, existing.TVId, [MembershipState.Ended, MembershipState.Refused], {
@@ -542,6 +541,8 @@ export async function exitTeam(
   }
   const now = storedTime(deps.clock.now());
   const left = await deps.db.transaction().execute(async (trx) => {
+    // A dissolved team has ended the membership already.
+    if (!(await q.holdLiveTeam(trx, teamsId))) return false;
     const moved = await q.moveMembership(trx, row.TVId, [MembershipState.Member], {
       State: MembershipState.Ended,
       UPDATE_TIME: now,
@@ -614,8 +615,7 @@ export async function auditVolunteer(
   if (row.State !== MembershipState.UnderReview) return refuse('该申请已处理或已取消');
   const now = storedTime(deps.clock.now());
   const decided = await deps.db.transaction().execute(async (trx) => {
-    const still = await q.findTeam(trx, row.TeamsId);
-    if (!still || still.IsDelete !== 0) return false;
+    if (!(await q.holdLiveTeam(trx, row.TeamsId))) return false;
     const moved = await q.moveMembership(trx, tvId, [MembershipState.UnderReview], {
       State: state,
       Position: given,
