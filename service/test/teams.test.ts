@@ -491,6 +491,21 @@ describe('applying again after a refusal', () => {
     });
   });
 
+  it('keeps the community when the same township is chosen again without one', async () => {
+    const { founder, teamsId } = await refusedTeam();
+    const before = await teamRow(teamsId);
+    const answer = await teams('RegisterTeams', founder.headers, {
+      TeamsId: teamsId,
+      ...teamForm({ TownshipCode: before.TownshipCode, CommunityCode: '' }),
+    });
+    expect(answer.code).toBe(0);
+    expect(await teamRow(teamsId)).toMatchObject({
+      TownshipCode: before.TownshipCode,
+      CommunityCode: before.CommunityCode,
+    });
+    expect(before.CommunityCode).not.toBe('');
+  });
+
   it('clears the township when another county is chosen without one', async () => {
     const { founder, teamsId } = await refusedTeam();
     const counties = await service.deps.db

@@ -271,16 +271,17 @@ type Areas = Pick<TeamAnswers, 'CityCode' | 'CountyCode' | 'TownshipCode' | 'Com
 /**
  * The county, township and community: each must hang off the level above (the county off the
  * city of the setting; the city code the phone sends is not believed). A township or community
- * that arrives empty keeps the stored one while that still hangs off the chosen level above.
+ * that arrives empty keeps the stored one while that still hangs off the chosen level above (the
+ * form empties the community whenever the township menu opens, also to choose the same again).
  */
 async function readAreas(ctx: FormContext, body: Record<string, unknown>): Promise<Outcome<Areas>> {
   const { db, stored } = ctx;
   const county = textOf(body, 'CountyCode');
   let township = textOf(body, 'TownshipCode');
   let community = textOf(body, 'CommunityCode');
-  if (stored && township === '' && county !== '' && county === stored.CountyCode) {
-    township = stored.TownshipCode;
-    if (community === '') community = stored.CommunityCode;
+  if (stored && county !== '' && county === stored.CountyCode) {
+    if (township === '') township = stored.TownshipCode;
+    if (community === '' && township === stored.TownshipCode) community = stored.CommunityCode;
   }
   const levels: [string, string, string][] = [
     [county, ctx.cityCode, '县区'],
