@@ -715,6 +715,22 @@ describe('the donations export', () => {
     expect(await admin('GET', '/orders?Sort=up')).toMatchObject({ code: 422 });
   });
 
+  it('lists the donations and orders by their time, whatever order they were written in', async () => {
+    // Written later but paid earlier, as a back-dated import or a slow notification does.
+    const late = await paidDonation({ fen: 300, time: '2026-08-02T00:00:00Z', nickName: '按时排甲' });
+    const early = await paidDonation({ fen: 400, time: '2026-08-01T00:00:00Z', nickName: '按时排乙' });
+    const codes = async (url: string) =>
+      (await admin<{ rows: { Code: string }[] }>('GET', url)).data.rows.map((row) => row.Code);
+    const query = encodeURIComponent('按时排');
+    expect(await codes(`/donations?Query=${query}`)).toEqual([late, early]);
+    expect(await codes(`/donations?Query=${query}&Sort=asc`)).toEqual([early, late]);
+    for (const code of [late, early]) expect(await codes(`/orders?Query=${code}`)).toEqual([code]);
+    const orders = await codes('/orders?limit=100');
+    expect(orders.indexOf(late)).toBeLessThan(orders.indexOf(early));
+    const oldestOrders = await codes('/orders?limit=100&Sort=asc&Status=paid');
+    expect(oldestOrders.indexOf(early)).toBeLessThan(oldestOrders.indexOf(late));
+  });
+
   it.each([
     ['Month=2026-13', '月份应为 YYYY-MM'],
     ['From=2026-04-10&To=2026-04-01', '结束日期不能早于开始日期'],

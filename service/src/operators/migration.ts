@@ -79,3 +79,20 @@ export const consoleIndexesMigration: Migration = {
       .execute();
   },
 };
+
+/** The console lists the orders by the time they were placed, whole or by state. */
+export const orderTimeIndexMigration: Migration = {
+  name: '0041_order_time',
+  async up(db) {
+    await db.schema
+      .createIndex('donation_order_time')
+      .on('donation_order')
+      .columns(['CREATED_TIME', 'OrderId'])
+      .execute();
+    await db.schema
+      .createIndex('donation_order_status_time')
+      .on('donation_order')
+      .columns(['Status', 'CREATED_TIME', 'OrderId'])
+      .execute();
+  },
+};

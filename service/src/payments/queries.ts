@@ -82,7 +82,7 @@ export interface ListWindow {
   oldestFirst?: boolean;
 }
 
-/** One page of orders for the operator, newest first; by status when given. */
+/** One page of orders for the operator, newest placed first; by status when given. */
 export async function listOrders(
   db: PaymentsDb,
   status: string | null,
@@ -95,12 +95,18 @@ export async function listOrders(
   const order = window.oldestFirst ? 'asc' : 'desc';
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base.selectAll().orderBy('OrderId', order).offset(window.offset).limit(window.limit).execute(),
+    base
+      .selectAll()
+      .orderBy('CREATED_TIME', order)
+      .orderBy('OrderId', order)
+      .offset(window.offset)
+      .limit(window.limit)
+      .execute(),
   ]);
   return { total: Number(count?.n ?? 0), rows };
 }
 
-/** One page of paid donations for the operator, newest first; of one project when given. */
+/** One page of paid donations for the operator, newest paid first; of one project when given. */
 export async function listDonations(db: PaymentsDb, projectId: number | null, window: ListWindow) {
   let base = db.selectFrom('donation').leftJoin('users', 'users.UserId', 'donation.UserId');
   if (projectId !== null) base = base.where('donation.ProjectId', '=', projectId);
@@ -126,6 +132,7 @@ export async function listDonations(db: PaymentsDb, projectId: number | null, wi
         'donation.TradeNo',
         'donation.CREATED_TIME',
       ])
+      .orderBy('donation.CREATED_TIME', window.oldestFirst ? 'asc' : 'desc')
       .orderBy('donation.DonationId', window.oldestFirst ? 'asc' : 'desc')
       .offset(window.offset)
       .limit(window.limit)

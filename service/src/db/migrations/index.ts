@@ -5,7 +5,11 @@ import { articleTitleSearchMigration } from '../../articles/search-migration.ts'
 import { paymentsMigration } from '../../payments/migration.ts';
 import { projectsMigration } from '../../projects/migration.ts';
 import { feedbackHandledMigration, feedbackMigration } from '../../feedback/migration.ts';
-import { consoleIndexesMigration, operatorsMigration } from '../../operators/migration.ts';
+import {
+  consoleIndexesMigration,
+  operatorsMigration,
+  orderTimeIndexMigration,
+} from '../../operators/migration.ts';
 import { clockReviewMigration } from '../../activities/clockreview-queries.ts';
 import { quizMigration } from '../../quiz/migration.ts';
 import { referenceMigration } from '../../reference/migration.ts';
@@ -47,4 +51,5 @@ export const migrations: readonly Migration[] = [
   pictureFilesMigration,
   feedbackPictureBytesMigration,
   teamSearchMigration,
+  orderTimeIndexMigration,
 ];
