@@ -181,6 +181,37 @@ describe('fields of other kinds', () => {
     });
   });
 
+  // The fields the service answers for one item of each kind: every one is shown under a Chinese label.
+  it.each([
+    [
+      'volunteers',
+      'Addresss CREATED_TIME Code Expect Id_card ImgPath IsDelete Names Nationals OrgId Phone Politics_status Position Reason ReviewTime ServiceTime Service_day_time Service_time Sex Specialty State UPDATE_TIME UserId VolunteerId Work_units',
+    ],
+    [
+      'teams',
+      'Address CREATED_TIME CityCode Code CommunityCode CountyCode CreationDate DubDate FounderPhone IDCardNOB IDCardNOF IDCardNOH IsDelete IsDub JoinType JoinTypeName Lat LeaderAddress LeaderCompany LeaderEducation LeaderGender LeaderGoodAt LeaderIDCardNO LeaderName LeaderNation LeaderNative LeaderPhone LeaderPoliticsStatus LeaderResume Linkman LinkmanGender LinkmanPhone LinkmanTelePhone Lng Logo Members Name OrgId Reason RegUnits ReviewTime ServiceArea ServiceType TeamCount TeamState TeamsId TownshipCode UPDATE_TIME UserId VTType VolunteerId',
+    ],
+    [
+      'activities',
+      'AType ActivityId ActivityMemo Address ApplyCount BTime CREATED_TIME ContactPeople ContactPhone Content ETime Img IsIn IsInModel Lat Lng Name NeedCount OrgId Phase Scope State TeamsId TitleImgPath',
+    ],
+    [
+      'projects',
+      'Address BeginDate BeginDateStr Budget CREATED_TIME Code Effect Goods HaveMoney Intro IsFinish Name OrgId Planning ProjectId State TargetMoney TeamId TeamIdName TitleImgPath VolunteerIdName VolunteerIdPhone',
+    ],
+  ])('labels every field the service answers for %s in Chinese', (kind, names) => {
+    const item = Object.fromEntries(names.split(' ').map((name) => [name, 1]));
+    const untranslated = shownFields(item, kindSpec(kind)!, none)
+      .map((field) => field.label)
+      .filter((label) => !/[\u4e00-\u9fff]/.test(label));
+    expect(untranslated).toEqual([]);
+  });
+
+  it('names an activity’s phase in words', () => {
+    const phase = shownFields({ Phase: 2 }, kindSpec('activities')!, none);
+    expect(phase[0]).toMatchObject({ label: '活动阶段', text: '进行中' });
+  });
+
   it.each([
     ['HTML', '<p>关爱<strong>老人</strong></p>', '关爱老人'],
     [

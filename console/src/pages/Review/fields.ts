@@ -19,7 +19,9 @@ export type FieldShape =
   /** A project's goods: name, wanted, arrived. */
   | 'goods'
   /** A team's members. */
-  | 'members';
+  | 'members'
+  /** An activity's phase: not started, under way, ended. */
+  | 'phase';
 
 export interface FieldSpec {
   name: string;
@@ -38,6 +40,10 @@ export interface KindSpec {
   /** The fields that make the list's columns (besides the state and the time). */
   columns: string[];
   fields: FieldSpec[];
+  /** What the queue's search box finds by. */
+  searchHint: string;
+  /** Fields the answer carries that say nothing to an operator (the phone's view of its caller). */
+  hidden?: string[];
   /** What the screen says while the service has no queue of this kind. */
   comingWith: string;
 }
@@ -57,6 +63,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     idField: 'VolunteerId',
     stateField: 'State',
     columns: ['Names', 'Phone', 'OrgId'],
+    searchHint: '搜索姓名、编号或手机号',
     comingWith: '志愿者审核随服务的志愿者功能提供。',
     fields: [
       { name: 'VolunteerId', label: '申请编号' },
@@ -76,6 +83,8 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'Expect', label: '服务对象' },
       { name: 'ImgPath', label: '照片', shape: 'pictures' },
       { name: 'Code', label: '志愿者编号' },
+      { name: 'ServiceTime', label: '服务时长' },
+      { name: 'UserId', label: '账号编号' },
       { name: 'IsDelete', label: '已注销身份', shape: 'yesno' },
       ...review,
     ],
@@ -86,6 +95,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     idField: 'TeamsId',
     stateField: 'TeamState',
     columns: ['Name', 'LeaderName', 'LeaderPhone'],
+    searchHint: '搜索团队名称、编码或负责人',
     comingWith: '团队申请的审核随服务的团队功能一起上线,目前尚不可用。',
     fields: [
       { name: 'TeamsId', label: '团队编号' },
@@ -96,6 +106,12 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'JoinTypeName', label: '加入方式' },
       { name: 'CreationDate', label: '成立日期', shape: 'time' },
       { name: 'Address', label: '团队位置' },
+      { name: 'Lng', label: '经度' },
+      { name: 'Lat', label: '纬度' },
+      { name: 'CityCode', label: '市级区划代码' },
+      { name: 'CountyCode', label: '区县区划代码' },
+      { name: 'TownshipCode', label: '乡镇街道区划代码' },
+      { name: 'CommunityCode', label: '社区区划代码' },
       { name: 'ServiceType', label: '服务类别', shape: 'codes', dictionary: 'GOODAT' },
       { name: 'ServiceArea', label: '服务区域' },
       { name: 'RegUnits', label: '登记单位' },
@@ -117,10 +133,15 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'Linkman', label: '联系人' },
       { name: 'LinkmanGender', label: '联系人性别', shape: 'sex' },
       { name: 'LinkmanPhone', label: '联系人电话' },
+      { name: 'LinkmanTelePhone', label: '联系人固定电话' },
       { name: 'Logo', label: '团队标志', shape: 'pictures' },
       { name: 'FounderPhone', label: '创建人手机号' },
+      { name: 'UserId', label: '创建人账号编号' },
+      { name: 'VolunteerId', label: '负责人志愿者编号' },
       { name: 'TeamCount', label: '成员数' },
       { name: 'IsDub', label: '已授旗', shape: 'yesno' },
+      { name: 'DubDate', label: '授旗时间', shape: 'time' },
+      { name: 'IsDelete', label: '已撤销或解散', shape: 'yesno' },
       { name: 'Members', label: '成员', shape: 'members' },
       { name: 'TeamState', label: '审核状态', shape: 'state' },
       { name: 'Reason', label: '驳回原因' },
@@ -128,6 +149,8 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'UPDATE_TIME', label: '更新时间', shape: 'time' },
       { name: 'ReviewTime', label: '审核时间', shape: 'time' },
     ],
+    // The join type is shown in words (JoinTypeName).
+    hidden: ['JoinType'],
   },
   {
     kind: 'activities',
@@ -135,6 +158,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     idField: 'ActivityId',
     stateField: 'State',
     columns: ['Name', 'ContactPeople', 'BTime'],
+    searchHint: '搜索活动名称、地点或联系人',
     comingWith: '活动的审核随服务的活动管理功能一起上线,目前尚不可用。',
     fields: [
       { name: 'ActivityId', label: '活动编号' },
@@ -144,6 +168,8 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'BTime', label: '开始时间', shape: 'time' },
       { name: 'ETime', label: '结束时间', shape: 'time' },
       { name: 'Address', label: '活动地点' },
+      { name: 'Lng', label: '经度' },
+      { name: 'Lat', label: '纬度' },
       { name: 'Scope', label: '打卡范围(米)' },
       { name: 'NeedCount', label: '招募人数' },
       { name: 'ApplyCount', label: '已报名' },
@@ -154,8 +180,12 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'Img', label: '活动图片', shape: 'pictures' },
       { name: 'State', label: '审核状态', shape: 'state' },
       { name: 'ActivityMemo', label: '驳回原因' },
+      { name: 'Phase', label: '活动阶段', shape: 'phase' },
+      { name: 'TeamsId', label: '发布团队编号' },
       { name: 'CREATED_TIME', label: '发布时间', shape: 'time' },
     ],
+    // Whether the caller signed up and clocked in: the phone's view, empty for an operator.
+    hidden: ['IsIn', 'IsInModel'],
   },
   {
     kind: 'projects',
@@ -163,11 +193,13 @@ export const ReviewKinds: readonly KindSpec[] = [
     idField: 'ProjectId',
     stateField: 'State',
     columns: ['Name', 'TeamIdName', 'TargetMoney'],
+    searchHint: '搜索项目名称或备案码',
     comingWith: '募捐项目的审核随服务的募捐功能一起上线,目前尚不可用。',
     fields: [
       { name: 'ProjectId', label: '项目编号' },
       { name: 'Name', label: '项目名称' },
       { name: 'TeamIdName', label: '发起团队' },
+      { name: 'TeamId', label: '发起团队编号' },
       { name: 'OrgId', label: '所属机构', shape: 'org' },
       { name: 'VolunteerIdName', label: '负责人' },
       { name: 'VolunteerIdPhone', label: '负责人电话' },
@@ -175,6 +207,7 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'HaveMoney', label: '已筹金额', shape: 'money' },
       { name: 'Budget', label: '预算', shape: 'money' },
       { name: 'BeginDateStr', label: '开始日期' },
+      { name: 'BeginDate', label: '开始时间', shape: 'time' },
       { name: 'Address', label: '地址' },
       { name: 'Intro', label: '项目简介', shape: 'richtext' },
       { name: 'Planning', label: '执行计划', shape: 'richtext' },
@@ -196,6 +229,7 @@ export function kindSpec(kind: string): KindSpec | undefined {
 
 export const StateNames: Record<number, string> = { 1: '待审核', 2: '已驳回', 3: '已通过' };
 export const SexNames: Record<number, string> = { 1: '保密', 2: '男', 3: '女' };
+export const PhaseNames: Record<number, string> = { 1: '未开始', 2: '进行中', 3: '已结束' };
 
 export interface ShownField {
   name: string;
@@ -251,6 +285,8 @@ export function shownValue(
       return SexNames[Number(value)] ?? String(value);
     case 'state':
       return StateNames[Number(value)] ?? String(value);
+    case 'phase':
+      return PhaseNames[Number(value)] ?? String(value);
     case 'yesno':
       return Number(value) ? '是' : '否';
     case 'money':
@@ -290,9 +326,9 @@ export function shownValue(
   }
 }
 
-/** Every field of an item: the known ones in their order with their labels, then the others. */
+/** Every field of an item: the known ones in their order with their labels, then the others (not the hidden). */
 export function shownFields(item: Record<string, unknown>, kind: KindSpec, lookups: Lookups): ShownField[] {
-  const known = new Set(kind.fields.map((field) => field.name));
+  const known = new Set([...kind.fields.map((field) => field.name), ...(kind.hidden ?? [])]);
   const shown: ShownField[] = [];
   for (const spec of kind.fields) {
     if (!(spec.name in item)) continue;
