@@ -9,8 +9,10 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  ValueNode,
   type ColumnDefinitionNode,
   type KyselyPlugin,
+  type LimitNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -85,6 +87,41 @@ class PostgresIdentityPlugin implements KyselyPlugin {
   }
 }
 
+/**
+ * Writes a page's row count into the SQL text on SQLite instead of binding it: a bound LIMIT
+ * makes every run of an otherwise prepared statement cost about twice as much (measured on a
+ * four-row page of articles: 17 µs bound, 10 µs written in). Only a whole number is written in,
+ * so no outside text can reach the SQL; anything else stays a parameter. Page sizes are few
+ * (pageWindow bounds them), so the statement cache holds one statement per size in use.
+ */
+class LiteralLimits extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    const limit = node.limit;
+    if (
+      ValueNode.is(limit) &&
+      !limit.immediate &&
+      typeof limit.value === 'number' &&
+      Number.isSafeInteger(limit.value) &&
+      limit.value >= 0
+    ) {
+      return { ...node, limit: ValueNode.createImmediate(limit.value) };
+    }
+    return super.transformLimit(node);
+  }
+}
+
+export class SqliteLiteralLimitPlugin implements KyselyPlugin {
+  readonly #transformer = new LiteralLimits();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(args.node, args.queryId);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
 /** Prepared statements kept per SQLite connection, the least recently used dropped first. */
 export const StatementCacheSize = 500;
 
@@ -125,7 +162,10 @@ function openSqlite(settings: Settings): OpenDatabase {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SqliteBusyTimeoutMs}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    plugins: [new SqliteLiteralLimitPlugin()],
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
