@@ -1,7 +1,14 @@
 // Opening the database, the migration runner, and the schema helpers, on SQLite and PostgreSQL alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
-import { cachingStatements, openDatabase, type Database, type OpenDatabase } from '../src/db/database.ts';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import {
+  cachingStatements,
+  openDatabase,
+  SqliteLiteralLimitPlugin,
+  type Database,
+  type OpenDatabase,
+} from '../src/db/database.ts';
+import { compiledOnce } from '../src/db/compiled.ts';
 import { migrate, type Migration } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { id } from '../src/db/schema-helpers.ts';
@@ -133,5 +140,76 @@ describe('the SQLite statement cache', () => {
     expect(cached.prepare('select ? + 1 as n').get(41)).toEqual({ n: 42 });
     cached.close();
     expect(connection.open).toBe(false);
+  });
+});
+
+describe('page sizes written into the SQLite text', () => {
+  interface Numbers {
+    numbers: { n: number };
+  }
+  const open = () => {
+    const connection = new SQLite(':memory:');
+    connection.exec('create table numbers (n integer); insert into numbers values (1), (2), (3), (4), (5)');
+    return new Kysely<Numbers>({
+      dialect: new SqliteDialect({ database: connection }),
+      plugins: [new SqliteLiteralLimitPlugin()],
+    });
+  };
+
+  it.each([
+    { limit: 2, offset: 1, text: 'limit 2 offset ?', parameters: [1], rows: [2, 3] },
+    { limit: 0, offset: 0, text: 'limit 0 offset ?', parameters: [0], rows: [] },
+    // Anything but a whole number stays a parameter, so no outside text reaches the SQL.
+    {
+      limit: '2; drop table numbers',
+      offset: 0,
+      text: 'limit ? offset ?',
+      parameters: ['2; drop table numbers', 0],
+      rows: null,
+    },
+    { limit: 2.5, offset: 0, text: 'limit ? offset ?', parameters: [2.5, 0], rows: null },
+  ])('limit $limit offset $offset', async ({ limit, offset, text, parameters, rows }) => {
+    const db = open();
+    const query = db
+      .selectFrom('numbers')
+      .select('n')
+      .orderBy('n')
+      .limit(limit as number)
+      .offset(offset);
+    const compiled = query.compile();
+    expect(compiled.sql).toContain(text);
+    expect(compiled.parameters).toEqual(parameters);
+    if (rows) expect((await query.execute()).map((row) => row.n)).toEqual(rows);
+    // The table is still there whatever the limit was.
+    expect(await db.selectFrom('numbers').select('n').execute()).toHaveLength(5);
+    await db.destroy();
+  });
+});
+
+describe('queries compiled once', () => {
+  const orgsFrom = compiledOnce<Database, { limit: number }, { fromId: number }, { OrgId: number }>(
+    (shape) => String(shape.limit),
+    (db, slot, shape) =>
+      db
+        .selectFrom('organisation')
+        .select('OrgId')
+        .where('OrgId', '>=', slot('fromId'))
+        .orderBy('OrgId')
+        .limit(shape.limit),
+  );
+
+  it('runs each call with its own values and shape, on each database apart', async () => {
+    const ids = (await first.db.selectFrom('organisation').select('OrgId').orderBy('OrgId').execute()).map(
+      (row) => row.OrgId,
+    );
+    expect(ids.length).toBeGreaterThan(2);
+    const run = async (db: Kysely<Database>, fromId: number, limit: number) =>
+      (await orgsFrom(db, { limit }, { fromId })).map((row) => row.OrgId);
+    expect(await run(first.db, ids[0], 2)).toEqual(ids.slice(0, 2));
+    // The second call's value is used, not the one the query was first compiled with.
+    expect(await run(first.db, ids[1], 2)).toEqual(ids.slice(1, 3));
+    expect(await run(first.db, ids[1], 1)).toEqual([ids[1]]);
+    expect(await run(second.db, ids[2], 2)).toEqual(ids.slice(2, 4));
+    await expect(orgsFrom(first.db, { limit: 1 }, {} as { fromId: number })).rejects.toThrow(/fromId/);
   });
 });

@@ -1,5 +1,6 @@
 // Every SQL statement of the accounts area.
-import type { Db } from '../db/database.ts';
+import { compiledOnce } from '../db/compiled.ts';
+import type { Database, Db } from '../db/database.ts';
 import type { UserRow, UsersTable } from '../db/tables.ts';
 import type { Insertable } from 'kysely';
 
@@ -125,15 +126,23 @@ export async function insertToken(
  * The account a token hash belongs to, when the token has not expired and carries the account's
  * credential version: a token issued against a password since replaced finds nobody.
  */
+const userByTokenHash = compiledOnce<Database, null, { hash: string; now: string }, UserRow>(
+  () => '',
+  (db, slot) =>
+    db
+      .selectFrom('access_token')
+      .innerJoin('users', 'users.UserId', 'access_token.UserId')
+      .select(userColumns.map((column) => `users.${column}` as const))
+      .where('access_token.TokenHash', '=', slot('hash'))
+      .where('access_token.ExpireTime', '>', slot('now'))
+      .whereRef('access_token.CredentialVersion', '=', 'users.CredentialVersion')
+      .limit(1),
+);
+
+/** The user of a live token; every signed-in call asks, so its query is compiled once. */
 export async function findUserByTokenHash(db: Db, hash: string, now: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('access_token')
-    .innerJoin('users', 'users.UserId', 'access_token.UserId')
-    .select(userColumns.map((column) => `users.${column}` as const))
-    .where('access_token.TokenHash', '=', hash)
-    .where('access_token.ExpireTime', '>', now)
-    .whereRef('access_token.CredentialVersion', '=', 'users.CredentialVersion')
-    .executeTakeFirst();
+  const [user] = await userByTokenHash(db, null, { hash, now });
+  return user;
 }
 
 export async function deleteToken(db: Db, hash: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Every SQL statement of articles, the carousel, likes, favourites and comments.
 import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Updateable } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
 import { containsPattern } from './paging.ts';
 import type {
@@ -9,6 +10,7 @@ import type {
   CarouselTable,
   CollectionRow,
   CommentTable,
+  ReadingDatabase,
   ReadingDb,
   TagsRow,
 } from './tables.ts';
@@ -85,6 +87,32 @@ const notIndexed = <T extends number | string>(
   column: 'IsDelete' | 'OrgId' | 'ArticleType' | 'CREATED_TIME',
 ) => sql<T>`+${sql.ref(`article.${column}`)}`;
 
+interface ListShape {
+  org: boolean;
+  type: boolean;
+  limit: number;
+}
+
+/** A page near the top of an unsearched list (the home tab's, and every list's first pages). */
+const topPage = compiledOnce<
+  ReadingDatabase,
+  ListShape,
+  { orgId: number; articleType: string; offset: number },
+  ArticleListRow
+>(
+  (shape) => `${shape.org ? 'o' : ''}${shape.type ? 't' : ''}:${shape.limit}`,
+  (db, slot, shape) => {
+    let page = db.selectFrom('article').select(articleRowColumns).where('article.IsDelete', '=', 0);
+    if (shape.org) page = page.where('article.OrgId', '=', slot('orgId'));
+    if (shape.type) page = page.where('article.ArticleType', '=', slot('articleType'));
+    return page
+      .orderBy('article.CREATED_TIME', 'desc')
+      .orderBy('article.ArticleId', 'desc')
+      .limit(shape.limit)
+      .offset(slot('offset'));
+  },
+);
+
 /**
  * One page of published articles, newest first. The filters and the order follow the list
  * indexes, so a page is read from an index, however deep it lies; a title search with few
@@ -96,6 +124,13 @@ export async function listArticles(
   offset: number,
   limit: number,
 ): Promise<ArticleListRow[]> {
+  if (filter.query === null && offset < DirectOffset) {
+    return topPage(
+      db,
+      { org: filter.orgId !== null, type: filter.articleType !== null, limit },
+      { orgId: filter.orgId ?? 0, articleType: filter.articleType ?? '', offset },
+    );
+  }
   const search = filter.query !== null ? await titleSearch(db, filter.query) : null;
   if (search?.kind === 'index') {
     let q = db
@@ -212,22 +247,29 @@ export interface CarouselListRow extends ArticleListRow {
 }
 
 /** The live carousel items, in the operator's order, with their published articles. */
+const carouselItems = compiledOnce<ReadingDatabase, { org: boolean }, { orgId: number }, CarouselListRow>(
+  (shape) => (shape.org ? 'o' : ''),
+  (db, slot, shape) => {
+    let q = db
+      .selectFrom('carousel')
+      .innerJoin('article', 'article.ArticleId', 'carousel.ArticleId')
+      .select(articleRowColumns)
+      .select([
+        'carousel.CarouselId',
+        'carousel.OrgId as CarouselOrgId',
+        'carousel.Title as CarouselTitle',
+        'carousel.ImgPath',
+        'carousel.Sort',
+      ])
+      .where('carousel.IsDelete', '=', 0)
+      .where('article.IsDelete', '=', 0);
+    if (shape.org) q = q.where('carousel.OrgId', '=', slot('orgId'));
+    return q.orderBy('carousel.Sort').orderBy('carousel.CarouselId');
+  },
+);
+
 export async function listCarousel(db: ReadingDb, orgId: number | null): Promise<CarouselListRow[]> {
-  let q = db
-    .selectFrom('carousel')
-    .innerJoin('article', 'article.ArticleId', 'carousel.ArticleId')
-    .select(articleRowColumns)
-    .select([
-      'carousel.CarouselId',
-      'carousel.OrgId as CarouselOrgId',
-      'carousel.Title as CarouselTitle',
-      'carousel.ImgPath',
-      'carousel.Sort',
-    ])
-    .where('carousel.IsDelete', '=', 0)
-    .where('article.IsDelete', '=', 0);
-  if (orgId !== null) q = q.where('carousel.OrgId', '=', orgId);
-  return q.orderBy('carousel.Sort').orderBy('carousel.CarouselId').execute();
+  return carouselItems(db, { org: orgId !== null }, { orgId: orgId ?? 0 });
 }
 
 export async function findCarousel(db: ReadingDb, carouselId: number): Promise<CarouselRow | undefined> {

@@ -1,0 +1,57 @@
+// Queries built and compiled once and then run with new values. Building a Kysely query and
+// compiling it to SQL costs more than SQLite takes to answer a short page, so the hottest reads
+// (the home tab's lists, the token lookup of every signed-in call) keep their compiled SQL and
+// only put each call's values into its parameters.
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+
+/** Stands for a value given on each run, while the query is built. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+interface Template {
+  query: CompiledQuery;
+  /** Each parameter of the SQL: a slot to fill in, or a value the query was built with. */
+  parameters: readonly unknown[];
+}
+
+/**
+ * A query of fixed shape run with new values. `build` makes it from slots: `slot(name)` stands
+ * for the value of `values[name]` at each run, and is passed wherever Kysely takes a value.
+ * `shape` is what else the query depends on (which filters are present, a page size the
+ * dialect writes into the SQL) and `key` names it: one compiled query is kept per database and
+ * key, so the keys must be few. Values a query is built with in place of slots are fixed for its
+ * shape; anything that changes from call to call goes through a slot.
+ */
+export function compiledOnce<DB, Shape, Values extends Record<string, unknown>, Row>(
+  key: (shape: Shape) => string,
+  build: (
+    db: Kysely<DB>,
+    slot: <K extends keyof Values & string>(name: K) => Values[K],
+    shape: Shape,
+  ) => Compilable<Row>,
+): (db: Kysely<DB>, shape: Shape, values: Values) => Promise<Row[]> {
+  const templates = new WeakMap<Kysely<DB>, Map<string, Template>>();
+  const slot = <K extends keyof Values & string>(name: K) => new Slot(name) as unknown as Values[K];
+  return async (db, shape, values) => {
+    let byShape = templates.get(db);
+    if (!byShape) {
+      byShape = new Map();
+      templates.set(db, byShape);
+    }
+    const name = key(shape);
+    let template = byShape.get(name);
+    if (!template) {
+      const query = build(db, slot, shape).compile();
+      template = { query, parameters: query.parameters };
+      byShape.set(name, template);
+    }
+    const parameters = template.parameters.map((parameter) => {
+      if (!(parameter instanceof Slot)) return parameter;
+      if (!(parameter.name in values)) throw new Error(`no value for the query parameter ${parameter.name}`);
+      return values[parameter.name];
+    });
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(template.query.sql, parameters));
+    return result.rows;
+  };
+}
