@@ -328,8 +328,11 @@ describe('the smaller copies', () => {
     { type: 'jpeg' as const, width: 1600, height: 900, thumb: [240, 135], screen: [750, 422] },
     { type: 'png' as const, width: 500, height: 500, thumb: [240, 240], screen: [500, 500] },
     { type: 'webp' as const, width: 120, height: 60, thumb: [120, 60], screen: [120, 60] },
+    // Taller than WebP can hold: a long screenshot, and a strip one pixel wide.
+    { type: 'png' as const, width: 400, height: 20000, thumb: [240, 12000], screen: [328, 16383] },
+    { type: 'png' as const, width: 1, height: 40000, thumb: [1, 16383], screen: [1, 16383] },
   ])(
-    'makes a $width×$height $type into WebP copies no wider than their size, never enlarged',
+    'makes a $width×$height $type into WebP copies no wider than their size nor taller than WebP allows, never enlarged',
     async ({ type, width, height, thumb, screen }) => {
       const stored = await store(b64(await realPicture(type, { width, height })));
       if (!stored.ok) throw new Error(stored.msg);

@@ -15,6 +15,9 @@ export type RenditionSize = keyof typeof RenditionWidths;
 /** WebP quality of the copies: they are looked at small, on a phone. */
 const Quality = 75;
 
+/** The tallest picture WebP can hold; a long screenshot's copies are made narrower to fit. */
+const WebpMaxSide = 16383;
+
 const Extensions = ['jpg', 'png', 'webp'] as const;
 
 export function isRenditionSize(value: string): value is RenditionSize {
@@ -54,10 +57,13 @@ async function writeAtomically(
   }
 }
 
-/** One copy of a picture: at most `width` pixels wide, never wider than the picture itself. */
+/**
+ * One copy of a picture: at most `width` pixels wide and as tall as WebP allows, never larger
+ * than the picture itself.
+ */
 export async function renderCopy(original: Buffer, size: RenditionSize): Promise<Buffer> {
   return sharp(original, { pages: 1 })
-    .resize({ width: RenditionWidths[size], withoutEnlargement: true })
+    .resize({ width: RenditionWidths[size], height: WebpMaxSide, fit: 'inside', withoutEnlargement: true })
     .webp({ quality: Quality })
     .toBuffer();
 }
