@@ -8,6 +8,7 @@ import {
   dialog,
   openPhone,
   phoneSuite,
+  tabBar,
   topPage,
   topPagePath,
   type PhoneSession,
@@ -480,7 +481,15 @@ describe('the founder’s own teams', () => {
     await page.goBack();
     await expect.poll(() => topPagePath(page)).toBe(LeaderTab);
     expect(await topPage(page).getByRole('button').filter({ hasText: name }).count()).toBe(0);
-    await topPage(page).getByRole('button', { name: '创建团队' }).waitFor({ state: 'visible' });
+    const plus = topPage(page).getByRole('button', { name: '创建团队' });
+    await plus.waitFor({ state: 'visible' });
+    // The "+" floats at the lower right, just above the tab bar, not after the last row.
+    const [plusBox, barBox] = [await plus.boundingBox(), await tabBar(page).boundingBox()];
+    const viewport = page.viewportSize()!;
+    expect(plusBox && barBox).toBeTruthy();
+    expect(plusBox!.y + plusBox!.height).toBeLessThanOrEqual(barBox!.y);
+    expect(barBox!.y - (plusBox!.y + plusBox!.height)).toBeLessThan(40);
+    expect(viewport.width - (plusBox!.x + plusBox!.width)).toBeLessThan(40);
     expect((await storedUser(page))?.TeamsList?.[0]).toMatchObject({ Name: name, IsDelete: 1 });
   });
 });
