@@ -240,6 +240,22 @@ describe('content', () => {
   });
 });
 
+describe('teams', () => {
+  it('a team opened in 团队 lists its members and activities inside the list, none cut off at the right', async () => {
+    const { page, service } = suite;
+    await signInConsole(page, service, Operators.admin);
+    await openSection(page, '团队');
+    await row(page, '禾岚青年志愿服务队').locator('.el-table__expand-icon').click();
+    const members = page.locator('.teams__members').first();
+    await members.getByText('周婷', { exact: true }).waitFor({ state: 'visible' });
+    const list = (await page.locator('.el-table').first().boundingBox())!;
+    for (const inner of await page.locator('.teams__members').all()) {
+      const box = (await inner.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(list.x + list.width);
+    }
+  });
+});
+
 describe('fundraising', () => {
   it('the donations of a month export as CSV with the right count and total', async () => {
     const { page, service } = suite;
