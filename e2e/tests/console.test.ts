@@ -203,6 +203,14 @@ describe('content', () => {
       await chooser
     ).setFiles({ name: 'clinic.png', mimeType: 'image/png', buffer: pngPicture(80, 60, [46, 140, 232]) });
     await text.locator('img').waitFor({ state: 'visible' });
+    // The cover is chosen with the console's own button, not the browser's file control.
+    const coverChooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '选择图片', exact: true }).click();
+    await (
+      await coverChooser
+    ).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: pngPicture(120, 80, [232, 90, 46]) });
+    await editor.getByRole('img', { name: '标题图' }).waitFor({ state: 'visible' });
+    await editor.getByRole('button', { name: '更换图片', exact: true }).waitFor({ state: 'visible' });
     await editor.getByRole('button', { name: '发布' }).click();
     await page.getByText('文章已发布', { exact: true }).waitFor({ state: 'visible' });
     await row(page, Title).waitFor({ state: 'visible' });
