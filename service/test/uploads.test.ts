@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { readingDb } from '../src/articles/tables.ts';
 import { FeedbackMsg } from '../src/feedback/service.ts';
 import { picturesDb } from '../src/pictures/tables.ts';
 import { renditionFile } from '../src/pictures/renditions.ts';
@@ -246,5 +247,60 @@ describe('files no record refers to', () => {
     // Seen in use, the current picture is not searched for again at the next sweep.
     clock.advance(PictureGraceMs);
     expect((await sweepUnusedPictures(service.deps)).kept).toBe(0);
+  });
+
+  it('finds a reference anywhere in a table of many rows, past gaps in its ids', async () => {
+    const made = async (red: number) => {
+      const picture = await sharp({
+        create: { width: 8, height: 8, channels: 3, background: { r: red, g: 7, b: 99 } },
+      })
+        .png()
+        .toBuffer();
+      const stored = await storePicture(service.deps, b64(picture));
+      if (!stored.ok) throw new Error(stored.msg);
+      return stored.value.path;
+    };
+    const [inMiddle, pastGap, unused] = [await made(11), await made(12), await made(13)];
+    const db = readingDb(service.deps.db);
+    const { OrgId } = await db.selectFrom('organisation').select('OrgId').executeTakeFirstOrThrow();
+    const article = (i: number, text: string) => ({
+      OrgId,
+      ArticleType: '01',
+      Title: `第${i}篇`,
+      Abstract: '',
+      TitleImgPath: null,
+      Content: `<p>${text}</p>`,
+      CREATED_TIME: '2026-03-01T00:00:00',
+      UPDATE_TIME: '2026-03-01T00:00:00',
+    });
+    const ids: number[] = [];
+    for (let start = 0; start < 3000; start += 500) {
+      const rows = Array.from({ length: 500 }, (_, j) =>
+        article(start + j, start + j === 2345 ? `<img src="${inMiddle}">` : '无图'),
+      );
+      ids.push(
+        ...(await db.insertInto('article').values(rows).returning('ArticleId').execute()).map(
+          (r) => r.ArticleId,
+        ),
+      );
+    }
+    const far = await db
+      .insertInto('article')
+      .values({ ...article(9999, '无图'), ArticleId: ids.at(-1)! + 1_000_000, Abstract: pastGap })
+      .returning('ArticleId')
+      .executeTakeFirstOrThrow();
+    try {
+      clock.advance(PictureGraceMs + 1000);
+      const swept = await sweepUnusedPictures(service.deps);
+      expect(swept.removed).toContain(unused);
+      expect(swept.removed).not.toContain(inMiddle);
+      expect(swept.removed).not.toContain(pastGap);
+      expect([inMiddle, pastGap, unused].map((a) => existsSync(fileOf(a)))).toEqual([true, true, false]);
+    } finally {
+      await db
+        .deleteFrom('article')
+        .where('ArticleId', 'in', [...ids, far.ArticleId])
+        .execute();
+    }
   });
 });

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { rename, rm, stat } from 'node:fs/promises';
-import type { Db } from '../db/database.ts';
+import { dialectOf, type Db } from '../db/database.ts';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { uploadFileOf } from './files.ts';
@@ -58,32 +58,111 @@ async function textColumns(db: Db): Promise<{ table: string; columns: string[] }
     .filter((table) => table.columns.length > 0);
 }
 
+/** Rows a first range of a table holds; each next range is sized by how long the last one took. */
+const FirstRangeRows = 1000;
+const MinRangeRows = 50;
+const MaxRangeRows = 50_000;
+/** What one range's query should cost: the service answers nobody while SQLite runs it. */
+const RangeTargetMs = 2;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The SQLite tables that have no rowid to walk by (none of the service's own tables). */
+async function withoutRowid(db: Db): Promise<Set<string>> {
+  const rows = await sql<{
+    name: string;
+    sql: string | null;
+  }>`select name, sql from sqlite_master where type = 'table'`.execute(db);
+  return new Set(rows.rows.filter((row) => /without\s+rowid/i.test(row.sql ?? '')).map((row) => row.name));
+}
+
+/**
+ * The text of the rows of `table` (all of it, or from `range` on) that hold one of the hashes in
+ * one of `columns`. Hashes are hex digits only, so the patterns hold no wildcard of their own.
+ */
+async function rowsHolding(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+  hashes: readonly string[],
+  range?: { after: number; upTo: number },
+): Promise<Record<string, unknown>[]> {
+  const anyHash = (column: string) =>
+    sql.join(
+      hashes.map((hash) => sql`${sql.ref(column)} like ${`%${hash}%`}`),
+      sql` or `,
+    );
+  const holds = sql.join(
+    columns.map((c) => sql`(${anyHash(c)})`),
+    sql` or `,
+  );
+  const within = range ? sql`rowid > ${range.after} and rowid <= ${range.upTo} and ` : sql``;
+  const rows = await sql<
+    Record<string, unknown>
+  >`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(
+    table,
+  )} where ${within}(${holds})`.execute(db);
+  return rows.rows;
+}
+
+/**
+ * The same over a SQLite table, a range of rowids at a time, yielding to other requests between
+ * ranges: one statement over a table of a million rows would hold up every request of the
+ * process for seconds. Each range is sized so that its query takes a few milliseconds.
+ */
+async function* sqliteRowsHolding(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+  hashes: () => readonly string[],
+): AsyncGenerator<Record<string, unknown>[]> {
+  let after = Number.MIN_SAFE_INTEGER;
+  let size = FirstRangeRows;
+  for (;;) {
+    const left = hashes();
+    if (left.length === 0) return;
+    // From the next row on, so a gap in the rowids costs no empty ranges.
+    const next = await sql<{ first: number | null }>`select min(rowid) as first from ${sql.table(
+      table,
+    )} where rowid > ${after}`.execute(db);
+    const first = next.rows[0]?.first;
+    if (first === null || first === undefined) return;
+    const upTo = first - 1 + size;
+    const began = performance.now();
+    yield await rowsHolding(db, table, columns, left, { after: first - 1, upTo });
+    const took = performance.now() - began;
+    if (took < RangeTargetMs / 2) size = Math.min(MaxRangeRows, size * 2);
+    else if (took > RangeTargetMs * 2) size = Math.max(MinRangeRows, Math.floor(size / 2));
+    after = upTo;
+    await nextTurn();
+  }
+}
+
 /** Which of the hashes some record holds, anywhere in any text. */
 async function hashesInUse(db: Db, hashes: readonly string[]): Promise<Set<string>> {
   const found = new Set<string>();
   const tables = await textColumns(db);
+  const sqlite = dialectOf(db) === 'sqlite';
+  const rowless = sqlite ? await withoutRowid(db) : new Set<string>();
+  const note = (rows: Record<string, unknown>[], left: readonly string[]) => {
+    for (const row of rows) {
+      for (const value of Object.values(row)) {
+        if (typeof value !== 'string') continue;
+        for (const hash of left) if (value.includes(hash)) found.add(hash);
+      }
+    }
+  };
   for (let start = 0; start < hashes.length; start += SearchChunk) {
     const chunk = hashes.slice(start, start + SearchChunk);
+    const left = () => chunk.filter((hash) => !found.has(hash));
     for (const { table, columns } of tables) {
-      const left = chunk.filter((hash) => !found.has(hash));
-      if (left.length === 0) break;
-      // Hashes are hex digits only, so the patterns hold no wildcard of their own.
-      const anyHash = (column: string) =>
-        sql.join(
-          left.map((hash) => sql`${sql.ref(column)} like ${`%${hash}%`}`),
-          sql` or `,
-        );
-      const rows = await sql<
-        Record<string, unknown>
-      >`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(table)} where ${sql.join(
-        columns.map((c) => sql`(${anyHash(c)})`),
-        sql` or `,
-      )}`.execute(db);
-      for (const row of rows.rows) {
-        for (const value of Object.values(row)) {
-          if (typeof value !== 'string') continue;
-          for (const hash of left) if (value.includes(hash)) found.add(hash);
-        }
+      if (left().length === 0) break;
+      if (sqlite && !rowless.has(table)) {
+        for await (const rows of sqliteRowsHolding(db, table, columns, left)) note(rows, left());
+      } else {
+        // On PostgreSQL the query waits on the server while the process answers other requests.
+        const searched = left();
+        note(await rowsHolding(db, table, columns, searched), searched);
       }
     }
   }
