@@ -59,7 +59,7 @@ async function textColumns(db: Db): Promise<{ table: string; columns: string[] }
 }
 
 /** Rows a first range of a table holds; each next range is sized by how long the last one took. */
-const FirstRangeRows = 1000;
+const FirstRangeRows = 200;
 const MinRangeRows = 50;
 const MaxRangeRows = 50_000;
 /** What one range's query should cost: the service answers nobody while SQLite runs it. */
