@@ -10,6 +10,8 @@ export interface CaseRequest {
   headers?: Record<string, string>;
   /** The body of every request, or a function giving the body of each next request. */
   body?: string | (() => string);
+  /** Headers that change from request to request (added to `headers`). */
+  nextHeaders?: () => Record<string, string>;
 }
 
 export interface Measured {
@@ -37,6 +39,8 @@ function options(
   duration: number,
 ): Options {
   const body = request.body;
+  const next = request.nextHeaders;
+  const dynamic = typeof body === 'function' || next !== undefined;
   return {
     url,
     connections,
@@ -47,7 +51,15 @@ function options(
         path: request.path,
         headers: request.headers ?? {},
         ...(typeof body === 'string' ? { body } : {}),
-        ...(typeof body === 'function' ? { setupRequest: (raw) => ({ ...raw, body: body() }) } : {}),
+        ...(dynamic
+          ? {
+              setupRequest: (raw) => ({
+                ...raw,
+                ...(typeof body === 'function' ? { body: body() } : {}),
+                ...(next ? { headers: { ...raw.headers, ...next() } } : {}),
+              }),
+            }
+          : {}),
       },
     ],
     verifyBody: succeeded,

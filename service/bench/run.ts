@@ -56,6 +56,8 @@ export interface BenchCase {
 }
 
 const FormType = 'application/x-www-form-urlencoded';
+/** Addresses of the documentation networks the sign-ins come from, one after another. */
+const ClientAddresses = Array.from({ length: 200 }, (_, i) => `198.51.100.${i + 1}`);
 const envelopeOk = (body: string) => body.startsWith('{"code":0,');
 
 /** The route every other case is compared with, on the bare Fastify process. */
@@ -134,15 +136,19 @@ export const Cases: readonly BenchCase[] = [
     succeeded: envelopeOk,
   },
   {
-    // Each try goes to the next of several accounts, as many people sign in at once; tries that
-    // overlap on one number are counted as possible guessing and slowed, which is not measured here.
+    // Each try goes to the next of several accounts from the next of many client addresses, as
+    // many people sign in at once; tries that overlap on one number from one address are counted
+    // as possible guessing and slowed, which is not measured here. The service trusts the
+    // loopback balancer's X-Forwarded-For (TRUST_PROXY below), as behind a real one.
     name: 'POST /token (argon2id defaults)',
     request: (context) => {
       let next = 0;
+      let address = 0;
       return {
         method: 'POST',
         path: '/token',
         headers: { 'content-type': `${FormType};charset=utf-8` },
+        nextHeaders: () => ({ 'x-forwarded-for': ClientAddresses[address++ % ClientAddresses.length] }),
         body: () => {
           const phone = context.phones[next++ % context.phones.length];
           return new URLSearchParams({
@@ -332,7 +338,7 @@ async function measure(
   // One plain request first: a case whose answer is a refusal measures nothing worth having.
   const probe = await fetch(`${url}${request.path}`, {
     method: request.method,
-    headers: request.headers,
+    headers: { ...request.headers, ...request.nextHeaders?.() },
     body: typeof request.body === 'function' ? request.body() : request.body,
   });
   const probeText = await probe.text();
@@ -512,6 +518,9 @@ async function main(): Promise<void> {
     DATA_DIR: dataDir,
     ADMIN_TOKEN: randomBytes(24).toString('base64url'),
     LOG_LEVEL: 'info',
+    // The bench's own requests arrive from loopback as from a balancer: a case may say, with
+    // X-Forwarded-For, which client a request comes from.
+    TRUST_PROXY: '127.0.0.1',
   });
 
   const running: Running[] = [];
