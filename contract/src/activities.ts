@@ -41,8 +41,10 @@ export function checkInDistance(lat1: number, lng1: number, lat2: number, lng2: 
     Math.asin(
       Math.sqrt(Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2),
     );
-  const km = Math.round(angle * EarthRadiusKm * 10000) / 10000;
-  return km * 1000;
+  // Kilometres to four decimals are tenths of a metre; dividing the whole tenths by 10 gives
+  // the metres exactly, where multiplying the kilometres by 1000 would land just under some
+  // whole radii (1.001 km as 1000.9999999999999 m) and let an equal distance count as inside.
+  return Math.round(angle * EarthRadiusKm * 10000) / 10;
 }
 
 /** Whether a distance lies inside a radius: strictly less; NaN and a missing radius are outside. */

@@ -90,6 +90,17 @@ describe('the check-in distance', () => {
     expect(checkInDistance(30 + dLat, 113 + dLng, 30, 113)).toBeCloseTo(metres, 6);
   });
 
+  it.each([1001, 1003, 2011, 4999])(
+    'a distance of exactly %s m is outside a radius of as many metres',
+    (metres) => {
+      // Along the equator's meridian the distance is the arc itself, so this point lies that far off.
+      const dLat = (metres / 1000 / 6378.137) * (180 / Math.PI);
+      const distance = checkInDistance(dLat, 0, 0, 0);
+      expect(distance).toBe(metres);
+      expect(isInsideScope(distance, metres)).toBe(false);
+    },
+  );
+
   it.each([
     [199.9, 200, true],
     [200, 200, false],
