@@ -1,11 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, isReactive } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { PageStackController } from '../core/pageStack.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { createFakeContext } from '../platform/fake/index.ts';
 import AppRoot from './AppRoot.vue';
 import { PageBindingKey, useScreen, type PageBinding, type ScreenServices } from './screen.ts';
+
+// The mounted shell keeps the home tab's carousel and Vant's timers running; unmounting it after
+// each test stops them before the test environment goes away.
+enableAutoUnmount(afterEach);
 
 function services(): ScreenServices {
   const { ports, request, store, settings, app } = createFakeContext();
