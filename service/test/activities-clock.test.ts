@@ -132,6 +132,15 @@ describe('the activity of the check-in tab', () => {
     const other = await makeVolunteer(service);
     expect((await toClock(other, { VolunteerId: String(v.volunteerId) })).data).toBeNull();
   });
+  it('finds the activity under way behind many past ones the volunteer never clocked in to', async () => {
+    const v = await makeVolunteer(service);
+    for (let day = 1; day <= 60; day += 1) {
+      const date = `2026-01-${String((day % 28) + 1).padStart(2, '0')}`;
+      await activityWith(v, { Name: `往期活动${day}`, BTime: `${date}T09:00:00`, ETime: `${date}T12:00:00` });
+    }
+    const now = await activityWith(v);
+    expect((await toClock(v)).data).toMatchObject({ ActivityId: now });
+  });
 });
 
 describe('clocking in and out', () => {

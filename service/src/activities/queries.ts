@@ -339,6 +339,7 @@ export async function pendingApplicants(db: ActivityDb, activityId: number): Pro
 export async function clockCandidates(
   db: ActivityDb,
   userId: number,
+  now: string,
 ): Promise<Array<{ application: ActivityApplicationRow; activity: ActivityRow }>> {
   const apps = await db
     .selectFrom('activity_application as a')
@@ -351,6 +352,11 @@ export async function clockCandidates(
     .where('t.State', '=', ReviewState.Approved)
     .where('t.IsDelete', '=', 0)
     .where('t.EndedTime', 'is', null)
+    // Activities past their end that the volunteer never clocked in to stay behind; without this
+    // a long record of them would fill the limit before the one under way now.
+    .where((eb) =>
+      eb.or([eb('a.InState', '=', ClockState.OnDuty), eb('t.ETime', 'is', null), eb('t.ETime', '>', now)]),
+    )
     .orderBy('a.InState', 'desc')
     .orderBy('t.BTime')
     .orderBy('t.ActivityId')

@@ -282,7 +282,7 @@ async function endApplication(
 export async function activityToClock(deps: ServiceDeps, user: UserRow): Promise<ActivityRecord | null> {
   const now = deps.clock.now();
   const { clockInEarlyMinutes } = activitySettingsOf(deps.settings);
-  const candidates = await q.clockCandidates(deps.db, user.UserId);
+  const candidates = await q.clockCandidates(deps.db, user.UserId, storedTime(now));
   const pick =
     candidates.find((c) => c.application.InState === ClockState.OnDuty) ??
     candidates.find(
