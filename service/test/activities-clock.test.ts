@@ -298,6 +298,21 @@ describe('proof photos', () => {
     expect((await photos(v, id, await list(5))).code).toBe(1);
   });
 
+  it('sent again with a new one, as the tab keeps them after sending, are kept once each', async () => {
+    const v = await makeVolunteer(service);
+    const id = await activityWith(v);
+    await clockAt(v, id, Near);
+    const held = async () => (await applicationOf(service, id, v.user.UserId))?.ImagesPath?.split(',');
+    expect((await photos(v, id, await list(11))).code).toBe(0);
+    expect((await photos(v, id, await list(11))).code).toBe(0);
+    expect(await held()).toHaveLength(1);
+    expect((await photos(v, id, await list(11, 12))).code).toBe(0);
+    expect((await photos(v, id, await list(11, 12, 13))).code).toBe(0);
+    const paths = await held();
+    expect(paths).toHaveLength(3);
+    expect(new Set(paths).size).toBe(3);
+  });
+
   it('are refused the day after the clock-out', async () => {
     const v = await makeVolunteer(service);
     const id = await activityWith(v);

@@ -432,13 +432,18 @@ export async function uploadProof(
   });
   if (!stored.ok) return stored;
   if (stored.value.paths.length === 0) return { ok: false, msg: ActivityMsg.NoProof };
-  if (held.length + stored.value.paths.length > ProofPhotoMax) {
+  // The tab keeps the photos after sending them and sends every one again with the next: a
+  // photo already held (the same picture keeps the same address) is not kept twice.
+  const fresh = [...new Set(stored.value.paths)].filter((path) => !held.includes(path));
+  if (fresh.length === 0)
+    return { ok: true, value: { msg: ActivityMsg.ProofDone, ImagesPath: held.join(',') } };
+  if (held.length + fresh.length > ProofPhotoMax) {
     return {
       ok: false,
       msg: `每个活动最多上传${ProofPhotoMax}张服务凭证,您已上传${held.length}张,还能上传${ProofPhotoMax - held.length}张`,
     };
   }
-  const joined = [...held, ...stored.value.paths].join(',');
+  const joined = [...held, ...fresh].join(',');
   const changed = await q.updateApplicationIf(
     deps.db,
     app.Id,
