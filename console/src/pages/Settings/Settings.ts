@@ -42,8 +42,13 @@ export const ActionNames: Record<string, string> = {
 export const KindNames: Record<string, string> = {
   volunteers: '志愿者',
   teams: '团队',
+  'team-changes': '团队变更',
   activities: '活动',
+  'activity-clocks': '打卡记录',
+  'clock-reviews': '存疑打卡',
   projects: '募捐项目',
+  orders: '订单',
+  donations: '捐款',
   articles: '文章',
   carousel: '轮播图',
   comments: '评论',
@@ -53,6 +58,11 @@ export const KindNames: Record<string, string> = {
   operators: '操作员',
   pictures: '图片',
 };
+
+/** Who an entry of the log names: an operator's user name, or the admin token of a script. */
+export function actorName(actor: string): string {
+  return actor === 'ADMIN_TOKEN' ? '脚本(管理员令牌)' : actor;
+}
 
 export interface NewOperatorForm {
   UserName: string;
