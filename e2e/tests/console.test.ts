@@ -264,6 +264,23 @@ describe('teams', () => {
   });
 });
 
+describe('activities', () => {
+  it('the activities in 活动 show when each was published, the newest first as the list says', async () => {
+    const { page, service } = suite;
+    await signInConsole(page, service, Operators.admin);
+    await openSection(page, '活动');
+    await page.locator('.el-select', { hasText: '最新发布的在前' }).waitFor({ state: 'visible' });
+    const table = page.locator('.el-table').first();
+    const headers = await table.locator('thead th').allInnerTexts();
+    const column = headers.findIndex((text) => text.trim() === '发布时间');
+    expect(column, headers.join('|')).toBeGreaterThan(-1);
+    await table.locator('.el-table__row').first().waitFor({ state: 'visible' });
+    const times = await table.locator(`.el-table__row td:nth-child(${column + 1})`).allInnerTexts();
+    expect(times.length).toBeGreaterThan(1);
+    expect(times.map((t) => t.trim())).toEqual([...times.map((t) => t.trim())].sort().reverse());
+  });
+});
+
 describe('fundraising', () => {
   it('the donations of a month export as CSV with the right count and total', async () => {
     const { page, service } = suite;
