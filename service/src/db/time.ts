@@ -4,9 +4,6 @@
 // text order is time order on both databases, and unambiguous whatever zone the machine runs in.
 // Everything users see or mean ("today", "this month", an activity's start) is wall time in the
 // city's zone, the TIME_ZONE setting (`cityDateTime`, `parseCityDateTime`, `cityDayStart`, …).
-//
-// The older helpers at the end (`localDateTime`, `localDate`, `parseLocalDateTime`) work in the
-// process's own zone; code moves off them onto the pair above.
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -251,27 +248,4 @@ export function cityDayAt(date: Date, days: number, hour: number, minute: number
 /** The instant a given number of milliseconds after another. */
 export function later(date: Date, ms: number): Date {
   return new Date(date.getTime() + ms);
-}
-
-// ---- process-zone helpers, on their way out ----
-
-/** The local date-time text of an instant, to the second, in the process's zone. */
-export function localDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
-
-/** The local date text YYYY-MM-DD of an instant, in the process's zone. */
-export function localDate(date: Date): string {
-  return localDateTime(date).slice(0, 10);
-}
-
-/** Reads a local date-time text back as an instant, in the process's zone; null when it is not one. */
-export function parseLocalDateTime(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})$/.exec(value);
-  if (!m) return null;
-  const date = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
-  return Number.isNaN(date.getTime()) ? null : date;
 }
