@@ -1,6 +1,7 @@
 // Check-in judged by the service: which activity the tab gets, the distance and the strict
 // radius, the clock-in window, the stored state against ClockType, the minimum time, minutes
 // inside the activity's time credited to the ledger once, proof photos, and the leader's ending.
+import { TableNode } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -10,6 +11,7 @@ import {
   type TimeBankRecord,
   type UserRecord,
 } from '@helan/contract';
+import { clock as clockActivity } from '../src/activities/service.ts';
 import { adminHeaders, buildTestService, ManualClock, postForm, type TestService } from './helper.ts';
 import {
   applicationOf,
@@ -356,6 +358,50 @@ describe("the leader's ending of an activity", () => {
     // Ended: nobody clocks in any more, and the tab offers it no longer.
     expect(await clockAt(b, id, Near)).toMatchObject({ code: 1, msg: '活动已结束' });
     expect((await toClock(b)).data).toBeNull();
+  });
+
+  it('refuses a clock-in whose activity was ended between its reading and its writing', async () => {
+    const v = await makeVolunteer(service);
+    const id = await activityWith(v);
+    // The leader's ending commits right after the clock-in has read the activity: nobody is on
+    // duty yet, so the ending clocks nobody out, and the clock-in must not put anyone on duty.
+    // The ending is started as the clock-in's read of the activity comes back, and the clock-in's
+    // next query waits for it (on SQLite it is queued for the one connection ahead of that query).
+    const readsActivity = new Set<unknown>();
+    let ending: Promise<unknown> | null = null;
+    const racing = service.deps.db.withPlugin({
+      transformQuery(args) {
+        const node = args.node;
+        if (node.kind === 'SelectQueryNode') {
+          const from = node.from?.froms[0];
+          if (from && TableNode.is(from) && from.table.identifier.name === 'activity')
+            readsActivity.add(args.queryId);
+        }
+        return node;
+      },
+      async transformResult(args) {
+        if (ending === null && readsActivity.has(args.queryId)) {
+          ending = service.deps.db
+            .updateTable('activity')
+            .set({ EndedTime: '2026-03-05T09:30:00' })
+            .where('ActivityId', '=', id)
+            .execute();
+        } else if (ending !== null) {
+          await ending;
+        }
+        return args.result;
+      },
+    });
+    const outcome = await clockActivity({ ...service.deps, db: racing }, v.user, {
+      activityId: id,
+      ...Near,
+      Accuracy: '',
+      ClockType: '1',
+    });
+    expect(ending).not.toBeNull();
+    await ending;
+    expect(outcome).toMatchObject({ ok: false, msg: '活动已结束' });
+    expect((await applicationOf(service, id, v.user.UserId))?.InState).toBe(0);
   });
 
   it.each([

@@ -244,6 +244,23 @@ export async function holdActivity(db: ActivityDb, activityId: number, now: stri
   await db.updateTable('activity').set({ UPDATE_TIME: now }).where('ActivityId', '=', activityId).execute();
 }
 
+/**
+ * Holds the activity's row while it is approved, live and not ended; answers whether it was. A
+ * write that changes nothing, taken first in a transaction, orders the rest of it before or after
+ * the leader's ending of the activity (which writes the same row), never across it.
+ */
+export async function holdRunningActivity(db: ActivityDb, activityId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('activity')
+    .set({ EndedTime: null })
+    .where('ActivityId', '=', activityId)
+    .where('State', '=', ReviewState.Approved)
+    .where('IsDelete', '=', 0)
+    .where('EndedTime', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** The one application row of a user to an activity, live or not. */
 export async function findApplication(
   db: ActivityDb,

@@ -342,22 +342,30 @@ export async function clock(
     }
     if (!clockInOpen(activity, now, settings.clockInEarlyMinutes))
       return { ok: false, msg: ActivityMsg.TooEarly };
-    const changed = await q.updateApplicationIf(
-      deps.db,
-      app.Id,
-      { IsDelete: 0, ActorState: ReviewState.Approved, InState: ClockState.NotClockedIn },
-      {
-        InState: ClockState.OnDuty,
-        InTime: at,
-        InLat: fix.lat,
-        InLng: fix.lng,
-        InAccuracy: fix.accuracy,
-        InDistance: judged.distance,
-        InDoubtful: judged.doubtful ? 1 : 0,
-        UPDATE_TIME: at,
-      },
-    );
-    return changed
+    // The clock-in and the leader's ending take the activity's row in turn, so a clock-in never
+    // lands after an ending that clocked everyone out and leaves its volunteer on duty for good.
+    const changed = await deps.db.transaction().execute(async (trx) => {
+      if (!(await q.holdRunningActivity(trx, activity.ActivityId))) return 'ended' as const;
+      return (await q.updateApplicationIf(
+        trx,
+        app.Id,
+        { IsDelete: 0, ActorState: ReviewState.Approved, InState: ClockState.NotClockedIn },
+        {
+          InState: ClockState.OnDuty,
+          InTime: at,
+          InLat: fix.lat,
+          InLng: fix.lng,
+          InAccuracy: fix.accuracy,
+          InDistance: judged.distance,
+          InDoubtful: judged.doubtful ? 1 : 0,
+          UPDATE_TIME: at,
+        },
+      ))
+        ? ('in' as const)
+        : ('repeat' as const);
+    });
+    if (changed === 'ended') return { ok: false, msg: ActivityMsg.Ended };
+    return changed === 'in'
       ? { ok: true, value: { kind: 'in', msg: ActivityMsg.ClockInDone } }
       : { ok: false, msg: ActivityMsg.ClockedIn };
   }
