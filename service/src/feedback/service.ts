@@ -10,6 +10,7 @@ import { chargeWindow, minutesLeft, refundWindow } from '../limits/windows.ts';
 import type { Db } from '../db/database.ts';
 import { FeedbackMaxLength, FeedbackMaxPictures } from '@helan/contract';
 import { feedbackDb } from './tables.ts';
+import { containsPattern } from '../articles/paging.ts';
 
 export const FeedbackMsg = {
   Accepted: '提交成功',
@@ -150,7 +151,7 @@ export async function feedbackForOperator(
     base = base.where('feedback.Handled', '=', filter.handled);
   }
   if (filter.query) {
-    const pattern = `%${filter.query.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    const pattern = containsPattern(filter.query.toLowerCase());
     base = base.where(
       sql<boolean>`(lower(${sql.ref('feedback.Content')}) like ${pattern} escape '\\' or lower(coalesce(${sql.ref(
         'users.NickName',

@@ -1,6 +1,7 @@
 // The paging, searching and sorting every console list shares: page from 1, limit up to 100, an
 // optional search text and the date order.
 import { sql, type RawBuilder } from 'kysely';
+import { containsPattern } from '../articles/paging.ts';
 
 export interface ListWindow {
   page: number;
@@ -55,11 +56,6 @@ export function anyContains(columns: readonly string[], text: string): RawBuilde
     columns.map((column) => sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`),
     sql` or `,
   )})`;
-}
-
-/** A search text as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 export interface Page<Row> {

@@ -4,6 +4,7 @@ import { dialectOf } from '../db/database.ts';
 import { anyContains } from '../operators/paging.ts';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamsDb, TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
+import { containsPattern } from '../articles/paging.ts';
 
 export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | undefined> {
   return db.selectFrom('team').selectAll().where('TeamsId', '=', teamsId).executeTakeFirst();
@@ -179,7 +180,7 @@ async function nameSearch(
   db: TeamsDb,
   keyword: string,
 ): Promise<{ kind: 'scan' | 'index'; condition: Expression<SqlBool> }> {
-  const pattern = likePattern(keyword);
+  const pattern = containsPattern(keyword);
   // Case-blind on both databases; the backslash escapes wildcards typed in the keyword.
   const scan = sql<SqlBool>`(lower(${sql.ref('team.Name')}) like lower(${pattern}) escape '\\' or lower(${sql.ref('team.Code')}) like lower(${pattern}) escape '\\')`;
   if (dialectOf(db) !== 'sqlite' || [...keyword].length < TrigramLength)
@@ -193,11 +194,6 @@ async function nameSearch(
     kind: 'index',
     condition: sql<SqlBool>`${sql.ref('team.TeamsId')} in (select rowid from team_search where team_search match ${phrase})`,
   };
-}
-
-/** Characters that LIKE reads as wildcards, escaped so a keyword matches as typed. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /**

@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
 import type { VolunteerRow, VolunteersDb, VolunteerTable } from './tables.ts';
+import { containsPattern } from '../articles/paging.ts';
 
 export async function findVolunteerByUser(
   db: VolunteersDb,
@@ -90,7 +91,7 @@ export async function listVolunteers(
     count = count.where('volunteer.State', '=', state);
   }
   if (options.query) {
-    const pattern = `%${options.query.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    const pattern = containsPattern(options.query.toLowerCase());
     const matches = sql<boolean>`(lower(${sql.ref('volunteer.Names')}) like ${pattern} escape '\\' or lower(coalesce(${sql.ref(
       'volunteer.Code',
     )}, '')) like ${pattern} escape '\\' or ${sql.ref('users.Phone')} like ${pattern} escape '\\')`;
