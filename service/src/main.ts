@@ -58,10 +58,14 @@ function listenFailure(error: unknown, settings: Settings): string {
 }
 
 /** Builds the service and listens; answers the running service or the line that says why not. */
-async function serve(settings: Settings, prepared: boolean): Promise<FastifyInstance | string> {
+async function serve(
+  settings: Settings,
+  prepared: boolean,
+  sweepPictures: boolean,
+): Promise<FastifyInstance | string> {
   let app: FastifyInstance;
   try {
-    app = await buildService(settings, {}, { prepared, sweepPictures: true });
+    app = await buildService(settings, {}, { prepared, sweepPictures });
   } catch (error) {
     return `无法准备${databaseName(settings)}: ${(error as Error).message}`;
   }
@@ -92,7 +96,7 @@ function closeOnSignal(app: FastifyInstance): void {
 }
 
 async function runSingle(settings: Settings): Promise<void> {
-  const app = await serve(settings, false);
+  const app = await serve(settings, false, true);
   if (typeof app === 'string') stop(app);
   if (settings.mode === 'demo') printDemoBanner(settings, 1);
   else app.log.info({ address: shownAddress(settings) }, 'service started');
@@ -101,8 +105,11 @@ async function runSingle(settings: Settings): Promise<void> {
 
 type WorkerMessage = { type: 'listening' } | { type: 'failed'; message: string };
 
+/** Set by the primary on the one worker (and its replacement) that sweeps unused pictures. */
+const SweeperVariable = 'HELAN_PICTURE_SWEEPER';
+
 async function runWorker(settings: Settings): Promise<void> {
-  const app = await serve(settings, true);
+  const app = await serve(settings, true, process.env[SweeperVariable] === '1');
   if (typeof app === 'string') {
     process.send?.({ type: 'failed', message: app } satisfies WorkerMessage);
     process.exit(1);
@@ -137,8 +144,9 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
     });
   };
 
-  const fork = () => {
-    const worker = cluster.fork();
+  // One worker sweeps unused pictures for all of them; a replacement takes over its part.
+  const fork = (sweeper: boolean) => {
+    const worker = cluster.fork({ [SweeperVariable]: sweeper ? '1' : '0' });
     live.add(worker);
     let ready = false;
     worker.on('message', (message: WorkerMessage) => {
@@ -180,12 +188,12 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
         }),
       );
       setTimeout(() => {
-        if (!closing) fork();
+        if (!closing) fork(sweeper);
       }, RestartDelayMs).unref();
     });
   };
 
-  for (let i = 0; i < workers; i++) fork();
+  for (let i = 0; i < workers; i++) fork(i === 0);
 
   const shutdown = () => {
     if (closing) return;
