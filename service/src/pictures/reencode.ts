@@ -2,8 +2,9 @@
 // not decode is refused, and what is kept holds only pixels. Metadata (EXIF with its GPS
 // position, comments, XMP, embedded previews) is left behind, and so is anything hidden beside
 // the picture, such as a script in a text chunk or an archive after the end of the image.
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { Outcome } from '../accounts/service.ts';
+import { imageLibrary } from './imaging.ts';
 
 export type PictureType = 'png' | 'jpeg' | 'webp';
 
@@ -33,6 +34,8 @@ const Quality = 85;
  * header followed by noise) refuses the picture.
  */
 export async function reencodePicture(bytes: Buffer, type: PictureType): Promise<Outcome<EncodedPicture>> {
+  // Outside the refusals below: a library that cannot load is the service's fault, not the picture's.
+  const sharp = await imageLibrary();
   let image: Sharp;
   try {
     image = sharp(bytes, { failOn: 'warning', limitInputPixels: PictureMaxPixels, pages: 1 });

@@ -5,8 +5,8 @@
 // made when a picture is kept, and on the first request for a picture kept before that.
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { ServiceDeps } from '../deps.ts';
+import { imageLibrary } from './imaging.ts';
 
 /** The sizes, by the width in pixels they are made at (twice the CSS width they are shown at). */
 export const RenditionWidths = { thumb: 240, screen: 750 } as const;
@@ -62,6 +62,7 @@ async function writeAtomically(
  * than the picture itself.
  */
 export async function renderCopy(original: Buffer, size: RenditionSize): Promise<Buffer> {
+  const sharp = await imageLibrary();
   return sharp(original, { pages: 1 })
     .resize({ width: RenditionWidths[size], height: WebpMaxSide, fit: 'inside', withoutEnlargement: true })
     .webp({ quality: Quality })
