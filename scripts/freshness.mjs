@@ -80,24 +80,17 @@ export function buildReason(root = repoRoot) {
 export function serviceSources(root = repoRoot) {
   return [
     path.join(root, 'service', 'src'),
-    path.join(root, 'service', 'tsconfig.build.json'),
+    path.join(root, 'service', 'scripts', 'build.mjs'),
     path.join(root, 'service', 'package.json'),
     path.join(root, 'contract', 'src'),
-    path.join(root, 'contract', 'tsconfig.build.json'),
   ];
 }
 
-/**
- * Why the service must be compiled, or null when service/dist and contract/dist are newer than
- * every file they are made from.
- */
+/** Why the service must be compiled, or null when service/dist is newer than every file it is made from. */
 export function serviceBuildReason(root = repoRoot) {
   const service = changedAt(path.join(root, 'service', 'dist', 'main.js'));
-  const contract = changedAt(path.join(root, 'contract', 'dist', 'index.js'));
-  if (service === undefined || contract === undefined) return 'the compiled service is missing';
-  return newestChange(serviceSources(root)) > Math.min(service, contract)
-    ? 'service sources changed since the last build'
-    : null;
+  if (service === undefined) return 'the compiled service is missing';
+  return newestChange(serviceSources(root)) > service ? 'service sources changed since the last build' : null;
 }
 
 /** What the built operator console is made from. */

@@ -65,7 +65,6 @@ if (consoleBuild) {
 const compile = production ? serviceBuildReason() : null;
 if (compile) {
   say(`compiling the service: ${compile}`);
-  run(npm, ['run', 'build', '-w', 'contract']);
   run(npm, ['run', 'build', '-w', 'service']);
 }
 
@@ -75,10 +74,10 @@ if (production) {
   if (!env.WORKERS) env.WORKERS = 'auto';
 }
 
-// The demo runs the TypeScript sources; production runs the compiled JavaScript, which takes the
-// contract's compiled build through the "compiled" export condition.
+// The demo runs the TypeScript sources; production runs the compiled JavaScript, one bundled file
+// that holds the contract too.
 const entry = production
-  ? ['--conditions=compiled', '--enable-source-maps', path.join('service', 'dist', 'main.js')]
+  ? ['--enable-source-maps', path.join('service', 'dist', 'main.js')]
   : ['--import', 'tsx', path.join('service', 'src', 'main.ts')];
 
 const service = spawn(process.execPath, entry, {

@@ -308,7 +308,7 @@ async function startProcess(args: string[], env: Record<string, string>, probe: 
 }
 
 const TypeScriptEntry = ['--import', 'tsx', path.join('service', 'src', 'main.ts')];
-const CompiledEntry = ['--conditions=compiled', path.join('service', 'dist', 'main.js')];
+const CompiledEntry = [path.join('service', 'dist', 'main.js')];
 
 async function signIn(url: string, phone: string, password: string): Promise<string> {
   const answer = await fetch(`${url}/token`, {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freshSharedDatabase, ProductionSmsEnv } from './helper.ts';
+import { realPicture } from './picture-fixtures.ts';
 import { workerCount } from '../src/workers.ts';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
@@ -18,9 +19,9 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** The TypeScript sources through tsx, or the compiled build as a production start runs it. */
+/** The TypeScript sources through tsx, or the bundled build as a production start runs it. */
 const Sources = ['--import', 'tsx', 'src/main.ts'];
-const Compiled = ['--conditions=compiled', 'dist/main.js'];
+const Compiled = ['dist/main.js'];
 
 function start(env: Record<string, string>, entry: string[] = Sources): Started {
   const child = spawn(process.execPath, entry, {
@@ -192,30 +193,55 @@ describe('several processes', () => {
 });
 
 describe('the compiled service', () => {
-  it('builds to JavaScript that starts without TypeScript and serves the API', async () => {
-    const build = (workspace: string) =>
-      new Promise<number | null>((resolve) => {
-        const child = spawn('npm', ['run', 'build', '-w', workspace], {
-          cwd: path.join(serviceDir, '..'),
-          stdio: 'ignore',
-        });
-        child.on('exit', resolve);
+  it('builds to JavaScript that starts without TypeScript, serves the API and loads its late libraries', async () => {
+    const build = new Promise<number | null>((resolve) => {
+      const child = spawn('npm', ['run', 'build', '-w', 'service'], {
+        cwd: path.join(serviceDir, '..'),
+        stdio: 'ignore',
       });
-    expect(await build('contract')).toBe(0);
-    expect(await build('service')).toBe(0);
+      child.on('exit', resolve);
+    });
+    expect(await build).toBe(0);
     const port = await freePort();
+    const adminToken = 'production-admin-token-0123456789';
     const started = start(
       {
         ...database.env,
         PORT: String(port),
         MODE: 'production',
-        ADMIN_TOKEN: 'production-admin-token-0123456789',
+        ADMIN_TOKEN: adminToken,
         ...ProductionSmsEnv,
       },
       Compiled,
     );
     await outputMatching(started, /service started/);
     expect(await orgList(port)).toBe(0);
+
+    // The HTML cleaner and the image library load on the first article saved, from outside the bundle.
+    const admin = (method: string, url: string, body?: object) =>
+      fetch(`http://127.0.0.1:${port}${url}`, {
+        method,
+        headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      }).then((res) => res.json() as Promise<{ code: number; msg: string; data: never }>);
+    const orgs = await fetch(`http://127.0.0.1:${port}/api/APPPublic/GetOrgList`, { method: 'POST' }).then(
+      (res) => res.json() as Promise<{ data: Array<{ OrgId: number }> }>,
+    );
+    const saved = await admin('POST', '/admin/api/articles', {
+      OrgId: orgs.data[0].OrgId,
+      ArticleType: '01',
+      Title: '打包后的文章',
+      Content: '<p>前</p><script>alert(1)</script><p>后</p>',
+      Img: (await realPicture('png')).toString('base64'),
+    });
+    expect(saved).toMatchObject({ code: 0 });
+    const article = (await admin('GET', `/admin/api/articles/${saved.data as number}`)) as {
+      data: { Content: string; TitleImgPath: string };
+    };
+    expect(article.data.Content).toBe('<p>前</p><p>后</p>');
+    const picture = await fetch(`http://127.0.0.1:${port}${article.data.TitleImgPath}`);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
   }, 120_000);
