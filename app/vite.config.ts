@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { deferEntryStyles, iconFontAsFile, precompress, preloadEntryPage } from './scripts/build-plugins.ts';
+import { deferEntryStyles, iconFontAsFile, precompress } from './scripts/build-plugins.ts';
 
 // The built app is plain static files; the service serves them at "/" together with config.json.
 // `npm run dev -w app` proxies the service's addresses to a service on 127.0.0.1:8080.
@@ -22,14 +22,7 @@ function embeddedIconFontOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    embeddedIconFontOnly(),
-    iconFontAsFile(),
-    preloadEntryPage('/src/pages/Home/Home.vue'),
-    deferEntryStyles(),
-    precompress(),
-  ],
+  plugins: [vue(), embeddedIconFontOnly(), iconFontAsFile(), deferEntryStyles(), precompress()],
   base: './',
   // Every component is written with setup functions, so Vue's options API stays out of the build.
   define: {

@@ -1,14 +1,13 @@
 // Build steps of the app that make its first screen cheap: the component library's icon font
-// moves out of the stylesheet into a file of its own, the home tab's chunk is preloaded from
-// index.html, and every text file of the build also gets a brotli and a gzip copy beside it,
-// which the service sends to browsers that accept them.
+// moves out of the stylesheet into a file of its own, the entry's stylesheets are fetched without
+// holding back the first paint, and every text file of the build also gets a brotli and a gzip
+// copy beside it, which the service sends to browsers that accept them.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 type OutputAsset = Rollup.OutputAsset;
-type OutputChunk = Rollup.OutputChunk;
 
 /**
  * The icon font sits inside the library's CSS as a data: address, so every first load
@@ -49,59 +48,6 @@ export function iconFontAsFile(): Plugin {
               : block.replace(/\}$/, ';font-display:swap}'),
         );
       }
-    },
-  };
-}
-
-/** The chunk of a source file, by the end of its path. */
-function chunkOf(bundle: Record<string, OutputChunk | OutputAsset>, ending: string): OutputChunk | undefined {
-  return Object.values(bundle).find(
-    (file): file is OutputChunk => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(ending),
-  );
-}
-
-/**
- * The entry page is loaded on demand like every other page, so the browser would learn of its
- * chunk only after the entry script ran. Preload links in index.html let it fetch the entry
- * page's chunk, the chunks that one imports and its stylesheets beside the entry script.
- */
-export function preloadEntryPage(sourceEnding: string): Plugin {
-  return {
-    name: 'preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return [];
-        const page = chunkOf(bundle, sourceEnding);
-        if (!page) throw new Error(`no chunk is built from ${sourceEnding}`);
-        const entry = Object.values(bundle).find(
-          (file): file is OutputChunk => file.type === 'chunk' && file.isEntry,
-        );
-        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = [page.fileName, ...page.imports].filter((name) => !already.has(name));
-        const styles = new Set<string>();
-        const entryStyles = new Set(entry?.viteMetadata?.importedCss ?? []);
-        for (const name of [page.fileName, ...page.imports]) {
-          const chunk = bundle[name];
-          if (chunk?.type !== 'chunk') continue;
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!entryStyles.has(css)) styles.add(css);
-        }
-        return [
-          ...scripts.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((name) => ({
-            tag: 'link',
-            // Fetched at once but not waited for: the page applies them when its chunk runs.
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${name}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
     },
   };
 }

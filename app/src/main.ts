@@ -13,6 +13,9 @@ import { httpReverseGeocode } from './platform/web/location.ts';
 import { createPlacePicker } from './platform/web/placePicker.ts';
 import { createWebUi } from './platform/web/ui.ts';
 import AppRoot from './shell/AppRoot.vue';
+// The entry page is built into this script rather than a chunk of its own: every start shows it,
+// and one more file would cost a phone one more round trip before the first screen.
+import './pages/Home/Home.vue';
 import { applyDeferredStyles } from './shell/styles.ts';
 
 async function start(): Promise<void> {
