@@ -8,7 +8,7 @@ import { createBrowserHistory, PageStackController } from './core/pageStack.ts';
 import { EntryPage } from './core/registry.ts';
 import { loadClientSettings } from './core/settings.ts';
 import { createSignInStore } from './core/signInStore.ts';
-import { createWebPlatform, fetchText } from './platform/web/index.ts';
+import { carriedSettings, createWebPlatform, fetchText } from './platform/web/index.ts';
 import { httpReverseGeocode } from './platform/web/location.ts';
 import { createPlacePicker } from './platform/web/placePicker.ts';
 import { createWebUi } from './platform/web/ui.ts';
@@ -20,7 +20,11 @@ import { applyDeferredStyles } from './shell/styles.ts';
 
 async function start(): Promise<void> {
   const styles = applyDeferredStyles();
-  const settings = await loadClientSettings((url) => fetchText(url), window.location.origin);
+  const settings = await loadClientSettings(
+    (url) => fetchText(url),
+    window.location.origin,
+    carriedSettings(document),
+  );
   const ui = createWebUi();
   // The sandbox cashier is the running service's, which the login screen may switch.
   const running: { app?: App } = {};

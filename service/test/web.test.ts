@@ -5,12 +5,16 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Endpoints } from '@helan/contract';
+import { carouselPictureAddress, ChosenOrgCookie } from '../src/web/appPage.ts';
 import { contentSecurityPolicy } from '../src/web/security.ts';
-import { buildTestService, FormType, testSettings, type TestService } from './helper.ts';
+import { adminHeaders, buildTestService, FormType, testSettings, type TestService } from './helper.ts';
 
 const appDir = mkdtempSync(path.join(tmpdir(), 'helan-app-'));
 mkdirSync(path.join(appDir, 'assets'));
-writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
+writeFileSync(
+  path.join(appDir, 'index.html'),
+  '<!doctype html><html><head><title>app</title></head><body><div id="app"></div></body></html>',
+);
 writeFileSync(path.join(appDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
 writeFileSync(path.join(appDir, 'config.json'), '{"BaseAddress":"https://stale.example"}');
 const consoleDir = mkdtempSync(path.join(tmpdir(), 'helan-console-'));
@@ -37,6 +41,8 @@ beforeAll(async () => {
       CONNECT_SOURCES: 'http://10.0.0.2:8080',
       CITY_CODE: '429100',
       FUNDRAISING_HOTLINE: '0728-1234567',
+      // A setting that could end the element carrying the settings in the page, were it not escaped.
+      RECEIVING_BANK: '禾岚银行</script><script>alert(1)</script>',
     },
   });
   writeFileSync(path.join(service.settings.uploadsDir, 'ab12.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
@@ -112,6 +118,143 @@ describe('the built app', () => {
     expect(res.body).toContain('应用尚未构建');
     expect(res.body).toContain('npm run build -w app');
     await bare.close();
+  });
+});
+
+describe('the app page', () => {
+  /** A 1×1 PNG, and a second, different one. */
+  const Png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  const Png2 =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  let orgs: number[];
+  const carousels = new Map<number, { id: number; picture: string }[]>();
+
+  const admin = async <T>(method: 'POST' | 'GET', url: string, payload?: object) =>
+    (
+      await service.app.inject({ method, url, headers: adminHeaders(), ...(payload ? { payload } : {}) })
+    ).json() as {
+      code: number;
+      data: T;
+    };
+
+  beforeAll(async () => {
+    orgs = (await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').execute()).map(
+      (org) => org.OrgId,
+    );
+    // The first two organisations get a carousel of two pictured items; the third has none.
+    for (const [org, pictures] of [
+      [orgs[0], [Png, Png2]],
+      [orgs[1], [Png2, Png]],
+    ] as const) {
+      const items: { id: number; picture: string }[] = [];
+      for (const [index, Img] of pictures.entries()) {
+        const article = await admin<number>('POST', '/admin/api/articles', {
+          OrgId: org,
+          ArticleType: '01',
+          Title: `轮播文章${index}`,
+          Abstract: '摘要',
+          Content: '<p>正文</p>',
+          Img,
+        });
+        const id = (
+          await admin<number>('POST', '/admin/api/carousel', {
+            OrgId: org,
+            ArticleId: article.data,
+            Sort: index,
+          })
+        ).data;
+        items.push({ id, picture: '' });
+      }
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/api/APPCarousel/GetCarousel',
+        headers: { 'content-type': FormType },
+        payload: `OrgId=${org}`,
+      });
+      const records = (
+        answer.json() as { data: { CarouselId: number; infoModel: { TitleImgPath: string } }[] }
+      ).data;
+      for (const item of items)
+        item.picture = records.find((record) => record.CarouselId === item.id)!.infoModel.TitleImgPath;
+      carousels.set(org, items);
+    }
+  });
+
+  const page = (cookie?: string, headers: Record<string, string> = {}) =>
+    service.app.inject({ method: 'GET', url: '/', headers: { ...(cookie ? { cookie } : {}), ...headers } });
+  const preloaded = (body: string) =>
+    [...body.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map(
+      (m) => m[1],
+    );
+  const screenCopy = (picture: string) =>
+    `https://api.helan.example.cn/uploads/screen/${/^\/uploads\/([0-9a-f]{2})\/([0-9a-f]{64})\./.exec(picture)!.slice(1).join('/')}.webp`;
+
+  it.each([
+    { name: 'a first visit', cookie: undefined, org: 0 },
+    {
+      name: 'a phone that chose the second organisation',
+      cookie: (o: number[]) => `${ChosenOrgCookie}=${o[1]}`,
+      org: 1,
+    },
+    { name: 'a phone whose choice is no longer offered', cookie: () => `${ChosenOrgCookie}=987654`, org: 0 },
+    { name: 'a phone with other cookies only', cookie: () => 'other=1; helan_orgx=2', org: 0 },
+  ])("preloads the screen copy of the carousel's first picture for $name", async ({ cookie, org }) => {
+    const res = await page(cookie?.(orgs));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers.vary)).toMatch(/cookie/i);
+    expect(preloaded(res.body)).toEqual([screenCopy(carousels.get(orgs[org])![0].picture)]);
+    // Before </head>, so the browser finds it while it reads the head.
+    expect(res.body.indexOf('rel="preload" as="image"')).toBeLessThan(res.body.indexOf('</head>'));
+  });
+
+  it('preloads nothing for an organisation without a carousel, and follows a withdrawn item', async () => {
+    expect(preloaded((await page(`${ChosenOrgCookie}=${orgs[2]}`)).body)).toEqual([]);
+    const [first, second] = carousels.get(orgs[1])!;
+    expect((await admin('POST', `/admin/api/carousel/${first.id}/withdraw`)).code).toBe(0);
+    expect(preloaded((await page(`${ChosenOrgCookie}=${orgs[1]}`)).body)).toEqual([
+      screenCopy(second.picture),
+    ]);
+  });
+
+  it('carries the client settings, which cannot end their element, and answers 304 for an unchanged page', async () => {
+    const res = await page();
+    const carried = /<script type="application\/json" id="client-settings">(.*?)<\/script>/.exec(res.body);
+    expect(carried).not.toBeNull();
+    expect(JSON.parse(carried![1])).toEqual((await get('/config.json')).json());
+    expect(carried![1]).not.toMatch(/</);
+    expect(res.body.match(/<script/g)).toHaveLength(1);
+
+    const again = await page(undefined, { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await page(`${ChosenOrgCookie}=${orgs[2]}`, { 'if-none-match': String(res.headers.etag) });
+    expect(other.statusCode).toBe(200);
+    expect((await get('/index.html')).body).toBe(res.body);
+  });
+
+  const hash = `ab${'0'.repeat(62)}`;
+  it.each([
+    [
+      'a kept picture, as its screen copy',
+      `/uploads/ab/${hash}.png`,
+      `https://api.example.cn/uploads/screen/ab/${hash}.webp`,
+    ],
+    ['a full address, as it is', 'https://cdn.example.cn/banner.jpg', 'https://cdn.example.cn/banner.jpg'],
+    [
+      'another path on the service',
+      'uploads/old/banner.jpg',
+      'https://api.example.cn/uploads/old/banner.jpg',
+    ],
+    ['a data address, not at all', 'data:image/png;base64,AAAA', ''],
+    ['no picture, not at all', null, ''],
+  ])('names %s', (_name, address, expected) => {
+    expect(carouselPictureAddress('https://api.example.cn/', address)).toBe(expected);
+  });
+
+  it("names a picture on the page's own origin when no service address is set", () => {
+    expect(carouselPictureAddress('', `uploads/ab/${hash}.jpg`)).toBe(`/uploads/screen/ab/${hash}.webp`);
   });
 });
 

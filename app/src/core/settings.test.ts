@@ -34,6 +34,13 @@ describe('loadClientSettings', () => {
     });
   });
 
+  it('takes the settings the page carries without fetching config.json', async () => {
+    const fetchText = vi.fn(async () => '{}');
+    const settings = await loadClientSettings(fetchText, origin, JSON.stringify({ CityCode: '429100' }));
+    expect(fetchText).not.toHaveBeenCalled();
+    expect(settings).toEqual({ ...empty, BaseAddress: origin, CityCode: '429100' });
+  });
+
   it.each([
     ['an empty BaseAddress', async () => JSON.stringify({ BaseAddress: '' })],
     ['members of the wrong kind', async () => JSON.stringify({ BaseAddress: null, CityCode: ['x'] })],

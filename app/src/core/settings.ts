@@ -1,5 +1,5 @@
-// The deployment settings, read at start from config.json beside the built app, so one build
-// serves every deployment.
+// The deployment settings, read at start from config.json beside the built app (or from the page,
+// when the service wrote them into it), so one build serves every deployment.
 import type { ClientSettings } from '@helan/contract';
 
 export const ConfigAddress = './config.json';
@@ -46,11 +46,16 @@ export function parseClientSettings(text: string | undefined, origin: string): C
   return settings;
 }
 
-/** Fetches "./config.json" and reads it; an unreadable file gives the empty settings. */
+/**
+ * Reads the settings the page itself carries (the service writes them into the page it sends),
+ * else fetches "./config.json"; an unreadable file gives the empty settings.
+ */
 export async function loadClientSettings(
   fetchText: (url: string) => Promise<string>,
   origin: string,
+  carried?: string,
 ): Promise<ClientSettings> {
+  if (carried !== undefined) return parseClientSettings(carried, origin);
   let text: string | undefined;
   try {
     text = await fetchText(ConfigAddress);

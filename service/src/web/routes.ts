@@ -1,5 +1,5 @@
-// The built app at "/", its client settings at /config.json, the uploaded pictures at /uploads/,
-// and the operator console at /console/.
+// The built app at "/" (its page composed per request, see appPage.ts), its client settings at
+// /config.json, the uploaded pictures at /uploads/, and the operator console at /console/.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { appPageHandler, builtPageReader } from './appPage.ts';
 
 const NotBuiltPage = `<!doctype html>
 <html lang="zh-CN">
@@ -72,10 +73,14 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
 
   const appBuilt = existsSync(path.join(settings.appDir, 'index.html'));
   if (appBuilt) {
+    // The page itself carries the client settings and the preload of the carousel's first picture.
+    const page = appPageHandler(deps, builtPageReader(settings.appDir), NotBuiltPage);
+    app.get('/', { schema: { hide: true } }, page);
+    app.get('/index.html', { schema: { hide: true } }, page);
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       dotfiles: 'ignore',
       // The build writes a brotli and a gzip copy beside each text file; they are sent instead
       // to browsers that accept them.

@@ -39,3 +39,8 @@ export async function createWebPlatform(ui: Ui, options: WebPlatformOptions = {}
 }
 
 export { fetchText } from './http.ts';
+
+/** The settings text the service wrote into the page, or undefined when the page carries none. */
+export function carriedSettings(doc: Document = document): string | undefined {
+  return doc.getElementById('client-settings')?.textContent ?? undefined;
+}
