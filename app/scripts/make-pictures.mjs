@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Draws every picture that ships with the app (app/static/…, and app/public/favicon.png) on a
+// Draws every picture that ships with the app (app/static/…, and the icons app/public/favicon*.png) on a
 // canvas in Chromium and writes them as PNG, or JPEG for the .jpg names. The pictures are
 // committed; the build never runs this. Run it again after changing a drawing:
 //
@@ -901,6 +901,8 @@ function installPainter() {
     put('static/headuser.png', avatar('#F7B89F'));
     put('static/wutupian.jpg', noPicture());
     put('public/favicon.png', emblem(192));
+    // The small icon a browser fetches with every first load; the large one is for home screens.
+    put('public/favicon-48.png', emblem(48));
     return out;
   };
 }
