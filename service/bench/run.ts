@@ -325,13 +325,32 @@ interface Figures extends Measured {
   name: string;
   method: string;
   path: string;
+  /** CPU time (user and system) the serving process spent per answer, in microseconds. */
+  cpuMicrosPerRequest: number | null;
 }
+
+/** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
+function cpuSecondsOf(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / ClockTicksPerSecond;
+  } catch {
+    return null;
+  }
+}
+
+/** The kernel's clock ticks per second in /proc (USER_HZ), 100 on Linux everywhere. */
+const ClockTicksPerSecond = 100;
 
 async function measure(
   url: string,
   benchCase: BenchCase,
   context: BenchContext,
   options: Options,
+  pid?: number,
   connections = options.connections,
 ): Promise<Figures> {
   const request = benchCase.request(context);
@@ -346,12 +365,24 @@ async function measure(
     throw new Error(`${benchCase.name}: the answer is not the expected success: ${probeText.slice(0, 300)}`);
   }
   if (options.warmup > 0) await drive(url, request, benchCase.succeeded, connections, options.warmup);
+  const cpuBefore = cpuSecondsOf(pid);
   const measured = await drive(url, request, benchCase.succeeded, connections, options.duration);
-  return { name: benchCase.name, method: request.method, path: request.path.split('?')[0], ...measured };
+  const cpuAfter = cpuSecondsOf(pid);
+  const cpuMicrosPerRequest =
+    cpuBefore === null || cpuAfter === null || measured.requests === 0
+      ? null
+      : ((cpuAfter - cpuBefore) * 1e6) / measured.requests;
+  return {
+    name: benchCase.name,
+    method: request.method,
+    path: request.path.split('?')[0],
+    cpuMicrosPerRequest,
+    ...measured,
+  };
 }
 
 function table(rows: Figures[], bare: Figures): string {
-  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'failed'];
+  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'cpu µs/req', 'failed'];
   const body = rows.map((row) => [
     row.name,
     row.requestsPerSecond.toFixed(0),
@@ -359,6 +390,7 @@ function table(rows: Figures[], bare: Figures): string {
     row.p99Ms.toFixed(2),
     (row.requestsPerSecond / bare.requestsPerSecond).toFixed(3),
     (row.p99Ms / Math.max(bare.p99Ms, 0.001)).toFixed(1),
+    row.cpuMicrosPerRequest === null ? '-' : row.cpuMicrosPerRequest.toFixed(0),
     String(row.failures),
   ]);
   const widths = head.map((title, i) => Math.max(title.length, ...body.map((cells) => cells[i].length)));
@@ -545,7 +577,14 @@ async function main(): Promise<void> {
       '/bare',
     );
     running.push(bare);
-    const service = await startProcess(TypeScriptEntry, env, '/config.json');
+    // The cases measure what production runs: the compiled service when it is built (npm run build),
+    // one process.
+    const compiled = existsSync(path.join(serviceDir, 'dist', 'main.js'));
+    const service = await startProcess(
+      compiled ? CompiledEntry : TypeScriptEntry,
+      { ...env, WORKERS: '1' },
+      '/config.json',
+    );
     running.push(service);
     const settings = loadSettings(env);
     const context: BenchContext = {
@@ -555,7 +594,8 @@ async function main(): Promise<void> {
       password: settings.demoPassword,
     };
     console.log(
-      `service at ${service.url}, bare Fastify at ${bare.url}; ${options.connections} connections, ` +
+      `service (${compiled ? 'compiled' : 'TypeScript: npm run build for the compiled one'}) at ${service.url}, ` +
+        `bare Fastify at ${bare.url}; ${options.connections} connections, ` +
         `${options.warmup} s warm-up and ${options.duration} s per case`,
     );
 
@@ -563,7 +603,8 @@ async function main(): Promise<void> {
     for (const benchCase of [BareRoute, ...cases]) {
       process.stdout.write(`  ${benchCase.name} …`);
       const url = benchCase === BareRoute ? bare.url : service.url;
-      const figures = await measure(url, benchCase, context, options);
+      const pid = benchCase === BareRoute ? bare.child.pid : service.child.pid;
+      const figures = await measure(url, benchCase, context, options, pid);
       rows.push(figures);
       process.stdout.write(` ${figures.requestsPerSecond.toFixed(0)} req/s\n`);
     }
