@@ -27,11 +27,12 @@ export async function registerFormBodies(app: FastifyInstance): Promise<void> {
     json(request, body as string, done);
   });
   // A POST without a body (and so without a content type) is an empty form too.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') {
       request.body = {};
     }
     // Every text a request writes loses its hidden controls before any rule reads it.
     cleanBody(request.body);
+    done();
   });
 }

@@ -46,11 +46,12 @@ export function loggerOptions(settings: Settings, stream?: LogStream): FastifySe
 
 /** The path of a request address without its query, where numbers and codes travel. */
 export function pathOf(url: string): string {
-  return url.split('?', 1)[0];
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }
 
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -60,5 +61,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }

@@ -1,6 +1,7 @@
 // Headers on every answer: the content security policy of the app, no type sniffing, no
 // framing, no referrer; and answers of the API are never cached.
 import type { FastifyInstance } from 'fastify';
+import { pathOf } from '../http/logging.ts';
 import type { Settings } from '../settings.ts';
 
 /** The origin of the configured service address, for connect-src; empty when none is set. */
@@ -55,13 +56,11 @@ function isApiPath(path: string): boolean {
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const headers = securityHeaders(settings);
-  app.addHook('onSend', async (request, reply, payload) => {
-    // A route that frames or limits itself differently (the payment sandbox's cashier) keeps its own.
-    for (const [name, value] of Object.entries(headers))
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    if (isApiPath(request.url.split('?', 1)[0]) && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
-    }
-    return payload;
+  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  // Set before the route runs, so a route that frames, limits or caches itself differently (the
+  // payment sandbox's cashier, the app's files) replaces them with its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiPath(pathOf(request.url)) ? apiHeaders : headers);
+    done();
   });
 }
