@@ -213,3 +213,71 @@ describe('queries compiled once', () => {
     await expect(orgsFrom(first.db, { limit: 1 }, {} as { fromId: number })).rejects.toThrow(/fromId/);
   });
 });
+
+describe('reads remembered while the database is unchanged', () => {
+  const namesFrom = compiledOnce<Database, null, { fromId: number }, { OrgId: number; Name: string }>(
+    () => 'names',
+    (db, slot) =>
+      db
+        .selectFrom('organisation')
+        .select(['OrgId', 'Name'])
+        .where('OrgId', '>=', slot('fromId'))
+        .orderBy('OrgId'),
+    { remember: 2 },
+  );
+  const rename = (db: Kysely<Database>, orgId: number, name: string) =>
+    db.updateTable('organisation').set({ Name: name }).where('OrgId', '=', orgId).execute();
+  const sqliteOnly = !!process.env.TEST_DATABASE_URL;
+
+  it.skipIf(sqliteOnly)(
+    'answers from memory until this or another connection writes, and never in a transaction',
+    async () => {
+      const [{ OrgId: orgId, Name: name }] = await namesFrom(first.db, null, { fromId: 0 });
+      const again = await namesFrom(first.db, null, { fromId: 0 });
+      // The same rows, shared and frozen, while nothing was written.
+      expect(await namesFrom(first.db, null, { fromId: 0 })).toBe(again);
+      expect(Object.isFrozen(again[0])).toBe(true);
+
+      // A write through the same connection is seen at once.
+      await rename(first.db, orgId, '改名一');
+      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名一');
+      // So is a commit by another connection (another process of the service).
+      await rename(second.db, orgId, '改名二');
+      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+
+      // Inside a transaction its own uncommitted write is read, and nothing it read is kept.
+      await first.db
+        .transaction()
+        .execute(async (trx) => {
+          await rename(trx, orgId, '未提交');
+          expect((await namesFrom(trx, null, { fromId: 0 }))[0].Name).toBe('未提交');
+          throw new Error('roll back');
+        })
+        .catch(() => undefined);
+      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+      await rename(first.db, orgId, name);
+    },
+  );
+
+  it.skipIf(sqliteOnly)(
+    'keeps an answer per set of values, the least recently used dropped first',
+    async () => {
+      const ids = (await namesFrom(first.db, null, { fromId: 0 })).map((row) => row.OrgId);
+      const a = await namesFrom(first.db, null, { fromId: ids[1] });
+      const b = await namesFrom(first.db, null, { fromId: ids[2] });
+      expect(a.map((row) => row.OrgId)).toEqual(ids.slice(1));
+      expect(b.map((row) => row.OrgId)).toEqual(ids.slice(2));
+      expect(await namesFrom(first.db, null, { fromId: ids[1] })).toBe(a);
+      // A third set of values pushes out the one used longest ago (b), not a.
+      await namesFrom(first.db, null, { fromId: 0 });
+      expect(await namesFrom(first.db, null, { fromId: ids[1] })).toBe(a);
+      expect(await namesFrom(first.db, null, { fromId: ids[2] })).not.toBe(b);
+    },
+  );
+
+  it('answers every read afresh where changes cannot be told apart (PostgreSQL)', async () => {
+    if (!sqliteOnly) return;
+    const once = await namesFrom(first.db, null, { fromId: 0 });
+    expect(await namesFrom(first.db, null, { fromId: 0 })).not.toBe(once);
+  });
+});

@@ -87,6 +87,9 @@ const notIndexed = <T extends number | string>(
   column: 'IsDelete' | 'OrgId' | 'ArticleType' | 'CREATED_TIME',
 ) => sql<T>`+${sql.ref(`article.${column}`)}`;
 
+/** Answers of a hot public read kept in memory while the database is unchanged (see compiledOnce). */
+const AnswersKept = 256;
+
 interface ListShape {
   org: boolean;
   type: boolean;
@@ -111,6 +114,8 @@ const topPage = compiledOnce<
       .limit(shape.limit)
       .offset(slot('offset'));
   },
+  // The home tab and the lists' first pages are read far more often than articles change.
+  { remember: AnswersKept },
 );
 
 /**
@@ -123,7 +128,7 @@ export async function listArticles(
   filter: ArticleFilter,
   offset: number,
   limit: number,
-): Promise<ArticleListRow[]> {
+): Promise<readonly ArticleListRow[]> {
   if (filter.query === null && offset < DirectOffset) {
     return topPage(
       db,
@@ -266,9 +271,10 @@ const carouselItems = compiledOnce<ReadingDatabase, { org: boolean }, { orgId: n
     if (shape.org) q = q.where('carousel.OrgId', '=', slot('orgId'));
     return q.orderBy('carousel.Sort').orderBy('carousel.CarouselId');
   },
+  { remember: AnswersKept },
 );
 
-export async function listCarousel(db: ReadingDb, orgId: number | null): Promise<CarouselListRow[]> {
+export async function listCarousel(db: ReadingDb, orgId: number | null): Promise<readonly CarouselListRow[]> {
   return carouselItems(db, { org: orgId !== null }, { orgId: orgId ?? 0 });
 }
 

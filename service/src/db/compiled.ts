@@ -3,6 +3,7 @@
 // (the home tab's lists, the token lookup of every signed-in call) keep their compiled SQL and
 // only put each call's values into its parameters.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { changeStampOf } from './database.ts';
 
 /** Stands for a value given on each run, while the query is built. */
 class Slot {
@@ -30,8 +31,10 @@ export function compiledOnce<DB, Shape, Values extends Record<string, unknown>, 
     slot: <K extends keyof Values & string>(name: K) => Values[K],
     shape: Shape,
   ) => Compilable<Row>,
-): (db: Kysely<DB>, shape: Shape, values: Values) => Promise<Row[]> {
+  options: CompiledOptions = {},
+): (db: Kysely<DB>, shape: Shape, values: Values) => Promise<readonly Row[]> {
   const templates = new WeakMap<Kysely<DB>, Map<string, Template>>();
+  const answers = options.remember ? new WeakMap<Kysely<DB>, RememberedAnswers<Row>>() : null;
   const slot = <K extends keyof Values & string>(name: K) => new Slot(name) as unknown as Values[K];
   return async (db, shape, values) => {
     let byShape = templates.get(db);
@@ -51,7 +54,55 @@ export function compiledOnce<DB, Shape, Values extends Record<string, unknown>, 
       if (!(parameter.name in values)) throw new Error(`no value for the query parameter ${parameter.name}`);
       return values[parameter.name];
     });
+    const stamp = answers ? changeStampOf(db)?.() : null;
+    if (!answers || !stamp) {
+      const result = await db.executeQuery<Row>(CompiledQuery.raw(template.query.sql, parameters));
+      return result.rows;
+    }
+    let remembered = answers.get(db);
+    if (!remembered) {
+      remembered = new RememberedAnswers(options.remember!);
+      answers.set(db, remembered);
+    }
+    const answerKey = `${name}\u0000${JSON.stringify(parameters)}`;
+    const known = remembered.get(answerKey, stamp);
+    if (known) return known;
+    // The stamp was taken before the read: a write that slips in between only makes it older.
     const result = await db.executeQuery<Row>(CompiledQuery.raw(template.query.sql, parameters));
-    return result.rows;
+    return remembered.set(answerKey, stamp, result.rows);
   };
+}
+
+export interface CompiledOptions {
+  /**
+   * Keep this many answers (the most recently used) and answer the same values from memory for
+   * as long as nothing was written to the database since, by any process (SQLite only; see
+   * changeStampOf). Rows answered this way are frozen, as they are shared between calls.
+   */
+  remember?: number;
+}
+
+/** Answers of one compiled query with the change stamp they were read at, the least recently used dropped first. */
+class RememberedAnswers<Row> {
+  readonly #entries = new Map<string, { stamp: string; rows: readonly Row[] }>();
+
+  constructor(readonly size: number) {}
+
+  get(key: string, stamp: string): readonly Row[] | undefined {
+    const entry = this.#entries.get(key);
+    if (!entry) return undefined;
+    this.#entries.delete(key);
+    if (entry.stamp !== stamp) return undefined;
+    this.#entries.set(key, entry);
+    return entry.rows;
+  }
+
+  set(key: string, stamp: string, rows: Row[]): readonly Row[] {
+    for (const row of rows) Object.freeze(row);
+    const frozen = Object.freeze(rows);
+    this.#entries.delete(key);
+    if (this.#entries.size >= this.size) this.#entries.delete(this.#entries.keys().next().value!);
+    this.#entries.set(key, { stamp, rows: frozen });
+    return frozen;
+  }
 }

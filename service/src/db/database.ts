@@ -129,9 +129,15 @@ export const StatementCacheSize = 500;
  * The connection as Kysely's SQLite dialect sees it, with every statement prepared once: the
  * same SQL text (the parameters travel apart from it) reuses its prepared statement, which
  * spares SQLite parsing and planning the query on every request.
+ *
+ * It also tells whether the database may have changed since an earlier read (`changeStamp`):
+ * every statement that can write counts as a change made here, and SQLite's own data_version
+ * moves whenever another connection (another process of the service) commits.
  */
 export function cachingStatements(sqlite: SQLite.Database, size = StatementCacheSize) {
   const statements = new Map<string, SQLite.Statement>();
+  let writes = 0;
+  let dataVersion: SQLite.Statement | undefined;
   return {
     prepare(text: string): SQLite.Statement {
       let statement = statements.get(text);
@@ -143,13 +149,35 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
         if (statements.size >= size) statements.delete(statements.keys().next().value!);
       }
       statements.set(text, statement);
+      // Counted before it runs: a read taken after this sees a new stamp, whatever the outcome.
+      if (!statement.readonly) writes++;
       return statement;
+    },
+    /**
+     * A text that stays the same exactly while nothing was written to the database, by this
+     * connection or by any other; null inside a transaction, whose reads are its own.
+     */
+    changeStamp(): string | null {
+      if (!sqlite.open || sqlite.inTransaction) return null;
+      dataVersion ??= sqlite.prepare('pragma data_version').pluck();
+      return `${dataVersion.get() as number}:${writes}`;
     },
     close(): void {
       statements.clear();
       sqlite.close();
     },
   };
+}
+
+/** The change stamps of the SQLite databases this process opened, by their Kysely instance. */
+const changeStamps = new WeakMap<object, () => string | null>();
+
+/**
+ * How to tell whether a database may have changed since an earlier read (see cachingStatements),
+ * or undefined where it cannot be told: PostgreSQL, a transaction, a database opened elsewhere.
+ */
+export function changeStampOf(db: object): (() => string | null) | undefined {
+  return changeStamps.get(db);
 }
 
 function openSqlite(settings: Settings): OpenDatabase {
@@ -162,10 +190,12 @@ function openSqlite(settings: Settings): OpenDatabase {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SqliteBusyTimeoutMs}`);
+  const connection = cachingStatements(sqlite);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    dialect: new SqliteDialect({ database: connection }),
     plugins: [new SqliteLiteralLimitPlugin()],
   });
+  changeStamps.set(db, () => connection.changeStamp());
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
