@@ -4,6 +4,7 @@ import { anyContains } from '../operators/paging.ts';
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
 import { containsPattern } from '../articles/paging.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/database.ts';
 import {
   ActivityPhase,
@@ -44,7 +45,11 @@ export function phaseCondition(eb: ActivityExpressions, phase: number, now: stri
 }
 
 function nameContains(query: string) {
-  return sql<boolean>`lower(${sql.ref('activity.Name')}) like ${containsPattern(query.toLowerCase())} escape '\\'`;
+  return nameLike(containsPattern(query.toLowerCase()));
+}
+
+function nameLike(pattern: string) {
+  return sql<boolean>`lower(${sql.ref('activity.Name')}) like ${pattern} escape '\\'`;
 }
 
 export interface ActivityFilter {
@@ -53,6 +58,43 @@ export interface ActivityFilter {
   phase: number;
   now: string;
 }
+
+interface PublicListShape {
+  phase: number;
+  org: boolean;
+  query: boolean;
+  limit: number;
+}
+
+/** Answers of the public activity lists kept in memory while the database is unchanged. */
+const PublicAnswersKept = 256;
+
+const publicPage = compiledOnce<
+  Database,
+  PublicListShape,
+  { now: string; orgId: number; pattern: string; offset: number },
+  ActivityRow
+>(
+  (shape) => `${shape.phase}${shape.org ? 'o' : ''}${shape.query ? 'q' : ''}:${shape.limit}`,
+  (db, slot, shape) => {
+    let q = db
+      .selectFrom('activity')
+      .selectAll()
+      .where('activity.State', '=', ReviewState.Approved)
+      .where('activity.IsDelete', '=', 0)
+      .where((eb) => phaseCondition(eb, shape.phase, slot('now')));
+    if (shape.org) q = q.where('activity.OrgId', '=', slot('orgId'));
+    if (shape.query) q = q.where(nameLike(slot('pattern')));
+    const direction = shape.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';
+    return q
+      .orderBy('activity.BTime', direction)
+      .orderBy('activity.ActivityId', direction)
+      .limit(shape.limit)
+      .offset(slot('offset'));
+  },
+  // The home tab's list of activities under way is read on every visit; `now` is whole seconds.
+  { remember: PublicAnswersKept },
+);
 
 /**
  * One page of the approved, not withdrawn activities of a phase: the next to start first while
@@ -63,22 +105,17 @@ export async function listActivities(
   filter: ActivityFilter,
   offset: number,
   limit: number,
-): Promise<ActivityRow[]> {
-  let q = db
-    .selectFrom('activity')
-    .selectAll()
-    .where('activity.State', '=', ReviewState.Approved)
-    .where('activity.IsDelete', '=', 0)
-    .where((eb) => phaseCondition(eb, filter.phase, filter.now));
-  if (filter.orgId !== null) q = q.where('activity.OrgId', '=', filter.orgId);
-  if (filter.query !== null) q = q.where(nameContains(filter.query));
-  const direction = filter.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';
-  return q
-    .orderBy('activity.BTime', direction)
-    .orderBy('activity.ActivityId', direction)
-    .limit(limit)
-    .offset(offset)
-    .execute();
+): Promise<readonly ActivityRow[]> {
+  return publicPage(
+    db,
+    { phase: filter.phase, org: filter.orgId !== null, query: filter.query !== null, limit },
+    {
+      now: filter.now,
+      orgId: filter.orgId ?? 0,
+      pattern: filter.query === null ? '' : containsPattern(filter.query.toLowerCase()),
+      offset,
+    },
+  );
 }
 
 export interface TeamActivityFilter {
@@ -122,20 +159,31 @@ export async function listTeamActivities(
     .execute();
 }
 
-/** The user's live applications to some activities. */
+const applicationsPage = compiledOnce<Database, number, Record<string, number>, ActivityApplicationRow>(
+  (count) => String(count),
+  (db, slot, count) =>
+    db
+      .selectFrom('activity_application')
+      .selectAll()
+      .where('UserId', '=', slot('userId'))
+      .where(
+        'ActivityId',
+        'in',
+        Array.from({ length: count }, (_, i) => slot(`id${i}`)),
+      )
+      .where('IsDelete', '=', 0),
+);
+
+/** The user's live applications to some activities (a page of them: the lists' page sizes are few). */
 export async function applicationsOf(
   db: ActivityDb,
   userId: number,
   activityIds: readonly number[],
-): Promise<ActivityApplicationRow[]> {
+): Promise<readonly ActivityApplicationRow[]> {
   if (activityIds.length === 0) return [];
-  return db
-    .selectFrom('activity_application')
-    .selectAll()
-    .where('UserId', '=', userId)
-    .where('ActivityId', 'in', [...activityIds])
-    .where('IsDelete', '=', 0)
-    .execute();
+  const values: Record<string, number> = { userId };
+  activityIds.forEach((id, i) => (values[`id${i}`] = id));
+  return applicationsPage(db, activityIds.length, values);
 }
 
 /** Whether an approved, not withdrawn activity has this id. */

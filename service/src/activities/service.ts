@@ -119,7 +119,7 @@ export async function publicActivities(
 async function withReader(
   deps: ServiceDeps,
   reader: UserRow | null,
-  rows: ActivityRow[],
+  rows: readonly ActivityRow[],
   now: Date,
 ): Promise<ActivityRecord[]> {
   const applications = reader
