@@ -71,6 +71,11 @@ export interface BuildOptions {
   prepared?: boolean;
   /** Look now and then for picture files no record refers to, and remove them (the running service does). */
   sweepPictures?: boolean;
+  /**
+   * Write every answer with JSON.stringify, whatever its route's response schema says, so that
+   * what the compiled serialisers write can be compared with it.
+   */
+  plainAnswers?: boolean;
 }
 
 /** Migrates the database and adds the base data (and the demo data in demo mode). */
@@ -146,6 +151,7 @@ export async function buildService(
   });
 
   try {
+    if (options.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
     registerErrorHandlers(app);
     registerRequestLog(app);
     registerSecurityHeaders(app, deps.settings);

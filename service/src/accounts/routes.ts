@@ -8,6 +8,7 @@ import { fail, FailCode, ok } from '../http/envelope.ts';
 import { ProfileMsg, saveProfile, type ProfileInput } from './profile.ts';
 import { deleteAccount } from './deletion.ts';
 import { routeSchema } from '../http/schema.ts';
+import { UserRecordAnswer } from './records.ts';
 import { loadUserRecord, signIn } from './service.ts';
 
 interface TokenForm {
@@ -46,7 +47,7 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServiceDeps): P
   app.route({
     method: userInfo.method,
     url: userInfo.path,
-    schema: routeSchema(userInfo, { tags: ['accounts'] }),
+    schema: routeSchema(userInfo, { tags: ['accounts'], answer: UserRecordAnswer }),
     handler: withUser(async (_request, user) => ok(await loadUserRecord(deps, user), '获取成功')),
   });
 

@@ -1,6 +1,7 @@
 // Activity rows as the lists and the detail read them: stored UTC times answered as city time.
 import type { ActivityApplicationModel, ActivityRecord, ApplicantRecord, ClockRecord } from '@helan/contract';
 import { answerTime } from '../db/time.ts';
+import { num, numOrNull, record, text, textOrNull } from '../http/answers.ts';
 import { ActivityPhase, type ActivityApplicationRow, type ActivityRow } from './tables.ts';
 
 /** The phase of an activity at `now` (stored time text: every time here is UTC, so text order is time order). */
@@ -112,3 +113,48 @@ export function toClockRecord(row: ClockRow, zone: string): ClockRecord {
     ServiceMinutes: row.ServiceMinutes,
   };
 }
+
+/** A reader's application to an activity, as the serialiser writes it. */
+export const ApplicationModelAnswer = record(
+  {
+    Id: num,
+    ActivityId: num,
+    UserId: num,
+    VolunteerId: numOrNull,
+    ActorState: num,
+    InState: num,
+    InTime: textOrNull,
+    OutTime: textOrNull,
+    ServiceMinutes: num,
+    CREATED_TIME: text,
+  },
+  true,
+);
+
+/** An activity of a list for one reader, as the serialiser writes it. */
+export const ActivityAnswer = record({
+  ActivityId: num,
+  OrgId: num,
+  TeamsId: numOrNull,
+  Name: text,
+  AType: text,
+  Content: text,
+  Img: textOrNull,
+  TitleImgPath: textOrNull,
+  Address: text,
+  Lat: numOrNull,
+  Lng: numOrNull,
+  Scope: num,
+  NeedCount: num,
+  ApplyCount: num,
+  ContactPeople: text,
+  ContactPhone: text,
+  BTime: text,
+  ETime: textOrNull,
+  Phase: num,
+  State: num,
+  ActivityMemo: text,
+  CREATED_TIME: text,
+  IsIn: num,
+  IsInModel: ApplicationModelAnswer,
+});

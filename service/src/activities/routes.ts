@@ -5,6 +5,8 @@ import { ActivityEndpoints, ActivityPhase, AnyPhase, ReviewState, type EndpointS
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
+import { listOf } from '../http/answers.ts';
+import { ActivityAnswer } from './records.ts';
 import { routeSchema } from '../http/schema.ts';
 import { pageWindow, parseId } from '../articles/paging.ts';
 import {
@@ -42,31 +44,38 @@ const MissingActivityMsg = '活动不存在或已撤下';
 
 export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const e = ActivityEndpoints;
-  const route = (spec: EndpointSpec, handler: (request: FastifyRequest) => Promise<unknown>) =>
-    app.route({ method: spec.method, url: spec.path, schema: routeSchema(spec), handler });
+  const route = (
+    spec: EndpointSpec,
+    handler: (request: FastifyRequest) => Promise<unknown>,
+    answer?: Record<string, unknown>,
+  ) => app.route({ method: spec.method, url: spec.path, schema: routeSchema(spec, { answer }), handler });
 
-  route(e.UnActivityList, async (request) => {
-    const fields = fieldsOf(request.body) as Record<string, string | undefined>;
-    const phase = Number(fields.State);
-    if (!phases.includes(phase)) return fail('活动状态不正确', FailCode.Invalid);
-    const window = pageWindow(fields, 5);
-    if (typeof window === 'string') return fail(window, FailCode.Invalid);
-    const orgId = fields.OrgId ? parseId(fields.OrgId) : null;
-    if (fields.OrgId && orgId === null) return fail('机构不存在', FailCode.NotFound);
-    // An empty page answers null, which is how the lists know they are at the end.
-    if (window.beyond) return ok(null);
-    const query = fields.Query?.trim() ? fields.Query.trim() : null;
-    const reader = await currentUser(request);
-    return ok(
-      await publicActivities(deps, reader, {
-        orgId,
-        query,
-        phase,
-        offset: window.offset,
-        limit: window.limit,
-      }),
-    );
-  });
+  route(
+    e.UnActivityList,
+    async (request) => {
+      const fields = fieldsOf(request.body) as Record<string, string | undefined>;
+      const phase = Number(fields.State);
+      if (!phases.includes(phase)) return fail('活动状态不正确', FailCode.Invalid);
+      const window = pageWindow(fields, 5);
+      if (typeof window === 'string') return fail(window, FailCode.Invalid);
+      const orgId = fields.OrgId ? parseId(fields.OrgId) : null;
+      if (fields.OrgId && orgId === null) return fail('机构不存在', FailCode.NotFound);
+      // An empty page answers null, which is how the lists know they are at the end.
+      if (window.beyond) return ok(null);
+      const query = fields.Query?.trim() ? fields.Query.trim() : null;
+      const reader = await currentUser(request);
+      return ok(
+        await publicActivities(deps, reader, {
+          orgId,
+          query,
+          phase,
+          offset: window.offset,
+          limit: window.limit,
+        }),
+      );
+    },
+    listOf(ActivityAnswer),
+  );
 
   route(e.GetActivity, async (request) => {
     const activityId = idOf(fieldsOf(request.query).ActivityId);

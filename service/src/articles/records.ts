@@ -9,6 +9,7 @@ import type {
 import type { ArticleListRow, CarouselListRow, CollectedArticleRow, CommentListRow } from './queries.ts';
 import type { ArticleDbRow } from './tables.ts';
 import { answerTime } from '../db/time.ts';
+import { num, record, text, textOrNull } from '../http/answers.ts';
 
 /** A stored time as the screens read it: city wall time. */
 const shown = (stored: string, zone: string): string => answerTime(stored, zone) ?? stored;
@@ -85,3 +86,23 @@ export function toCommentRecord(row: CommentListRow, zone: string): CommentRecor
     CREATED_TIME: shown(row.CREATED_TIME, zone),
   };
 }
+
+/** An article of a list, as the serialiser writes it. */
+export const ArticleRowAnswer = record({
+  ArticleId: num,
+  OrgId: num,
+  ArticleType: text,
+  Title: text,
+  Abstract: text,
+  TitleImgPath: textOrNull,
+  ClickCount: num,
+  CREATED_TIME: text,
+});
+
+export const CarouselAnswer = record({
+  CarouselId: num,
+  OrgId: num,
+  Title: text,
+  Sort: num,
+  infoModel: ArticleRowAnswer,
+});

@@ -6,8 +6,10 @@ import type { Outcome } from '../accounts/service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
+import { listOf } from '../http/answers.ts';
 import { routeSchema } from '../http/schema.ts';
 import { pageWindow, parseId, type PageWindow } from './paging.ts';
+import { ArticleRowAnswer, CarouselAnswer } from './records.ts';
 import * as rules from './service.ts';
 import type { SourceKey } from './queries.ts';
 
@@ -41,7 +43,7 @@ export async function articlesRoutes(app: FastifyInstance, deps: ServiceDeps): P
   app.route<{ Body: Fields }>({
     method: E.GetList.method,
     url: E.GetList.path,
-    schema: routeSchema(E.GetList),
+    schema: routeSchema(E.GetList, { answer: listOf(ArticleRowAnswer) }),
     handler: async (request) => {
       const fields = request.body;
       const window = windowOf(fields);
@@ -162,7 +164,7 @@ export async function articlesRoutes(app: FastifyInstance, deps: ServiceDeps): P
   app.route<{ Body: Fields }>({
     method: E.GetCarousel.method,
     url: E.GetCarousel.path,
-    schema: routeSchema(E.GetCarousel),
+    schema: routeSchema(E.GetCarousel, { answer: listOf(CarouselAnswer) }),
     handler: async (request) => {
       const orgId = orgFilter(request.body.OrgId);
       if (orgId === undefined) return fail('机构不存在', FailCode.NotFound);

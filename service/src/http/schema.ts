@@ -3,6 +3,7 @@
 import type { EndpointSpec, FieldSpec } from '@helan/contract';
 import type { FastifySchema } from 'fastify';
 import type {} from '@fastify/swagger';
+import { envelopeSchema } from './answers.ts';
 
 export interface JsonSchemaObject {
   type: 'object';
@@ -43,7 +44,10 @@ function areaTag(path: string): string {
   return parts[0] === 'api' && parts.length > 2 ? parts[1] : (parts[0] ?? 'service');
 }
 
-export function routeSchema(spec: EndpointSpec, extra?: { tags?: string[] }): FastifySchema {
+export function routeSchema(
+  spec: EndpointSpec,
+  extra?: { tags?: string[]; answer?: Record<string, unknown> },
+): FastifySchema {
   const schema: FastifySchema = {
     summary: spec.summary,
     tags: extra?.tags ?? [areaTag(spec.path)],
@@ -56,5 +60,7 @@ export function routeSchema(spec: EndpointSpec, extra?: { tags?: string[] }): Fa
     schema.consumes = ['application/x-www-form-urlencoded'];
   }
   if (spec.auth !== 'none') schema.security = [{ bearer: [] }];
+  // The data of a successful answer, for the serialiser (and the OpenAPI document).
+  if (extra?.answer) schema.response = envelopeSchema(extra.answer);
   return schema;
 }

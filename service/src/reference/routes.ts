@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Endpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
+import { listOf, num, record, text } from '../http/answers.ts';
 import { routeSchema } from '../http/schema.ts';
 import { isDictionaryCode, listAreaChildren, listDictionary, listOrganisations } from './queries.ts';
 
@@ -56,7 +57,9 @@ export async function referenceRoutes(app: FastifyInstance, deps: ServiceDeps): 
   app.route({
     method: organisations.method,
     url: organisations.path,
-    schema: routeSchema(organisations),
+    schema: routeSchema(organisations, {
+      answer: listOf(record({ OrgId: num, Name: text, Address: text, Phone: text })),
+    }),
     handler: async () => ok(await listOrganisations(db)),
   });
 }
