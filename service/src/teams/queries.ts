@@ -1,6 +1,7 @@
 // Every SQL statement of the teams and their memberships.
 import { sql, type Expression, type Insertable, type SqlBool, type Updateable } from 'kysely';
-import { dialectOf } from '../db/database.ts';
+import { compiledOnce } from '../db/compiled.ts';
+import { dialectOf, type Database } from '../db/database.ts';
 import { anyContains } from '../operators/paging.ts';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamsDb, TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
@@ -11,8 +12,13 @@ export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | 
 }
 
 /** Every team a user founded, oldest first, withdrawn and dissolved ones too. */
-export async function teamsFoundedBy(db: TeamsDb, userId: number): Promise<TeamRow[]> {
-  return db.selectFrom('team').selectAll().where('UserId', '=', userId).orderBy('TeamsId').execute();
+const foundedBy = compiledOnce<Database, null, { userId: number }, TeamRow>(
+  () => 'founder',
+  (db, slot) => db.selectFrom('team').selectAll().where('UserId', '=', slot('userId')).orderBy('TeamsId'),
+);
+
+export async function teamsFoundedBy(db: TeamsDb, userId: number): Promise<readonly TeamRow[]> {
+  return foundedBy(db, null, { userId });
 }
 
 export async function insertTeam(db: TeamsDb, values: Insertable<TeamTable>): Promise<number> {

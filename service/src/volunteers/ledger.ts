@@ -6,6 +6,7 @@
 // answers false. The account's SumIntegral and Star move in the same transaction as the row, so
 // they always agree with the ledger.
 import type { Insertable, Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/database.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
@@ -67,12 +68,17 @@ function wholeNumber(name: string, value: number, min: number): void {
 }
 
 /** Total service minutes of one account. */
+const userMinutes = compiledOnce<Database, null, { userId: number }, { minutes: string | number | null }>(
+  () => 'user',
+  (db, slot) =>
+    db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<string | number | null>('Minutes').as('minutes'))
+      .where('UserId', '=', slot('userId')),
+);
+
 export async function minutesOfUser(db: VolunteersDb, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.sum<string | number | null>('Minutes').as('minutes'))
-    .where('UserId', '=', userId)
-    .executeTakeFirst();
+  const [row] = await userMinutes(db as unknown as Kysely<Database>, null, { userId });
   return Number(row?.minutes ?? 0);
 }
 

@@ -1,14 +1,20 @@
 // Every SQL statement of the volunteers' records and their standing.
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
-import type { VolunteerRow, VolunteersDb, VolunteerTable } from './tables.ts';
+import { compiledOnce } from '../db/compiled.ts';
+import type { VolunteerRow, VolunteersDatabase, VolunteersDb, VolunteerTable } from './tables.ts';
 import { containsPattern } from '../articles/paging.ts';
+
+const volunteerOfUser = compiledOnce<VolunteersDatabase, null, { userId: number }, VolunteerRow>(
+  () => 'user',
+  (db, slot) => db.selectFrom('volunteer').selectAll().where('UserId', '=', slot('userId')),
+);
 
 export async function findVolunteerByUser(
   db: VolunteersDb,
   userId: number,
 ): Promise<VolunteerRow | undefined> {
-  return db.selectFrom('volunteer').selectAll().where('UserId', '=', userId).executeTakeFirst();
+  return (await volunteerOfUser(db, null, { userId }))[0];
 }
 
 export async function findVolunteerById(
@@ -112,16 +118,23 @@ export async function listVolunteers(
 }
 
 /** How many active approved volunteers have more points than the given number. */
+const rankedAbove = compiledOnce<VolunteersDatabase, null, { points: number }, { n: string | number }>(
+  () => 'above',
+  (db, slot) =>
+    db
+      .selectFrom('volunteer')
+      .innerJoin('users', 'users.UserId', 'volunteer.UserId')
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('volunteer.State', '=', ReviewState.Approved)
+      .where('volunteer.IsDelete', '=', 0)
+      .where('users.SumIntegral', '>', slot('points')),
+  // Every signed-in visit of the home tab asks for its user's ranking.
+  { remember: 256 },
+);
+
 export async function countRankedAbove(db: VolunteersDb, points: number): Promise<number> {
-  const row = await db
-    .selectFrom('volunteer')
-    .innerJoin('users', 'users.UserId', 'volunteer.UserId')
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .where('volunteer.State', '=', ReviewState.Approved)
-    .where('volunteer.IsDelete', '=', 0)
-    .where('users.SumIntegral', '>', points)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await rankedAbove(db, null, { points });
+  return Number(row?.n ?? 0);
 }
 
 /**
