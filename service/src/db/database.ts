@@ -19,7 +19,6 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import pg from 'pg';
 import type { ActivityTables } from '../activities/tables.ts';
 import type { ArticleTables } from '../articles/tables.ts';
 import type { FeedbackTables } from '../feedback/tables.ts';
@@ -199,7 +198,9 @@ function openSqlite(settings: Settings): OpenDatabase {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(databaseUrl: string): OpenDatabase {
+async function openPostgres(databaseUrl: string): Promise<OpenDatabase> {
+  // PostgreSQL's client is loaded only when the settings name a server, not on every start.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection dropped by the server must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
@@ -211,7 +212,7 @@ function openPostgres(databaseUrl: string): OpenDatabase {
 }
 
 export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
-  const opened = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings);
+  const opened = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openSqlite(settings);
   try {
     // Fails early, with the database's own message, when the server cannot be reached.
     await opened.db.selectNoFrom((eb) => eb.val(1).as('one')).execute();
