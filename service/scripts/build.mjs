@@ -47,6 +47,8 @@ await build({
   sourcemap: true,
   // Stack traces need the mappings only, not a copy of every source.
   sourcesContent: false,
+  // A smaller file is compiled sooner; the source map gives stack traces their real names.
+  minify: true,
   // Keeps the names of classes and functions that error messages and logs show.
   keepNames: true,
   external: External,
