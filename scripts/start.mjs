@@ -72,6 +72,10 @@ const env = { ...process.env };
 if (production) {
   env.MODE = 'production';
   if (!env.WORKERS) env.WORKERS = 'auto';
+  // Node 22.1 and newer keep V8's compiled code of the bundle in service/dist, so a start after
+  // the first skips most of compiling it; older Node ignores the variable.
+  if (!env.NODE_COMPILE_CACHE)
+    env.NODE_COMPILE_CACHE = path.join(repoRoot, 'service', 'dist', '.compile-cache');
 }
 
 // The demo runs the TypeScript sources; production runs the compiled JavaScript, one bundled file
