@@ -478,7 +478,9 @@ async function processes(
 
 interface StartFigures {
   entry: 'typescript' | 'compiled';
+  /** The quickest start, and the middle one. */
   startMs: number;
+  medianStartMs: number;
   rssMiB: number;
 }
 
@@ -493,30 +495,42 @@ function rssMiB(pid: number | undefined): number {
   }
 }
 
-/** Start time (spawn to first answer, the best of three) and memory of one process of each kind. */
+/** Starts of each kind measured, taken in turns so that both meet the same load of the machine. */
+const StartRuns = 5;
+
+/**
+ * Start time (spawn to first answer, the best and the median of five) and memory of one process
+ * of each kind, on the database the earlier start prepared.
+ */
 async function starts(env: Record<string, string>): Promise<StartFigures[]> {
-  const figures: StartFigures[] = [];
   const kinds: Array<[StartFigures['entry'], string[]]> = [['typescript', TypeScriptEntry]];
   if (existsSync(path.join(serviceDir, 'dist', 'main.js'))) kinds.push(['compiled', CompiledEntry]);
-  for (const [entry, args] of kinds) {
-    let best = Infinity;
-    let rss = 0;
-    for (let i = 0; i < 3; i++) {
+  const times = kinds.map((): number[] => []);
+  const rss = kinds.map(() => 0);
+  for (let i = 0; i < StartRuns; i++) {
+    for (const [k, [, args]] of kinds.entries()) {
       const running = await startProcess(
         args,
         { ...env, PORT: String(await freePort()), WORKERS: '1' },
         '/config.json',
       );
-      best = Math.min(best, running.startMs);
+      times[k].push(running.startMs);
       // Memory after a few answers, once start-up garbage could be collected.
       for (let j = 0; j < 20; j++)
         await (await fetch(`${running.url}/api/APPPublic/GetOrgList`, { method: 'POST' })).text();
-      rss = Math.max(rss, rssMiB(running.child.pid));
+      rss[k] = Math.max(rss[k], rssMiB(running.child.pid));
       await running.stop();
     }
-    figures.push({ entry, startMs: best, rssMiB: rss });
   }
-  return figures;
+  return kinds.map(([entry], k) => {
+    const sorted = [...times[k]].sort((a, b) => a - b);
+    return {
+      entry,
+      startMs: sorted[0],
+      medianStartMs: sorted[Math.floor(sorted.length / 2)],
+      rssMiB: rss[k],
+    };
+  });
 }
 
 async function main(): Promise<void> {
@@ -646,14 +660,17 @@ async function main(): Promise<void> {
     let startFigures: StartFigures[] | undefined;
     if (wantStart) {
       startFigures = await starts(env);
-      console.log('\nstart (spawn to first answer, best of 3) and resident memory:');
+      console.log(`\nstart (spawn to first answer, best and median of ${StartRuns}) and resident memory:`);
       for (const row of startFigures) {
-        console.log(`  ${row.entry}: ${row.startMs.toFixed(0)} ms, ${row.rssMiB.toFixed(0)} MiB`);
+        console.log(
+          `  ${row.entry}: ${row.startMs.toFixed(0)} ms (median ${row.medianStartMs.toFixed(0)} ms), ${row.rssMiB.toFixed(0)} MiB`,
+        );
       }
       if (startFigures.length === 2) {
         const [ts, js] = startFigures;
         console.log(
-          `  compiled ÷ typescript: start ${(js.startMs / ts.startMs).toFixed(2)}×, memory ${(js.rssMiB / ts.rssMiB).toFixed(2)}×`,
+          `  compiled ÷ typescript: start ${(js.startMs / ts.startMs).toFixed(2)}× ` +
+            `(median ${(js.medianStartMs / ts.medianStartMs).toFixed(2)}×), memory ${(js.rssMiB / ts.rssMiB).toFixed(2)}×`,
         );
       }
     }
