@@ -34,7 +34,23 @@ export default defineConfig({
   resolve: {
     alias: { '@static': fileURLToPath(new URL('./static', import.meta.url)) },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // The entry page is built into the entry script on purpose (see src/main.ts), though the
+        // page registry loads it like every other page.
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /pages[\\/]Home[\\/]Home\.vue/.test(warning.message)
+        )
+          return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: {
