@@ -13,7 +13,7 @@ import { migrations } from './db/migrations/index.ts';
 import { cryptoRandom, systemClock, type ServiceDeps } from './deps.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts';
 import { registerFormBodies } from './http/forms.ts';
-import { lateValidators } from './http/late-validation.ts';
+import { lateSchemas } from './http/late-schemas.ts';
 import { loggerOptions, registerRequestLog, type LogStream } from './http/logging.ts';
 import { registerOpenApi, registerOpenApiRoute } from './http/openapi.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
@@ -133,10 +133,10 @@ export async function buildService(
     now: () => deps.clock.now().getTime(),
   });
 
-  const validators = lateValidators();
+  const schemas = lateSchemas();
   const app = Fastify({
     logger: loggerOptions(deps.settings, options.logStream),
-    schemaController: { compilersFactory: validators.compilersFactory },
+    schemaController: { compilersFactory: schemas.compilersFactory },
     // The one line per request comes from registerRequestLog.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(deps.settings.trustProxy),
@@ -145,7 +145,7 @@ export async function buildService(
     clientErrorHandler,
   });
   app.decorate('deps', deps);
-  validators.register(app);
+  schemas.register(app);
   const stopSweep = options.sweepPictures
     ? startPictureSweep(deps, app.log.child({ area: 'pictures' }))
     : () => undefined;

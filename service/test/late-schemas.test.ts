@@ -1,8 +1,8 @@
-// Route schemas are compiled on first use: a request is checked, coerced and refused exactly as by
-// Fastify's own compiler, and every schema of the service compiles.
+// Route schemas are compiled on first use: a request is checked, coerced and refused, and an
+// answer written, exactly as by Fastify's own compilers, and every schema of the service compiles.
 import { afterAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { lateValidators } from '../src/http/late-validation.ts';
+import { lateSchemas } from '../src/http/late-schemas.ts';
 import { buildTestService } from './helper.ts';
 
 const schema = {
@@ -22,18 +22,32 @@ const schema = {
 /** A list at the top of the body: Ajv coerces a single value into it only when given the request as parent. */
 const listSchema = { body: { type: 'array', items: { type: 'integer' } } } as const;
 
+/** An answer written from its schema: only the named fields, in their types; a missing required one fails. */
+const answerSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['code'],
+      properties: {
+        code: { type: 'integer' },
+        msg: { type: 'string' },
+        data: { type: 'array', items: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
 async function echo(late: boolean): Promise<FastifyInstance> {
-  const validators = late ? lateValidators() : null;
-  const app = Fastify(
-    validators ? { schemaController: { compilersFactory: validators.compilersFactory } } : {},
-  );
-  validators?.register(app);
+  const schemas = late ? lateSchemas() : null;
+  const app = Fastify(schemas ? { schemaController: { compilersFactory: schemas.compilersFactory } } : {});
+  schemas?.register(app);
   app.post('/things/:id', { schema }, async (request) => ({
     params: request.params,
     query: request.query,
     body: request.body,
   }));
   app.post('/list', { schema: listSchema }, async (request) => ({ body: request.body }));
+  app.post('/answer', { schema: answerSchema }, async (request) => request.body);
   await app.ready();
   return app;
 }
@@ -41,7 +55,7 @@ async function echo(late: boolean): Promise<FastifyInstance> {
 const apps = await Promise.all([echo(false), echo(true)]);
 afterAll(() => Promise.all(apps.map((app) => app.close())));
 
-describe('a route checked by a function made on first use', () => {
+describe('a route whose schemas are compiled on first use', () => {
   it.each([
     {
       name: 'a good body, coerced',
@@ -55,6 +69,12 @@ describe('a route checked by a function made on first use', () => {
     { name: 'a bad query', url: '/things/3?page=x', body: { Title: 'a' } },
     { name: 'a single value for a top-level list', url: '/list', body: 7 },
     { name: 'a top-level list of the wrong kind', url: '/list', body: ['x'] },
+    {
+      name: 'an answer with extra fields and loose types',
+      url: '/answer',
+      body: { code: '0', data: [1, 2], token: 'x' },
+    },
+    { name: 'an answer without its required field', url: '/answer', body: { msg: 'ok' } },
   ])('answers $name as Fastify itself does, on the first request and the next', async ({ url, body }) => {
     const answer = async (app: FastifyInstance) => {
       const res = await app.inject({
@@ -63,7 +83,7 @@ describe('a route checked by a function made on first use', () => {
         payload: JSON.stringify(body),
         headers: { 'content-type': 'application/json' },
       });
-      return { status: res.statusCode, body: res.json() as unknown };
+      return { status: res.statusCode, body: res.body };
     };
     const [eager, late] = apps;
     const expected = await answer(eager);
@@ -72,8 +92,8 @@ describe('a route checked by a function made on first use', () => {
   });
 
   it('refuses a headers schema when the routes are built, since its names would not be compared case-blind', async () => {
-    const validators = lateValidators();
-    const app = Fastify({ schemaController: { compilersFactory: validators.compilersFactory } });
+    const schemas = lateSchemas();
+    const app = Fastify({ schemaController: { compilersFactory: schemas.compilersFactory } });
     app.get(
       '/h',
       { schema: { headers: { type: 'object', properties: { 'X-Key': { type: 'string' } } } } },
@@ -89,8 +109,8 @@ describe('the service', () => {
     const service = await buildTestService();
     try {
       // A handful are made while the service is built and seeded; the rest wait for their first request.
-      expect(service.app.compilePendingValidators()).toBeGreaterThan(50);
-      expect(service.app.compilePendingValidators()).toBe(0);
+      expect(service.app.compilePendingSchemas()).toBeGreaterThan(50);
+      expect(service.app.compilePendingSchemas()).toBe(0);
     } finally {
       await service.close();
     }
