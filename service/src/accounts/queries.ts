@@ -137,6 +137,9 @@ const userByTokenHash = compiledOnce<Database, null, { hash: string; now: string
       .where('access_token.ExpireTime', '>', slot('now'))
       .whereRef('access_token.CredentialVersion', '=', 'users.CredentialVersion')
       .limit(1),
+  // Kept only while nothing was written since: a sign-out, a new password or a deletion
+  // anywhere is a write, and `now` moves on every second.
+  { remember: 256 },
 );
 
 /** The user of a live token; every signed-in call asks, so its query is compiled once. */
