@@ -84,25 +84,36 @@ export interface CompiledOptions {
 
 /** Answers of one compiled query with the change stamp they were read at, the least recently used dropped first. */
 class RememberedAnswers<Row> {
-  readonly #entries = new Map<string, { stamp: string; rows: readonly Row[] }>();
+  readonly #entries = new Map<string, { stamp: string; rows: readonly Row[]; used: number }>();
+  #uses = 0;
 
   constructor(readonly size: number) {}
 
   get(key: string, stamp: string): readonly Row[] | undefined {
     const entry = this.#entries.get(key);
-    if (!entry) return undefined;
-    this.#entries.delete(key);
-    if (entry.stamp !== stamp) return undefined;
-    this.#entries.set(key, entry);
+    if (!entry || entry.stamp !== stamp) return undefined;
+    entry.used = ++this.#uses;
     return entry.rows;
   }
 
   set(key: string, stamp: string, rows: Row[]): readonly Row[] {
     for (const row of rows) Object.freeze(row);
     const frozen = Object.freeze(rows);
-    this.#entries.delete(key);
-    if (this.#entries.size >= this.size) this.#entries.delete(this.#entries.keys().next().value!);
-    this.#entries.set(key, { stamp, rows: frozen });
+    if (!this.#entries.has(key) && this.#entries.size >= this.size) this.#dropLeastRecentlyUsed();
+    this.#entries.set(key, { stamp, rows: frozen, used: ++this.#uses });
     return frozen;
+  }
+
+  /** Only when full, and so rarely: a lookup costs no reordering. */
+  #dropLeastRecentlyUsed(): void {
+    let oldest: string | undefined;
+    let oldestUse = Infinity;
+    for (const [key, entry] of this.#entries) {
+      if (entry.used < oldestUse) {
+        oldest = key;
+        oldestUse = entry.used;
+      }
+    }
+    if (oldest !== undefined) this.#entries.delete(oldest);
   }
 }

@@ -134,23 +134,36 @@ export const StatementCacheSize = 500;
  * moves whenever another connection (another process of the service) commits.
  */
 export function cachingStatements(sqlite: SQLite.Database, size = StatementCacheSize) {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, { statement: SQLite.Statement; writes: boolean; used: number }>();
+  let uses = 0;
   let writes = 0;
   let dataVersion: SQLite.Statement | undefined;
+  /** Only when a new text finds the cache full: a statement used again costs no reordering. */
+  const dropLeastRecentlyUsed = () => {
+    let oldest: string | undefined;
+    let oldestUse = Infinity;
+    for (const [text, entry] of statements) {
+      if (entry.used < oldestUse) {
+        oldest = text;
+        oldestUse = entry.used;
+      }
+    }
+    if (oldest !== undefined) statements.delete(oldest);
+  };
   return {
     prepare(text: string): SQLite.Statement {
-      let statement = statements.get(text);
-      if (statement) {
-        // Most recently used last, so the first entry is the one to drop.
-        statements.delete(text);
+      let entry = statements.get(text);
+      if (entry) {
+        entry.used = ++uses;
       } else {
-        statement = sqlite.prepare(text);
-        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+        if (statements.size >= size) dropLeastRecentlyUsed();
+        const statement = sqlite.prepare(text);
+        entry = { statement, writes: !statement.readonly, used: ++uses };
+        statements.set(text, entry);
       }
-      statements.set(text, statement);
       // Counted before it runs: a read taken after this sees a new stamp, whatever the outcome.
-      if (!statement.readonly) writes++;
-      return statement;
+      if (entry.writes) writes++;
+      return entry.statement;
     },
     /**
      * A text that stays the same exactly while nothing was written to the database, by this
