@@ -8,7 +8,7 @@ import {
   type Database,
   type OpenDatabase,
 } from '../src/db/database.ts';
-import { compiledOnce } from '../src/db/compiled.ts';
+import { compiledOnce, mappedOnce } from '../src/db/compiled.ts';
 import { migrate, type Migration } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { id } from '../src/db/schema-helpers.ts';
@@ -279,5 +279,24 @@ describe('reads remembered while the database is unchanged', () => {
     if (!sqliteOnly) return;
     const once = await namesFrom(first.db, null, { fromId: 0 });
     expect(await namesFrom(first.db, null, { fromId: 0 })).not.toBe(once);
+  });
+});
+
+describe('records of remembered rows', () => {
+  it('are made once for the same frozen rows and context, and afresh for any other rows', () => {
+    let calls = 0;
+    const label = mappedOnce((row: { n: number }, zone: string) => {
+      calls++;
+      return `${row.n}@${zone}`;
+    });
+    const remembered = Object.freeze([Object.freeze({ n: 1 }), Object.freeze({ n: 2 })]);
+    expect(label(remembered, 'Asia/Shanghai')).toEqual(['1@Asia/Shanghai', '2@Asia/Shanghai']);
+    expect(label(remembered, 'Asia/Shanghai')).toBe(label(remembered, 'Asia/Shanghai'));
+    expect(calls).toBe(2);
+    expect(label(remembered, 'UTC')).toEqual(['1@UTC', '2@UTC']);
+    const fresh = [{ n: 3 }];
+    label(fresh, 'UTC');
+    label(fresh, 'UTC');
+    expect(calls).toBe(6);
   });
 });

@@ -10,6 +10,7 @@ import {
   type CommentRecord,
 } from '@helan/contract';
 import type { Outcome } from '../accounts/service.ts';
+import { mappedOnce } from '../db/compiled.ts';
 import type { UserRow } from '../db/tables.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
@@ -36,21 +37,22 @@ const now = (deps: ServiceDeps): string => storedTime(deps.clock.now());
  * The answer of a paged list: page 1 answers its rows, even none; a later page without rows is
  * past the end and is refused, which is how the lists know to stop.
  */
-export function pageOutcome<T>(window: PageWindow, rows: T[]): Outcome<T[]> {
+export function pageOutcome<T, Rows extends readonly T[]>(window: PageWindow, rows: Rows): Outcome<Rows> {
   if (rows.length === 0 && window.page > 1) return { ok: false, msg: NoMorePagesMsg };
   return { ok: true, value: rows };
 }
+
+/** Records of remembered list rows are made once, not on every call. */
+const articleRows = mappedOnce(toArticleRow);
+const carouselRecords = mappedOnce(toCarouselRecord);
 
 export async function articlesPage(
   deps: ServiceDeps,
   filter: q.ArticleFilter,
   window: PageWindow,
-): Promise<Outcome<ArticleRow[]>> {
+): Promise<Outcome<readonly ArticleRow[]>> {
   const rows = window.beyond ? [] : await q.listArticles(db(deps), filter, window.offset, window.limit);
-  return pageOutcome(
-    window,
-    rows.map((row) => toArticleRow(row, deps.settings.timeZone)),
-  );
+  return pageOutcome(window, articleRows(rows, deps.settings.timeZone));
 }
 
 /** Opens an article for a reader (null when signed out): counts the reading, answers the reader's state. */
@@ -188,6 +190,9 @@ export async function postComment(
   return { ok: true, value: commentId };
 }
 
-export async function carouselOf(deps: ServiceDeps, orgId: number | null): Promise<CarouselRecord[]> {
-  return (await q.listCarousel(db(deps), orgId)).map((row) => toCarouselRecord(row, deps.settings.timeZone));
+export async function carouselOf(
+  deps: ServiceDeps,
+  orgId: number | null,
+): Promise<readonly CarouselRecord[]> {
+  return carouselRecords(await q.listCarousel(db(deps), orgId), deps.settings.timeZone);
 }

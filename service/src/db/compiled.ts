@@ -117,3 +117,22 @@ class RememberedAnswers<Row> {
     if (oldest !== undefined) this.#entries.delete(oldest);
   }
 }
+
+/**
+ * `map` over rows, done once for rows a compiled query remembered (frozen and shared between
+ * calls) and again for any other rows. `map` must depend on nothing but the row and `context`
+ * (a setting such as the time zone), and its records must not be changed afterwards.
+ */
+export function mappedOnce<Row, Record, Context extends string>(
+  map: (row: Row, context: Context) => Record,
+): (rows: readonly Row[], context: Context) => readonly Record[] {
+  const done = new WeakMap<readonly Row[], { context: Context; records: readonly Record[] }>();
+  return (rows, context) => {
+    if (!Object.isFrozen(rows)) return rows.map((row) => map(row, context));
+    const known = done.get(rows);
+    if (known && known.context === context) return known.records;
+    const records = Object.freeze(rows.map((row) => map(row, context)));
+    done.set(rows, { context, records });
+    return records;
+  };
+}
