@@ -49,8 +49,9 @@ await build({
   sourcesContent: false,
   // A smaller file is compiled sooner; the source map gives stack traces their real names.
   minify: true,
-  // Keeps the names of classes and functions that error messages and logs show.
-  keepNames: true,
+  // No keepNames: it wraps every function made at run time, closures in the hot paths included,
+  // in a call that sets its name, which costs each request measurably. The service's own errors
+  // are told apart by their messages and codes, not by the names of their classes.
   external: External,
   plugins: [ownFileAddress],
   // The CommonJS libraries inside the bundle call require for Node's own modules.
