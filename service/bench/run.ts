@@ -32,6 +32,7 @@ import { drive, driveWide, type CaseRequest, type Measured } from './load.ts';
 import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
+import { ActivityCases } from './activities.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -163,6 +164,7 @@ export const Cases: readonly BenchCase[] = [
   },
   ...ReadingCases,
   ...TeamCases,
+  ...ActivityCases,
   {
     name: 'GetProjectList collecting, signed out (demo projects)',
     request: () => ({

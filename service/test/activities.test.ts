@@ -128,6 +128,14 @@ describe('activities of an organisation by phase', () => {
     expect(answer.data!.every((a) => a.Phase === State)).toBe(true);
   });
 
+  it('lists those under way of every organisation without one named', async () => {
+    const everywhere = labels((await list({ State: 2, OrgId: '', limit: 20 })).data);
+    expect(everywhere).toEqual(
+      expect.arrayContaining(['since this morning', 'since yesterday, no end', 'elsewhere']),
+    );
+    expect(everywhere).not.toContain('ended early by its leader');
+  });
+
   it('follows the service clock', async () => {
     clock.advance(24 * 3600 * 1000);
     try {

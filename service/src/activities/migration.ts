@@ -132,3 +132,20 @@ export const activityWorkMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * The activities whose end has not come: those not ended by their leader, by when they end.
+ * The list of activities under way reads them from here, the few still running or to come,
+ * instead of walking back through every activity that ever started.
+ */
+export const liveActivitiesMigration: Migration = {
+  name: '0042_live_activities',
+  async up(db) {
+    await db.schema
+      .createIndex('activity_live_index')
+      .on('activity')
+      .columns(['State', 'IsDelete', 'ETime', 'BTime', 'OrgId'])
+      .where(sql.ref('EndedTime'), 'is', null)
+      .execute();
+  },
+};

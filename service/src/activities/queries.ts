@@ -5,6 +5,7 @@ import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updatea
 import { ReviewState } from '@helan/contract';
 import { containsPattern } from '../articles/paging.ts';
 import { compiledOnce } from '../db/compiled.ts';
+import { dialectOf } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import {
   ActivityPhase,
@@ -83,6 +84,39 @@ const publicPage = compiledOnce<
       .where('activity.State', '=', ReviewState.Approved)
       .where('activity.IsDelete', '=', 0)
       .where((eb) => phaseCondition(eb, shape.phase, slot('now')));
+    // Those under way are read from the few whose end has not come (activity_live_index), one
+    // part for each kind of end, not by walking back through every activity that started. On
+    // SQLite a unary plus keeps the start and the organisation off the list indexes, which
+    // would otherwise be walked for them.
+    if (shape.phase === ActivityPhase.UnderWay) {
+      const plain = dialectOf(db) !== 'sqlite';
+      const bare = (column: 'BTime' | 'OrgId') =>
+        plain ? sql.ref(`live.${column}`) : sql`+${sql.ref(`live.${column}`)}`;
+      const live = (ends: 'scheduled' | 'open') => {
+        let part = db
+          .selectFrom('activity as live')
+          .select('live.ActivityId')
+          .where('live.State', '=', ReviewState.Approved)
+          .where('live.IsDelete', '=', 0)
+          .where('live.EndedTime', 'is', null)
+          .where(bare('BTime'), '<=', slot('now'));
+        part =
+          ends === 'scheduled'
+            ? part.where('live.ETime', '>', slot('now'))
+            : part.where('live.ETime', 'is', null);
+        return shape.org ? part.where(bare('OrgId'), '=', slot('orgId')) : part;
+      };
+      let page = db
+        .selectFrom('activity')
+        .selectAll()
+        .where('activity.ActivityId', 'in', live('scheduled').unionAll(live('open')));
+      if (shape.query) page = page.where(nameLike(slot('pattern')));
+      return page
+        .orderBy('activity.BTime', 'desc')
+        .orderBy('activity.ActivityId', 'desc')
+        .limit(shape.limit)
+        .offset(slot('offset'));
+    }
     if (shape.org) q = q.where('activity.OrgId', '=', slot('orgId'));
     if (shape.query) q = q.where(nameLike(slot('pattern')));
     const direction = shape.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';

@@ -1,5 +1,9 @@
 // Every migration, in the order they run.
-import { activitiesMigration, activityWorkMigration } from '../../activities/migration.ts';
+import {
+  activitiesMigration,
+  activityWorkMigration,
+  liveActivitiesMigration,
+} from '../../activities/migration.ts';
 import { articlesMigration } from '../../articles/migration.ts';
 import { articleTitleSearchMigration } from '../../articles/search-migration.ts';
 import { paymentsMigration } from '../../payments/migration.ts';
@@ -52,4 +56,5 @@ export const migrations: readonly Migration[] = [
   feedbackPictureBytesMigration,
   teamSearchMigration,
   orderTimeIndexMigration,
+  liveActivitiesMigration,
 ];
