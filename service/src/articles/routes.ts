@@ -6,7 +6,7 @@ import type { Outcome } from '../accounts/service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { listOf } from '../http/answers.ts';
+import { listOf, okRemembered } from '../http/answers.ts';
 import { routeSchema } from '../http/schema.ts';
 import { pageWindow, parseId, type PageWindow } from './paging.ts';
 import { ArticleRowAnswer, CarouselAnswer } from './records.ts';
@@ -44,7 +44,7 @@ export async function articlesRoutes(app: FastifyInstance, deps: ServiceDeps): P
     method: E.GetList.method,
     url: E.GetList.path,
     schema: routeSchema(E.GetList, { answer: listOf(ArticleRowAnswer) }),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const fields = request.body;
       const window = windowOf(fields);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
@@ -52,7 +52,8 @@ export async function articlesRoutes(app: FastifyInstance, deps: ServiceDeps): P
       if (orgId === undefined) return fail('机构不存在', FailCode.NotFound);
       const articleType = fields.ArticleType?.trim() || null;
       const query = fields.Query?.trim() || null;
-      return answer(await rules.articlesPage(deps, { orgId, articleType, query }, window));
+      const page = await rules.articlesPage(deps, { orgId, articleType, query }, window);
+      return page.ok ? okRemembered(reply, page.value) : fail(page.msg);
     },
   });
 
@@ -165,10 +166,10 @@ export async function articlesRoutes(app: FastifyInstance, deps: ServiceDeps): P
     method: E.GetCarousel.method,
     url: E.GetCarousel.path,
     schema: routeSchema(E.GetCarousel, { answer: listOf(CarouselAnswer) }),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const orgId = orgFilter(request.body.OrgId);
       if (orgId === undefined) return fail('机构不存在', FailCode.NotFound);
-      return ok(await rules.carouselOf(deps, orgId));
+      return okRemembered(reply, await rules.carouselOf(deps, orgId));
     },
   });
 }

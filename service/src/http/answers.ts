@@ -3,7 +3,9 @@
 // it does not name (written after the named ones), so a field added to a record is never lost;
 // every number is a JSON number as it stands (no rounding to integers), and a field that can be
 // null says so. test/answers.test.ts compares every answer with what JSON.stringify writes.
-import type { FastifySchema } from 'fastify';
+import type { ResponseEnvelope } from '@helan/contract';
+import type { FastifyReply, FastifySchema } from 'fastify';
+import { ok } from './envelope.ts';
 
 type Schema = Record<string, unknown>;
 
@@ -40,4 +42,21 @@ export function envelopeSchema(data: Schema): NonNullable<FastifySchema['respons
 function nullableType(type: unknown): unknown {
   const types = Array.isArray(type) ? type : [type];
   return types.includes('null') ? types : [...types, 'null'];
+}
+
+const writtenAnswers = new WeakMap<object, string>();
+
+/**
+ * A success envelope around data remembered from an unchanged database (frozen, and shared
+ * between calls: see compiledOnce), sent as the JSON text written for it the first time; any
+ * other data goes to the route's serialiser as usual. Only for envelopes with the default msg.
+ */
+export function okRemembered<T>(reply: FastifyReply, data: T): ResponseEnvelope<T> | FastifyReply {
+  if (typeof data !== 'object' || data === null || !Object.isFrozen(data)) return ok(data);
+  let text = writtenAnswers.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(ok(data));
+    writtenAnswers.set(data, text);
+  }
+  return reply.type('application/json; charset=utf-8').send(text);
 }
