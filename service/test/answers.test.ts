@@ -114,3 +114,29 @@ it('documents the data of each of these answers in the OpenAPI document', async 
     expect(answer, url).toContain('"data"');
   }
 });
+
+it('answers a list again from memory only while nothing changed, here or in the other process', async () => {
+  const list = async (app: FastifyInstance) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/APPArticle/GetList',
+        headers: { 'content-type': FormType },
+        payload: form({ ArticleType: '', Query: '', OrgId: 1, page: 1, limit: 4 }),
+      })
+    ).json().data as { ArticleId: number; Title: string }[];
+  const [first] = await list(compiled);
+  expect(await list(compiled)).toEqual(await list(compiled));
+  const retitle = (app: FastifyInstance, title: string) =>
+    app.deps.db
+      .updateTable('article')
+      .set({ Title: title })
+      .where('ArticleId', '=', first.ArticleId)
+      .execute();
+  // Written through the same service, then through the other one (as by another worker).
+  await retitle(compiled, '改过的标题');
+  expect((await list(compiled))[0].Title).toBe('改过的标题');
+  await retitle(plain, '又改过的标题');
+  expect((await list(compiled))[0].Title).toBe('又改过的标题');
+  await retitle(compiled, first.Title);
+});
