@@ -74,4 +74,18 @@ describe('texts written through the API', () => {
     expect((await requestToken(service, user.Phone, password)).code).toBe(0);
     expect((await requestToken(service, user.Phone, 'password99')).code).toBe(1);
   });
+
+  it.each([
+    [20, 0],
+    [10_000, 422],
+    [200_000, 422],
+  ])('answers a JSON body nested %i deep with code %i, never a failure of its own', async (depth, code) => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/APPArticle/GetList',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":'.repeat(depth) + '"x"' + '}'.repeat(depth),
+    });
+    expect(res.json()).toMatchObject({ code, ...(code === 0 ? {} : { msg: '请求内容格式不正确' }) });
+  });
 });

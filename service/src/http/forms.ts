@@ -31,8 +31,14 @@ export async function registerFormBodies(app: FastifyInstance): Promise<void> {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') {
       request.body = {};
     }
-    // Every text a request writes loses its hidden controls before any rule reads it.
-    cleanBody(request.body);
+    // Every text a request writes loses its hidden controls before any rule reads it; a body
+    // nested too deep to walk is refused as malformed.
+    try {
+      cleanBody(request.body);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
     done();
   });
 }

@@ -16,20 +16,34 @@ export function cleanText(text: string): string {
 const Verbatim = /password/i;
 
 /**
- * Cleans every text of a parsed body in place: form fields, and the members of a JSON body at
- * any depth. Field names are left as they are.
+ * How deep a body's members may nest. Forms are flat and the console's JSON is a few levels deep;
+ * a body nested deeper is refused before anything walks it.
  */
-export function cleanBody(body: unknown): unknown {
+export const MaxBodyDepth = 32;
+
+/** A body nested deeper than MaxBodyDepth: refused as malformed. */
+export class TooDeepError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super(`the body nests deeper than ${MaxBodyDepth} levels`);
+  }
+}
+
+/**
+ * Cleans every text of a parsed body in place: form fields, and the members of a JSON body at
+ * any depth up to MaxBodyDepth (deeper throws TooDeepError). Field names are left as they are.
+ */
+export function cleanBody(body: unknown, depth = 0): unknown {
   if (typeof body === 'string') return cleanText(body);
+  if (body === null || typeof body !== 'object') return body;
+  if (depth >= MaxBodyDepth) throw new TooDeepError();
   if (Array.isArray(body)) {
-    for (let i = 0; i < body.length; i++) body[i] = cleanBody(body[i]);
+    for (let i = 0; i < body.length; i++) body[i] = cleanBody(body[i], depth + 1);
     return body;
   }
-  if (body !== null && typeof body === 'object') {
-    const record = body as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      if (!Verbatim.test(key)) record[key] = cleanBody(record[key]);
-    }
+  const record = body as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (!Verbatim.test(key)) record[key] = cleanBody(record[key], depth + 1);
   }
   return body;
 }
