@@ -12,9 +12,6 @@ export const CompressThresholdBytes = 1024;
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
-    // Requests are forms and JSON as sent; nothing the app sends is compressed, and inflating
-    // request bodies would only be one more step before each route.
-    globalDecompression: false,
     threshold: CompressThresholdBytes,
     encodings: ['br', 'gzip'],
     // Quick settings for answers made per request; the app's files were compressed at the build.
