@@ -228,6 +228,8 @@ describe('the app page', () => {
 
     const again = await page(undefined, { 'if-none-match': String(res.headers.etag) });
     expect(again.statusCode).toBe(304);
+    // The same page goes out compressed or not: the 304 varies as the 200 does.
+    expect(String(again.headers.vary)).toMatch(/cookie.*accept-encoding/i);
     expect(again.body).toBe('');
     const other = await page(`${ChosenOrgCookie}=${orgs[2]}`, { 'if-none-match': String(res.headers.etag) });
     expect(other.statusCode).toBe(200);

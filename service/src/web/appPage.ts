@@ -115,7 +115,8 @@ export function appPageHandler(deps: ServiceDeps, readPage: () => Promise<string
     const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
     reply
       .header('cache-control', 'no-cache')
-      .header('vary', 'Cookie')
+      // The page is sent compressed or not, by what the browser accepts: a 304 says so too.
+      .header('vary', 'cookie, accept-encoding')
       .header('etag', etag)
       .type('text/html; charset=utf-8');
     const wanted = request.headers['if-none-match'];
