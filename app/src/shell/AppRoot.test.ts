@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, isReactive } from 'vue';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { PageStackController } from '../core/pageStack.ts';
@@ -10,6 +10,9 @@ import { PageBindingKey, useScreen, type PageBinding, type ScreenServices } from
 // The mounted shell keeps the home tab's carousel and Vant's timers running; unmounting it after
 // each test stops them before the test environment goes away.
 enableAutoUnmount(afterEach);
+// Vant's tab bar measures itself again 100, 200 and 300 ms after it is mounted, on timers that
+// unmounting leaves running: the file ends only once they have fired, while there is a window.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 function services(): ScreenServices {
   const { ports, request, store, settings, app } = createFakeContext();
