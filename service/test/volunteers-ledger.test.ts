@@ -464,4 +464,54 @@ describe('the demo volunteer', () => {
       .execute();
     expect(volunteers).toHaveLength(1);
   });
+
+  it('keeps its counts of points in step with every change of points or standing', async () => {
+    const db = volunteersDb(service.deps.db);
+    /** The counts the database keeps, against a count over every ranked volunteer. */
+    const inStep = async () => {
+      const kept = await db.selectFrom('volunteer_points').select(['Points', 'Volunteers']).execute();
+      const counted = await db
+        .selectFrom('volunteer')
+        .innerJoin('users', 'users.UserId', 'volunteer.UserId')
+        .select(['users.SumIntegral as Points', (eb) => eb.fn.countAll<string | number>().as('n')])
+        .where('volunteer.State', '=', 3)
+        .where('volunteer.IsDelete', '=', 0)
+        .groupBy('users.SumIntegral')
+        .execute();
+      const byPoints = (rows: { Points: number; n: number }[]) =>
+        Object.fromEntries(rows.filter((r) => r.n !== 0).map((r) => [r.Points, r.n]));
+      expect(byPoints(kept.map((r) => ({ Points: r.Points, n: Number(r.Volunteers) })))).toEqual(
+        byPoints(counted.map((r) => ({ Points: r.Points, n: Number(r.n) }))),
+      );
+    };
+    await inStep();
+    const a = await signedIn();
+    const b = await signedIn();
+    await becomeVolunteer(a.headers);
+    await becomeVolunteer(b.headers);
+    await inStep();
+    await recordPoints(service.deps, {
+      userId: a.user.UserId,
+      kind: 'quiz',
+      sourceType: 'quiz_answer',
+      sourceId: 4242,
+      points: 7,
+    });
+    await inStep();
+    // Leaving, coming back and being refused, straight in the table as the operator's queue does it.
+    await db.updateTable('volunteer').set({ IsDelete: 1 }).where('UserId', '=', a.user.UserId).execute();
+    await inStep();
+    await db.updateTable('volunteer').set({ IsDelete: 0 }).where('UserId', '=', a.user.UserId).execute();
+    await db.updateTable('volunteer').set({ State: 2 }).where('UserId', '=', b.user.UserId).execute();
+    await inStep();
+    await db.updateTable('volunteer').set({ State: 3 }).where('UserId', '=', b.user.UserId).execute();
+    await db.updateTable('users').set({ SumIntegral: 11 }).where('UserId', '=', b.user.UserId).execute();
+    await inStep();
+    // An account removed with its volunteer record, and a volunteer record removed alone.
+    await db.deleteFrom('ledger').where('UserId', 'in', [a.user.UserId, b.user.UserId]).execute();
+    await db.deleteFrom('volunteer').where('UserId', '=', b.user.UserId).execute();
+    await inStep();
+    await db.deleteFrom('users').where('UserId', '=', a.user.UserId).execute();
+    await inStep();
+  });
 });

@@ -1,6 +1,5 @@
 // Every SQL statement of the volunteers' records and their standing.
 import { sql, type Insertable, type Updateable } from 'kysely';
-import { ReviewState } from '@helan/contract';
 import { compiledOnce } from '../db/compiled.ts';
 import type { VolunteerRow, VolunteersDatabase, VolunteersDb, VolunteerTable } from './tables.ts';
 import { containsPattern } from '../articles/paging.ts';
@@ -118,20 +117,21 @@ export async function listVolunteers(
 }
 
 /** How many active approved volunteers have more points than the given number. */
-const rankedAbove = compiledOnce<VolunteersDatabase, null, { points: number }, { n: string | number }>(
+const rankedAbove = compiledOnce<VolunteersDatabase, null, { points: number }, { n: string | number | null }>(
   () => 'above',
   (db, slot) =>
     db
-      .selectFrom('volunteer')
-      .innerJoin('users', 'users.UserId', 'volunteer.UserId')
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('volunteer.State', '=', ReviewState.Approved)
-      .where('volunteer.IsDelete', '=', 0)
-      .where('users.SumIntegral', '>', slot('points')),
+      .selectFrom('volunteer_points')
+      .select((eb) => eb.fn.sum<string | number | null>('Volunteers').as('n'))
+      .where('Points', '>', slot('points')),
   // Every signed-in visit of the home tab asks for its user's ranking.
   { remember: 256 },
 );
 
+/**
+ * How many ranked volunteers hold more points: one sum over the point values above, which the
+ * database keeps counted per value (volunteer_points), not a count over every volunteer.
+ */
 export async function countRankedAbove(db: VolunteersDb, points: number): Promise<number> {
   const [row] = await rankedAbove(db, null, { points });
   return Number(row?.n ?? 0);

@@ -71,10 +71,20 @@ export interface VolunteerCodeSerialTable {
   Last: number;
 }
 
+/**
+ * How many ranked volunteers (approved, not left) hold each number of points; the database keeps
+ * it in step (points-migration.ts), and nothing writes it otherwise.
+ */
+export interface VolunteerPointsTable {
+  Points: number;
+  Volunteers: number;
+}
+
 export interface VolunteersTables {
   volunteer: VolunteerTable;
   ledger: LedgerTable;
   volunteer_code_serial: VolunteerCodeSerialTable;
+  volunteer_points: VolunteerPointsTable;
 }
 
 export type VolunteerRow = Selectable<VolunteerTable>;

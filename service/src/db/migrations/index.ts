@@ -28,6 +28,7 @@ import { utcTimesMigration } from './0010_utc_times.ts';
 import { credentialVersionMigration } from '../../accounts/migration.ts';
 import { rateWindowsMigration } from '../../limits/migration.ts';
 import { pictureFilesMigration } from '../../pictures/migration.ts';
+import { volunteerPointsMigration } from '../../volunteers/points-migration.ts';
 import { feedbackPictureBytesMigration } from '../../feedback/migration.ts';
 
 export const migrations: readonly Migration[] = [
@@ -57,4 +58,5 @@ export const migrations: readonly Migration[] = [
   teamSearchMigration,
   orderTimeIndexMigration,
   liveActivitiesMigration,
+  volunteerPointsMigration,
 ];
