@@ -8,10 +8,8 @@ import type { ActivityTable } from '../src/activities/tables.ts';
 import { storedTime } from '../src/db/time.ts';
 import type { ServiceDeps } from '../src/deps.ts';
 import { listOrganisations } from '../src/reference/queries.ts';
+import { label, Sizes, type Size } from './reading.ts';
 
-const Sizes = { small: 10_000, large: 1_000_000 } as const;
-type Size = keyof typeof Sizes;
-const label = (size: Size) => (size === 'small' ? '10k' : '1M');
 const Batch = 500;
 const FormType = 'application/x-www-form-urlencoded';
 const HourMs = 3_600_000;

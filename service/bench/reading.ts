@@ -12,8 +12,8 @@ import { storedTime } from '../src/db/time.ts';
 import type { ServiceDeps } from '../src/deps.ts';
 
 export const Sizes = { small: 10_000, large: 1_000_000 } as const;
-type Size = keyof typeof Sizes;
-const label = (size: Size) => (size === 'small' ? '10k' : '1M');
+export type Size = keyof typeof Sizes;
+export const label = (size: Size) => (size === 'small' ? '10k' : '1M');
 
 /** Rows written per statement. */
 const Batch = 1000;

@@ -4,6 +4,7 @@
 // only put each call's values into its parameters.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { changeStampOf } from './database.ts';
+import { RecentlyUsed } from './recently-used.ts';
 
 /** Stands for a value given on each run, while the query is built. */
 class Slot {
@@ -84,37 +85,22 @@ export interface CompiledOptions {
 
 /** Answers of one compiled query with the change stamp they were read at, the least recently used dropped first. */
 class RememberedAnswers<Row> {
-  readonly #entries = new Map<string, { stamp: string; rows: readonly Row[]; used: number }>();
-  #uses = 0;
+  readonly #entries: RecentlyUsed<string, { stamp: string; rows: readonly Row[] }>;
 
-  constructor(readonly size: number) {}
+  constructor(size: number) {
+    this.#entries = new RecentlyUsed(size);
+  }
 
   get(key: string, stamp: string): readonly Row[] | undefined {
     const entry = this.#entries.get(key);
-    if (!entry || entry.stamp !== stamp) return undefined;
-    entry.used = ++this.#uses;
-    return entry.rows;
+    return entry && entry.stamp === stamp ? entry.rows : undefined;
   }
 
   set(key: string, stamp: string, rows: Row[]): readonly Row[] {
     for (const row of rows) Object.freeze(row);
     const frozen = Object.freeze(rows);
-    if (!this.#entries.has(key) && this.#entries.size >= this.size) this.#dropLeastRecentlyUsed();
-    this.#entries.set(key, { stamp, rows: frozen, used: ++this.#uses });
+    this.#entries.set(key, { stamp, rows: frozen });
     return frozen;
-  }
-
-  /** Only when full, and so rarely: a lookup costs no reordering. */
-  #dropLeastRecentlyUsed(): void {
-    let oldest: string | undefined;
-    let oldestUse = Infinity;
-    for (const [key, entry] of this.#entries) {
-      if (entry.used < oldestUse) {
-        oldest = key;
-        oldestUse = entry.used;
-      }
-    }
-    if (oldest !== undefined) this.#entries.delete(oldest);
   }
 }
 

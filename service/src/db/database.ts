@@ -31,6 +31,7 @@ import type { SmsTables } from '../sms/tables.ts';
 import type { TeamsTables } from '../teams/tables.ts';
 import type { VolunteersTables } from '../volunteers/tables.ts';
 import type { Settings } from '../settings.ts';
+import { RecentlyUsed } from './recently-used.ts';
 import type { AccountsTables } from './tables.ts';
 
 export interface Database
@@ -134,31 +135,15 @@ export const StatementCacheSize = 500;
  * moves whenever another connection (another process of the service) commits.
  */
 export function cachingStatements(sqlite: SQLite.Database, size = StatementCacheSize) {
-  const statements = new Map<string, { statement: SQLite.Statement; writes: boolean; used: number }>();
-  let uses = 0;
+  const statements = new RecentlyUsed<string, { statement: SQLite.Statement; writes: boolean }>(size);
   let writes = 0;
   let dataVersion: SQLite.Statement | undefined;
-  /** Only when a new text finds the cache full: a statement used again costs no reordering. */
-  const dropLeastRecentlyUsed = () => {
-    let oldest: string | undefined;
-    let oldestUse = Infinity;
-    for (const [text, entry] of statements) {
-      if (entry.used < oldestUse) {
-        oldest = text;
-        oldestUse = entry.used;
-      }
-    }
-    if (oldest !== undefined) statements.delete(oldest);
-  };
   return {
     prepare(text: string): SQLite.Statement {
       let entry = statements.get(text);
-      if (entry) {
-        entry.used = ++uses;
-      } else {
-        if (statements.size >= size) dropLeastRecentlyUsed();
+      if (!entry) {
         const statement = sqlite.prepare(text);
-        entry = { statement, writes: !statement.readonly, used: ++uses };
+        entry = { statement, writes: !statement.readonly };
         statements.set(text, entry);
       }
       // Counted before it runs: a read taken after this sees a new stamp, whatever the outcome.
