@@ -22,6 +22,10 @@ import {
   type TestService,
 } from './helper.ts';
 import { buildSmsTestService, getSms, sentCode } from './sms-harness.ts';
+import { insertActivity, makeLeader, makeTeam, makeVolunteer, type Volunteer } from './activities-fixture.ts';
+import { storedTime } from '../src/db/time.ts';
+import { preparePicture } from '../src/pictures/store.ts';
+import { privatePictureDir, storePrivatePicture } from '../src/teams/idpictures.ts';
 
 interface Envelope<T> {
   code: number;
@@ -302,5 +306,241 @@ describe('deleting an account', () => {
     const answer = (await getSms(service, '13912345678', 4)).json();
     expect(answer.code).not.toBe(0);
     expect(await sentCode(service, '13912345678')).toBeNull();
+  });
+});
+
+describe('what a deleted account leaves in teams and activities', () => {
+  const db = () => service.deps.db;
+  const hoursFromNow = (hours: number) => storedTime(new Date(clock.now().getTime() + hours * 3_600_000));
+
+  async function idPicture(seed: number): Promise<string> {
+    const bytes = await sharp({
+      create: { width: 6, height: 6, channels: 3, background: { r: seed, g: 120, b: 30 } },
+    })
+      .png()
+      .toBuffer();
+    const picture = await preparePicture(bytes.toString('base64'));
+    if (!picture.ok) throw new Error(picture.msg);
+    return storePrivatePicture(service.deps, picture.value);
+  }
+
+  /** A team of `founder` that ended (refused, or dissolved after approval) with the founder's data. */
+  async function endedTeam(founder: Volunteer, how: 'refused' | 'dissolved', seed: number) {
+    const teamsId = await makeTeam(service, founder, how === 'refused' ? 2 : 3, how === 'refused' ? 0 : 1);
+    const pictures = {
+      IDCardNOF: await idPicture(seed),
+      IDCardNOB: await idPicture(seed + 1),
+      IDCardNOH: await idPicture(seed + 2),
+    };
+    await db()
+      .updateTable('team')
+      .set({
+        ...pictures,
+        Code: `HLTD2026${String(teamsId).padStart(6, '0')}`,
+        LeaderName: '钱芳',
+        LeaderPhone: founder.user.Phone,
+        LeaderIDCardNO: '11010519491231002X',
+        LeaderAddress: '禾岚市岚城区府前路18号',
+        LeaderCompany: '禾岚市第一中学',
+        Linkman: '钱芳',
+        LinkmanPhone: founder.user.Phone,
+      })
+      .where('TeamsId', '=', teamsId)
+      .execute();
+    await db()
+      .insertInto('team_change')
+      .values({
+        TeamsId: teamsId,
+        UserId: founder.user.UserId,
+        Changes: JSON.stringify([
+          { Field: 'LeaderAddress', Old: '禾岚市岚城区府前路8号', New: '禾岚市岚城区府前路18号' },
+          { Field: 'ServiceArea', Old: '岚城区', New: '全市' },
+        ]),
+        CREATED_TIME: '2026-03-02T00:00:00',
+      })
+      .execute();
+    const files = Object.values(pictures).map((key) => path.join(privatePictureDir(service.settings), key));
+    return { teamsId, files };
+  }
+
+  const adminGet = (url: string) =>
+    service.app.inject({ method: 'GET', url: `/admin/api${url}`, headers: adminHeaders() });
+
+  it('forgets the founder of refused and dissolved teams and removes their identity-card files', async () => {
+    const founder = await makeVolunteer(service, { Names: '钱芳' });
+    const ended = [await endedTeam(founder, 'refused', 10), await endedTeam(founder, 'dissolved', 20)];
+    for (const { teamsId, files } of ended) {
+      expect((await adminGet(`/teams/${teamsId}/idcard/F`)).statusCode).toBe(200);
+      expect(files.every((file) => existsSync(file))).toBe(true);
+    }
+
+    expect(await remove(founder.headers, await codeFor(founder.user.Phone))).toMatchObject({ code: 0 });
+
+    for (const { teamsId, files } of ended) {
+      const team = (await adminGet(`/teams/${teamsId}`)).json().data;
+      expect(team).toMatchObject({
+        TeamsId: teamsId,
+        Name: expect.stringMatching(/^团队/),
+        Code: `HLTD2026${String(teamsId).padStart(6, '0')}`,
+        CreationDate: '2020-01-01T00:00:00',
+        LeaderName: '已注销用户',
+        LeaderPhone: '',
+        LeaderIDCardNO: '',
+        LeaderAddress: '',
+        LeaderCompany: '',
+        Linkman: '',
+        LinkmanPhone: '',
+        IDCardNOF: null,
+        IDCardNOB: null,
+        IDCardNOH: null,
+      });
+      for (const side of ['F', 'B', 'H']) {
+        expect((await adminGet(`/teams/${teamsId}/idcard/${side}`)).json().code, side).not.toBe(0);
+      }
+      expect(files.map((file) => existsSync(file))).toEqual([false, false, false]);
+      const changes = (await adminGet(`/teams/${teamsId}/changes`)).json().data;
+      expect(JSON.stringify(changes)).not.toContain('府前路');
+      expect(JSON.stringify(changes)).toContain('全市');
+    }
+  });
+
+  it('keeps an identity-card file another team still holds', async () => {
+    const founder = await makeVolunteer(service);
+    const { teamsId, files } = await endedTeam(founder, 'refused', 30);
+    const other = await makeLeader(service);
+    const kept = (
+      await db()
+        .selectFrom('team')
+        .select('IDCardNOF')
+        .where('TeamsId', '=', teamsId)
+        .executeTakeFirstOrThrow()
+    ).IDCardNOF;
+    await db().updateTable('team').set({ IDCardNOF: kept }).where('TeamsId', '=', other.teamsId).execute();
+
+    expect((await remove(founder.headers, await codeFor(founder.user.Phone))).code).toBe(0);
+    expect(files.map((file) => existsSync(file))).toEqual([true, false, false]);
+    expect((await adminGet(`/teams/${other.teamsId}/idcard/F`)).statusCode).toBe(200);
+  });
+
+  it('ends its memberships and requests and gives back its places in activities not yet ended', async () => {
+    const leader = await makeLeader(service);
+    const asking = await makeTeam(service, leader);
+    await db().updateTable('team').set({ JoinType: 1 }).where('TeamsId', '=', leader.teamsId).execute();
+    const v = await makeVolunteer(service);
+    const join = (TeamsId: number) =>
+      postForm(service.app, '/api/APPVolunteer/JoinTeam', { TeamsId }, v.headers);
+    for (const teamsId of [leader.teamsId, asking]) expect((await join(teamsId)).json().code).toBe(0);
+    const teamCount = async () =>
+      (
+        await db()
+          .selectFrom('team')
+          .select('TeamCount')
+          .where('TeamsId', '=', leader.teamsId)
+          .executeTakeFirstOrThrow()
+      ).TeamCount;
+    expect(await teamCount()).toBe(1);
+
+    const comingUp = await insertActivity(service, {
+      BTime: hoursFromNow(24),
+      ETime: hoursFromNow(30),
+      NeedCount: 3,
+    });
+    expect(
+      (
+        await postForm(service.app, '/api/APPVolunteer/ReActivity', { ActivityId: comingUp }, v.headers)
+      ).json().code,
+    ).toBe(0);
+    const underWay = await insertActivity(service, {
+      BTime: hoursFromNow(-1),
+      ETime: hoursFromNow(3),
+      ApplyCount: 1,
+    });
+    const done = await insertActivity(service, {
+      BTime: hoursFromNow(-30),
+      ETime: hoursFromNow(-24),
+      ApplyCount: 1,
+    });
+    const application = (ActivityId: number, values: Record<string, unknown>) => ({
+      ActivityId,
+      UserId: v.user.UserId,
+      VolunteerId: v.volunteerId,
+      ActorState: 3,
+      CREATED_TIME: hoursFromNow(-48),
+      UPDATE_TIME: hoursFromNow(-48),
+      ...values,
+    });
+    for (const values of [
+      application(underWay, {}),
+      application(done, {
+        InState: 3,
+        InTime: hoursFromNow(-30),
+        OutTime: hoursFromNow(-24),
+        ServiceMinutes: 360,
+        Points: 60,
+      }),
+    ])
+      await db().insertInto('activity_application').values(values).execute();
+
+    expect((await remove(v.headers, await codeFor(v.user.Phone))).code).toBe(0);
+
+    expect(await teamCount()).toBe(0);
+    const members = await postForm(
+      service.app,
+      '/api/APPTeams/GetTeamMembers',
+      { TeamsId: leader.teamsId, State: 3, page: 1, limit: 5 },
+      leader.headers,
+    );
+    expect(members.json().data ?? []).toEqual([]);
+    const requests = await postForm(
+      service.app,
+      '/api/APPTeams/GetTeamMembers',
+      { TeamsId: asking, State: 1, page: 1, limit: 5 },
+      leader.headers,
+    );
+    expect(requests.json().data ?? []).toEqual([]);
+
+    const activities = await db()
+      .selectFrom('activity')
+      .select(['ActivityId', 'ApplyCount'])
+      .where('ActivityId', 'in', [comingUp, underWay, done])
+      .orderBy('ActivityId')
+      .execute();
+    expect(activities.map((row) => row.ApplyCount)).toEqual([0, 0, 1]);
+    const kept = await db()
+      .selectFrom('activity_application')
+      .select(['ActivityId', 'IsDelete', 'ServiceMinutes'])
+      .where('UserId', '=', v.user.UserId)
+      .orderBy('ActivityId')
+      .execute();
+    expect(kept).toEqual([
+      { ActivityId: comingUp, IsDelete: 1, ServiceMinutes: 0 },
+      { ActivityId: underWay, IsDelete: 1, ServiceMinutes: 0 },
+      { ActivityId: done, IsDelete: 0, ServiceMinutes: 360 },
+    ]);
+  });
+
+  it('refuses while the account is on duty at an activity, and leaves everything as it was', async () => {
+    const v = await makeVolunteer(service);
+    const underWay = await insertActivity(service, {
+      BTime: hoursFromNow(-1),
+      ETime: hoursFromNow(3),
+      ApplyCount: 1,
+    });
+    await db()
+      .insertInto('activity_application')
+      .values({
+        ActivityId: underWay,
+        UserId: v.user.UserId,
+        VolunteerId: v.volunteerId,
+        ActorState: 3,
+        InState: 2,
+        InTime: hoursFromNow(-1),
+        CREATED_TIME: hoursFromNow(-48),
+        UPDATE_TIME: hoursFromNow(-48),
+      })
+      .execute();
+    const answer = await remove(v.headers, await codeFor(v.user.Phone));
+    expect(answer).toMatchObject({ msg: '您还有未签退的活动,请先签退再删除账号', data: null });
+    expect((await userInfo(v.headers)).code).toBe(0);
   });
 });

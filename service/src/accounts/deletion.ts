@@ -1,9 +1,12 @@
 // Deleting an account, proven by an SMS code sent to its number. Every token ends at once; the
 // personal data goes: the number, the password, the nickname, the picture and the e-mail of the
-// account, the personal answers of the volunteer record, the likes, favourites and comments, and
-// the link from feedback to the account. What accounting and the service records need stays: the
-// account's row (anonymised), its ledger of service hours, points and donations, its activity
-// applications and its quiz results, and the volunteer number.
+// account, the personal answers of the volunteer record, the likes, favourites and comments, the
+// link from feedback to the account, and the founder's data and identity-card pictures of the
+// teams it founded that are no longer live. Its team requests and memberships end and its
+// sign-ups of activities not yet ended are withdrawn, so it holds no place and counts nowhere.
+// What accounting and the service records need stays: the account's row (anonymised), its ledger
+// of service hours, points and donations, its past activity applications and its quiz results,
+// the volunteer number, and the ended teams' names, codes and dates.
 import { ReviewState } from '@helan/contract';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/tables.ts';
@@ -11,6 +14,12 @@ import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { addressesIn, releasePictures } from '../pictures/sweep.ts';
 import { useCode } from '../sms/service.ts';
+import { activitiesBlockingDeletion, withdrawSignUpsOfDeletedAccount } from '../activities/service.ts';
+import {
+  endMembershipsOfDeletedAccount,
+  forgetFounderOfEndedTeams,
+  removeIdPicturesNoLongerHeld,
+} from '../teams/deleted-account.ts';
 import type { Outcome } from './service.ts';
 
 export const DeletionMsg = {
@@ -34,6 +43,28 @@ async function foundsLiveTeam(db: Db, userId: number): Promise<boolean> {
     .where('TeamState', 'in', [ReviewState.UnderReview, ReviewState.Approved])
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Thrown inside the deletion's transaction when a refusal shows up only there; rolls it back. */
+class RefusedInside extends Error {}
+
+/**
+ * What the deletion does in the other areas, all inside its transaction `trx`: the teams forget
+ * the founder of the teams that ended and end its memberships; the activities give back the
+ * places it held. Answers the identity-card picture keys let go. Every tie of the deletion to
+ * another area is here.
+ */
+async function endAccountInOtherAreas(trx: Db, userId: number, now: string): Promise<string[]> {
+  const idPictures = await forgetFounderOfEndedTeams(trx, userId, now, DeletedNickName);
+  await endMembershipsOfDeletedAccount(trx, userId, now);
+  await withdrawSignUpsOfDeletedAccount(trx, userId, now);
+  return idPictures;
+}
+
+/** Why the account cannot be deleted now (it leads a live team, or is on duty), or null. */
+async function deletionBlocked(db: Db, userId: number): Promise<string | null> {
+  if (await foundsLiveTeam(db, userId)) return DeletionMsg.LeadsTeam;
+  return activitiesBlockingDeletion(db, userId);
 }
 
 /**
@@ -111,18 +142,26 @@ export async function deleteAccount(
   code: string,
 ): Promise<Outcome<string>> {
   if (code.trim() === '') return { ok: false, msg: DeletionMsg.NoCode };
-  if (await foundsLiveTeam(deps.db, user.UserId)) return { ok: false, msg: DeletionMsg.LeadsTeam };
+  const blocked = await deletionBlocked(deps.db, user.UserId);
+  if (blocked) return { ok: false, msg: blocked };
   const used = await useCode(deps, user.Phone, 4, code);
   if (!used.ok) return used;
-  let pictures: string[];
+  let removed: { pictures: string[]; idPictures: string[] };
   try {
-    pictures = await deps.db
-      .transaction()
-      .execute((trx) => anonymise(trx, user, storedTime(deps.clock.now())));
+    removed = await deps.db.transaction().execute(async (trx) => {
+      // Asked again inside: a team applied for again or a clock-in since the first look.
+      const late = await deletionBlocked(trx, user.UserId);
+      if (late) throw new RefusedInside(late);
+      const now = storedTime(deps.clock.now());
+      const idPictures = await endAccountInOtherAreas(trx, user.UserId, now);
+      return { pictures: await anonymise(trx, user, now), idPictures };
+    });
   } catch (error) {
     await used.value.release().catch(() => undefined);
+    if (error instanceof RefusedInside) return { ok: false, msg: error.message };
     throw error;
   }
-  await releasePictures(deps.db, pictures);
+  await releasePictures(deps.db, removed.pictures);
+  await removeIdPicturesNoLongerHeld(deps, removed.idPictures);
   return { ok: true, value: DeletionMsg.Deleted };
 }

@@ -567,3 +567,39 @@ export async function liveTeamActivities(db: ActivityDb, teamsId: number): Promi
     .where('State', 'in', [ReviewState.UnderReview, ReviewState.Approved])
     .execute();
 }
+
+/** Whether the user is on duty (clocked in, not out) at any activity. */
+export async function isOnDutyAnywhere(db: ActivityDb, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('activity_application')
+    .select('Id')
+    .where('UserId', '=', userId)
+    .where('IsDelete', '=', 0)
+    .where('InState', '=', ClockState.OnDuty)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The user's live applications that hold a place (pending or approved, not clocked in) in
+ * activities that have not ended at `now`.
+ */
+export async function placeHoldingApplications(
+  db: ActivityDb,
+  userId: number,
+  now: string,
+): Promise<Array<{ Id: number; ActivityId: number }>> {
+  return db
+    .selectFrom('activity_application as a')
+    .innerJoin('activity', 'activity.ActivityId', 'a.ActivityId')
+    .select(['a.Id', 'a.ActivityId'])
+    .where('a.UserId', '=', userId)
+    .where('a.IsDelete', '=', 0)
+    .where('a.ActorState', 'in', [ReviewState.UnderReview, ReviewState.Approved])
+    .where('a.InState', '=', ClockState.NotClockedIn)
+    .where('activity.IsDelete', '=', 0)
+    .where((eb) => eb.not(phaseCondition(eb, ActivityPhase.Ended, now)))
+    .orderBy('a.ActivityId')
+    .execute();
+}

@@ -833,3 +833,28 @@ export async function withdrawTeamActivities(db: Db, teamsId: number, now: strin
     await q.withdrawApplications(db, row.ActivityId, now);
   }
 }
+
+// ---- a deleted account ----
+
+export const OnDutyAtDeletionMsg = '您还有未签退的活动,请先签退再删除账号';
+
+/** Why the account may not be deleted now for the sake of its activities: it is on duty somewhere. */
+export async function activitiesBlockingDeletion(db: Db, userId: number): Promise<string | null> {
+  return (await q.isOnDutyAnywhere(db, userId)) ? OnDutyAtDeletionMsg : null;
+}
+
+/**
+ * Withdraws, inside the deletion's transaction, the account's sign-ups of activities that have
+ * not ended, giving their places back. Clocked-out applications, the service already done, stay.
+ */
+export async function withdrawSignUpsOfDeletedAccount(db: Db, userId: number, now: string): Promise<void> {
+  for (const app of await q.placeHoldingApplications(db, userId, now)) {
+    const changed = await q.updateApplicationIf(
+      db,
+      app.Id,
+      { IsDelete: 0, InState: ClockState.NotClockedIn },
+      { IsDelete: 1, UPDATE_TIME: now },
+    );
+    if (changed) await q.releasePlace(db, app.ActivityId);
+  }
+}

@@ -60,3 +60,9 @@ export async function readPrivatePicture(
     return null;
   }
 }
+
+/** Removes a stored picture's file; a malformed key or a file already gone does nothing. */
+export async function removePrivatePicture(settings: ServiceDeps['settings'], key: string): Promise<void> {
+  if (!KeyPattern.test(key)) return;
+  await rm(path.join(privatePictureDir(settings), key), { force: true });
+}

@@ -474,3 +474,74 @@ export async function insertMembershipOnce(
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The teams a user founded that are no longer live: refused, withdrawn or dissolved. */
+export async function endedTeamsFoundedBy(db: TeamsDb, userId: number): Promise<TeamRow[]> {
+  return db
+    .selectFrom('team')
+    .selectAll()
+    .where('UserId', '=', userId)
+    .where((eb) => eb.or([eb('IsDelete', '=', 1), eb('TeamState', '=', ReviewState.Refused)]))
+    .orderBy('TeamsId')
+    .execute();
+}
+
+/** Writes over a team's founder fields while the team is still not live; answers whether it did. */
+export async function overwriteEndedTeam(
+  db: TeamsDb,
+  teamsId: number,
+  values: Updateable<TeamTable>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('team')
+    .set(values)
+    .where('TeamsId', '=', teamsId)
+    .where((eb) => eb.or([eb('IsDelete', '=', 1), eb('TeamState', '=', ReviewState.Refused)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function changesOfTeams(db: TeamsDb, teamsIds: readonly number[]) {
+  if (teamsIds.length === 0) return [];
+  return db
+    .selectFrom('team_change')
+    .select(['ChangeId', 'Changes'])
+    .where('TeamsId', 'in', [...teamsIds])
+    .orderBy('ChangeId')
+    .execute();
+}
+
+export async function setChanges(db: TeamsDb, changeId: number, changes: string): Promise<void> {
+  await db.updateTable('team_change').set({ Changes: changes }).where('ChangeId', '=', changeId).execute();
+}
+
+/** A user's open requests and memberships (awaiting review or accepted), in every team. */
+export async function openMembershipsOfUser(db: TeamsDb, userId: number): Promise<TeamVolunteerRow[]> {
+  return db
+    .selectFrom('team_volunteer')
+    .selectAll()
+    .where('UserId', '=', userId)
+    .where('State', 'in', [MembershipState.UnderReview, MembershipState.Member])
+    .orderBy('TeamsId')
+    .execute();
+}
+
+/** Takes a team's row for the rest of the transaction, whatever its state, with a write that changes nothing. */
+export async function holdTeam(trx: TeamsDb, teamsId: number): Promise<void> {
+  await trx
+    .updateTable('team')
+    .set((eb) => ({ TeamCount: eb.ref('TeamCount') }))
+    .where('TeamsId', '=', teamsId)
+    .execute();
+}
+
+/** Whether any team still keeps the identity-card picture stored under `key`. */
+export async function isIdPictureHeld(db: TeamsDb, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('team')
+    .select('TeamsId')
+    .where((eb) => eb.or([eb('IDCardNOF', '=', key), eb('IDCardNOB', '=', key), eb('IDCardNOH', '=', key)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
