@@ -681,6 +681,21 @@ describe('article HTML is cleaned when it is saved', () => {
       '<p><strong>粗体</strong> <em>斜体</em><img src="/uploads/ab/c.png" alt="图"></p><a href="https://example.com/">链接</a>',
       '<p><strong>粗体</strong> <em>斜体</em><img src="/uploads/ab/c.png" alt="图"></p><a href="https://example.com/">链接</a>',
     ],
+    [
+      'nothing of self-closed line breaks (the phone drops them) beside plain ones',
+      '<p>a<br/>b<br>c</p>',
+      '<p>a<br/>b<br>c</p>',
+    ],
+    [
+      'only the event handler of a self-closed line break',
+      '<p>a<BR onclick="alert(1)" />b<br class="k"/>c</p>',
+      '<p>a<br/>b<br class="k"/>c</p>',
+    ],
+    [
+      'nothing from a line break written in an attribute',
+      '<img alt="<br/>" src="/a.png">',
+      '<img alt="&lt;br/&gt;" src="/a.png">',
+    ],
   ])('takes out %s, on publishing and on editing', async (_label, html, kept) => {
     const id = await publish({ Content: html });
     expect((await admin<{ Content: string }>('GET', `/admin/api/articles/${id}`)).data.Content).toBe(kept);
