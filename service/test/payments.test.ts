@@ -487,6 +487,30 @@ describe('the live providers', () => {
     });
   });
 
+  describe('a notification whose body cannot be read', () => {
+    const oversized = 'x'.repeat(64 * 1024 + 1);
+    const broken = { 'content-encoding': 'gzip' };
+    it.each([
+      ['WeChat Pay', 'too large', NotifyPaths.wechat, oversized, {}, 413],
+      ['WeChat Pay', 'compressed and broken', NotifyPaths.wechat, 'not gzip at all', broken, 400],
+      ['Alipay', 'too large', NotifyPaths.alipay, oversized, {}, 413],
+      ['Alipay', 'compressed and broken', NotifyPaths.alipay, 'not gzip at all', broken, 400],
+    ])(
+      'to %s, %s, is answered with its failure form',
+      async (provider, _label, url, payload, extra, status) => {
+        const res = await service.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': provider === 'Alipay' ? FormType : 'application/json', ...extra },
+          payload,
+        });
+        expect(res.statusCode).toBe(status);
+        if (provider === 'Alipay') expect(res.body).toBe('failure');
+        else expect(res.json()).toEqual({ code: 'FAIL', message: '失败' });
+      },
+    );
+  });
+
   describe('Alipay', () => {
     it('signs the order string with the app key (RSA2) over the sorted parameters', async () => {
       const placed = (await place(service, general(2, '9.9'))).data!;

@@ -1,7 +1,7 @@
 // The payment endpoints: PlaceTheOrder for the app, the providers' notifications (their bodies
 // read raw, as signatures cover the bytes sent), and the sandbox's cashier page.
 import { FundsEndpoints, type WxPayValues } from '@helan/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser } from '../http/auth.ts';
@@ -19,6 +19,12 @@ export const ExpiredSignInMsg = '登录已过期,请重新登录';
 const CloserIntervalMs = 60_000;
 /** Largest notification body taken. */
 const NotificationMaxBytes = 64 * 1024;
+
+/** The provider whose notifications arrive at `path`. */
+function providerOfPath(path: string | undefined): ProviderName | null {
+  const found = (Object.keys(NotifyPaths) as ProviderName[]).find((name) => NotifyPaths[name] === path);
+  return found ?? null;
+}
 
 type Presented = { way: 1; values: Partial<WxPayValues> } | { way: 2; orderText: string };
 
@@ -76,6 +82,19 @@ export async function paymentsRoutes(app: FastifyInstance, deps: ServiceDeps): P
   });
 
   await app.register(async (scope) => {
+    // A body that cannot be read (too large, broken compression) is answered in the provider's
+    // own failure form, never with the envelope: WeChat Pay takes any HTTP 200 as received.
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const name = providerOfPath(request.routeOptions.url);
+      const provider = name ? providers.byName(name) : null;
+      if (!provider) return reply.code(404).type('text/plain').send('');
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) log.error({ err: error, provider: name }, 'notification failed');
+      else log.warn({ provider: name, refusal: error.code ?? 'client' }, 'notification body refused');
+      const failure = provider.answer(false);
+      return reply.code(status).type(failure.contentType).send(failure.body);
+    });
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       '*',
