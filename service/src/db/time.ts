@@ -204,6 +204,21 @@ export function cityMonthStart(date: Date, zone: string): Date {
   return instantOfWallTime({ ...w, day: 1, hour: 0, minute: 0, second: 0 }, zone);
 }
 
+/**
+ * `agoMs` before `now`, kept inside the city month `monthsBack` months before the one holding
+ * `now` (0: this month) and never after `now`: moved to that month's first instant when it would
+ * fall before it, and to its last hour (or to `now`) when after. Demo records use it to land in
+ * the months they are meant for on any day of the month.
+ */
+export function inCityMonth(now: Date, zone: string, monthsBack: number, agoMs: number): Date {
+  const w = wallTime(now, zone);
+  const index = w.year * 12 + (w.month - 1) - monthsBack;
+  const [from, until] = cityMonthRange(Math.floor(index / 12), (index % 12) + 1, zone);
+  const latest = monthsBack === 0 ? now.getTime() : until.getTime() - 3_600_000;
+  const wanted = now.getTime() - agoMs;
+  return new Date(Math.min(Math.max(wanted, from.getTime()), latest));
+}
+
 /** The instant the city's year holding `date` begins. */
 export function cityYearStart(date: Date, zone: string): Date {
   const w = wallTime(date, zone);

@@ -9,7 +9,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { cityDayAt, storedTime, wallTime } from '../db/time.ts';
+import { cityDayAt, inCityMonth, storedTime, wallTime } from '../db/time.ts';
 import { DemoPicturesDir } from '../articles/demo.ts';
 import { storePicture } from '../pictures/store.ts';
 import { readFile } from 'node:fs/promises';
@@ -115,7 +115,7 @@ const Projects: readonly DemoProject[] = [
     key: 'rehab',
     picture: 'elder-care.jpg',
     name: '社区助残康复器材',
-    beginsIn: 15,
+    beginsIn: -2,
     targetYuan: 50000,
     budgetYuan: 50000,
     state: ReviewState.UnderReview,
@@ -135,12 +135,14 @@ interface DemoDonation {
   way: 1 | 2;
   /** Hours before now it was paid. */
   hoursAgo: number;
+  /** The city month it must fall in (0 this one, 1 the one before, …), whatever day it is now. */
+  monthsBack?: number;
 }
 
 const Donations: readonly DemoDonation[] = [
-  { project: 'books', donor: 'volunteer', yuan: 50, way: 1, hoursAgo: 1 },
-  { project: null, donor: 'volunteer', yuan: 100, way: 2, hoursAgo: 33 * 24 },
-  { project: 'flood', donor: 'volunteer', yuan: 30, way: 1, hoursAgo: 62 * 24 },
+  { project: 'books', donor: 'volunteer', yuan: 50, way: 1, hoursAgo: 1, monthsBack: 0 },
+  { project: null, donor: 'volunteer', yuan: 100, way: 2, hoursAgo: 33 * 24, monthsBack: 1 },
+  { project: 'flood', donor: 'volunteer', yuan: 30, way: 1, hoursAgo: 62 * 24, monthsBack: 2 },
   { project: 'books', donor: 'resident', yuan: 200, way: 2, hoursAgo: 50 },
   { project: 'books', donor: null, yuan: 1000, way: 1, hoursAgo: 120 },
   { project: 'books', donor: null, yuan: 500, way: 2, hoursAgo: 300 },
@@ -231,8 +233,11 @@ async function seedIn(
         : demo.donor === 'resident'
           ? people.residentUserId
           : null;
-    const paidAt = at(-demo.hoursAgo * 3_600_000);
-    const placedAt = at(-demo.hoursAgo * 3_600_000 - 120_000);
+    const paidAt =
+      demo.monthsBack === undefined
+        ? at(-demo.hoursAgo * 3_600_000)
+        : inCityMonth(now, deps.settings.timeZone, demo.monthsBack, demo.hoursAgo * 3_600_000);
+    const placedAt = new Date(paidAt.getTime() - 120_000);
     const fen = Math.round(demo.yuan * 100);
     const order = await insertOrder(db, {
       Code: orderCode(deps, placedAt),
@@ -245,7 +250,7 @@ async function seedIn(
       Status: OrderStatus.Created,
       TradeNo: null,
       CREATED_TIME: storedTime(placedAt),
-      EXPIRES_TIME: storedTime(at(-demo.hoursAgo * 3_600_000 + 28 * 60_000)),
+      EXPIRES_TIME: storedTime(new Date(placedAt.getTime() + 30 * 60_000)),
       PAID_TIME: null,
       CLOSED_TIME: null,
     });

@@ -6,7 +6,7 @@
 import { ReviewState } from '@helan/contract';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { storedTime, wallTime } from '../db/time.ts';
+import { inCityMonth, storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { idCardCheckCharacter } from './idcard.ts';
 import { LedgerKind, recordPoints, recordService } from './ledger.ts';
@@ -29,6 +29,11 @@ interface DemoActivity {
   /** Start, as milliseconds from now, and length in hours. */
   startsIn: number;
   hours: number;
+  /**
+   * For service already done: the city month (0 this one, 1 the one before) it ends in, whatever
+   * day of the month it is now; the start moves with the end.
+   */
+  monthsBack?: number;
   actorState: number;
   content: string;
 }
@@ -41,6 +46,7 @@ const Activities: readonly DemoActivity[] = [
     contactPhone: '13971820456',
     startsIn: -35 * DayMs,
     hours: 3,
+    monthsBack: 1,
     actorState: ReviewState.Approved,
     content: '陪伴老人聊天、读报,协助敬老院工作人员打扫公共区域。',
   },
@@ -51,6 +57,7 @@ const Activities: readonly DemoActivity[] = [
     contactPhone: '13872615309',
     startsIn: -5 * HourMs,
     hours: 2.5,
+    monthsBack: 0,
     actorState: ReviewState.Approved,
     content: '清理南塘河两岸垃圾,向过往居民宣传河道保护。',
   },
@@ -113,8 +120,12 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
   await setUserType(db, userId, volunteerTypeFor(userType), nowText);
 
   for (const demo of Activities) {
-    const begins = new Date(now.getTime() + demo.startsIn);
-    const ends = new Date(begins.getTime() + demo.hours * HourMs);
+    const length = demo.hours * HourMs;
+    const ends =
+      demo.monthsBack === undefined
+        ? new Date(now.getTime() + demo.startsIn + length)
+        : inCityMonth(now, deps.settings.timeZone, demo.monthsBack, -(demo.startsIn + length));
+    const begins = new Date(ends.getTime() - length);
     const activity = await db
       .insertInto('activity')
       .values({
@@ -174,7 +185,7 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
       sourceType: 'demo_quiz',
       sourceId: 1,
       points: 3,
-      time: new Date(now.getTime() - HourMs / 2),
+      time: inCityMonth(now, deps.settings.timeZone, 0, HourMs / 2),
     },
     db,
   );
