@@ -385,6 +385,27 @@ describe('security headers', () => {
       'no-store',
     );
   });
+
+  it.each([
+    ['behind a trusted proxy, over HTTPS', 'true', 'https', 'max-age=31536000'],
+    ['behind a trusted proxy, over plain HTTP', 'true', 'http', undefined],
+    ['to a client claiming HTTPS without a trusted proxy', 'false', 'https', undefined],
+    ['over plain HTTP', 'false', undefined, undefined],
+  ])('asks for HTTPS only from now on %s', async (_label, trustProxy, proto, hsts) => {
+    const own = await buildTestService({ env: { TRUST_PROXY: trustProxy } });
+    try {
+      for (const url of ['/', '/api/APPBase/GetDataDicByPCode?ParentCode=NATION', '/api/nothing']) {
+        const res = await own.app.inject({
+          method: 'GET',
+          url,
+          headers: proto ? { 'x-forwarded-proto': proto } : {},
+        });
+        expect(res.headers['strict-transport-security'], url).toBe(hsts);
+      }
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('OpenAPI document', () => {

@@ -1,5 +1,6 @@
 // Headers on every answer: the content security policy of the app, no type sniffing, no
-// framing, no referrer; and answers of the API are never cached.
+// framing, no referrer; answers of the API are never cached; and over HTTPS the browser is told
+// to come back over HTTPS only.
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from '../http/logging.ts';
 import type { Settings } from '../settings.ts';
@@ -49,6 +50,14 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   };
 }
 
+/**
+ * Sent only on answers over HTTPS (as Fastify sees the request: the socket, or the forwarded
+ * protocol of a proxy trusted under TRUST_PROXY); a browser ignores it over plain HTTP, and an
+ * address served both ways must not be pinned from a plain request. Other hosts of the domain are
+ * not this service's to pin, hence no includeSubDomains.
+ */
+export const StrictTransportSecurity = 'max-age=31536000';
+
 /** Paths whose answers carry personal data or tokens and must not be kept by any cache. */
 function isApiPath(path: string): boolean {
   return path === '/token' || path.startsWith('/api/') || path.startsWith('/admin/');
@@ -61,6 +70,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   // payment sandbox's cashier, the app's files) replaces them with its own.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiPath(pathOf(request.url)) ? apiHeaders : headers);
+    if (request.protocol === 'https') reply.header('strict-transport-security', StrictTransportSecurity);
     done();
   });
 }
