@@ -2,7 +2,7 @@
 // and the clock records whose accuracy was worse than the activity's radius.
 import type { ActivityRecord, ClockRecord } from '@helan/contract';
 import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import { adminSchema, adminText, GcjCoordinatesNote } from '../admin/schema.ts';
 import { storedTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { reviewSection, ReviewDefaults, type ReviewPage, type ReviewQueue } from '../review/queue.ts';
@@ -13,6 +13,7 @@ import { decideActivity } from './service.ts';
 export const activitiesQueue: ReviewQueue<ActivityRecord> = {
   kind: 'activities',
   noun: '活动',
+  description: GcjCoordinatesNote,
   searchable: true,
   sortable: true,
   async list(deps, { state, offset, limit, query, newestFirst }) {
@@ -46,6 +47,7 @@ export const activitiesAdminSection: AdminSection = async (app, deps) => {
     {
       schema: adminSchema({
         summary: '定位精度低于打卡范围的上岗、下岗打卡记录,最新的在前',
+        description: GcjCoordinatesNote,
         querystring: { properties: { page: adminText(6), limit: adminText(3) } },
       }),
     },

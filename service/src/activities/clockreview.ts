@@ -4,7 +4,7 @@
 // with its audit entry, even when two decisions arrive together.
 import type { FastifyRequest } from 'fastify';
 import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import { adminSchema, adminText, GcjCoordinatesNote } from '../admin/schema.ts';
 import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
@@ -93,6 +93,7 @@ export const clockReviewsAdminSection: AdminSection = async (app, deps) => {
     {
       schema: adminSchema({
         summary: '存疑打卡记录(定位精度低于打卡范围),最新的在前;Decided 0 待处理、1 已处理,不填为全部',
+        description: GcjCoordinatesNote,
         querystring: { properties: { Decided: adminText(1), page: adminText(6), limit: adminText(3) } },
       }),
     },

@@ -1,7 +1,7 @@
 // What the console shows of activities besides their review: an activity's applicants with their
 // review and clock records, and a team's activities. Read-only, under /admin/api.
 import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema } from '../admin/schema.ts';
+import { adminSchema, GcjCoordinatesNote } from '../admin/schema.ts';
 import type { Db } from '../db/database.ts';
 import { answerTime, storedTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
@@ -70,7 +70,10 @@ export const activityViewsAdminSection: AdminSection = async (app, deps) => {
     '/activities/:id/people',
     {
       schema: {
-        ...adminSchema({ summary: '一个活动的报名者,及各自的审核和上岗、下岗打卡记录' }),
+        ...adminSchema({
+          summary: '一个活动的报名者,及各自的审核和上岗、下岗打卡记录',
+          description: GcjCoordinatesNote,
+        }),
         params: idParams,
       },
     },
@@ -99,7 +102,12 @@ export const activityViewsAdminSection: AdminSection = async (app, deps) => {
 
   app.get<{ Params: { id: string } }>(
     '/teams/:id/activities',
-    { schema: { ...adminSchema({ summary: '一个团队发布的活动,最近开始的在前' }), params: idParams } },
+    {
+      schema: {
+        ...adminSchema({ summary: '一个团队发布的活动,最近开始的在前', description: GcjCoordinatesNote }),
+        params: idParams,
+      },
+    },
     async (request) => {
       const id = idOf(request.params.id);
       if (id === null) return fail('未找到该团队', FailCode.NotFound);

@@ -18,14 +18,23 @@ function objectSchema(fields: AdminFields): Record<string, unknown> {
   };
 }
 
-/** The schema of an admin route: a summary and the JSON body or query it takes. */
+/**
+ * What every admin answer holding positions says of them: the coordinates of activities, teams
+ * and clock records are GCJ-02, the system the phones' maps and positions use.
+ */
+export const GcjCoordinatesNote =
+  '坐标为 GCJ-02(国测局坐标系)十进制度数:Lng/InLng/OutLng 经度,Lat/InLat/OutLat 纬度';
+
+/** The schema of an admin route: a summary, what its fields mean, and the JSON body or query it takes. */
 export function adminSchema(spec: {
   summary: string;
+  description?: string;
   body?: AdminFields;
   querystring?: AdminFields;
 }): FastifySchema {
   return {
     summary: spec.summary,
+    ...(spec.description ? { description: spec.description } : {}),
     tags: ['admin'],
     hide: true,
     ...(spec.body ? { body: objectSchema(spec.body) } : {}),

@@ -49,6 +49,8 @@ export interface ReviewQueue<Item> {
   kind: string;
   /** What one item is called in the answers, e.g. "志愿者申请". */
   noun: string;
+  /** What the items' fields mean, for the schemas of the list and of one item. */
+  description?: string;
   /** Whether `list` searches by `query` and puts the newest first on `newestFirst`. */
   searchable?: boolean;
   sortable?: boolean;
@@ -157,6 +159,7 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
       {
         schema: adminSchema({
           summary: `${queue.noun}列表;State 1 待审核、2 已驳回、3 已通过,不填为全部;Query 搜索;Sort=desc 最新的在前`,
+          description: queue.description,
           querystring: {
             properties: {
               State: adminText(1),
@@ -196,7 +199,12 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
 
     app.get<{ Params: { id: string } }>(
       `/${queue.kind}/:id`,
-      { schema: { ...adminSchema({ summary: `一条${queue.noun}` }), params: idParams } },
+      {
+        schema: {
+          ...adminSchema({ summary: `一条${queue.noun}`, description: queue.description }),
+          params: idParams,
+        },
+      },
       async (request) => {
         const id = idOf(request.params);
         const item = id === null ? null : await queue.find(deps, id);

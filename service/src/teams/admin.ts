@@ -3,7 +3,7 @@
 // the leader's identity-card pictures, which no public address serves.
 import type { FastifyInstance } from 'fastify';
 import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import { adminSchema, adminText, GcjCoordinatesNote } from '../admin/schema.ts';
 import { answerTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
@@ -16,6 +16,7 @@ import { decideTeam, setTeamFlag, teamAdminRecord, teamAdminRecords } from './se
 export const teamsQueue: ReviewQueue<TeamAdminRecord> = {
   kind: 'teams',
   noun: '团队申请',
+  description: GcjCoordinatesNote,
   searchable: true,
   sortable: true,
   async list(deps, { state, offset, limit, query, newestFirst }) {
