@@ -5,6 +5,7 @@
 // The cleaner needs a whole browser document model, the largest library the service has: loading
 // it takes about half a second and tens of megabytes, and only the operators' article writes
 // need it. It is loaded on the first article saved, not at start.
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { DOMPurify } from 'dompurify';
 
@@ -39,7 +40,37 @@ export const ForbiddenArticleTags = [
   'meta',
 ];
 
+/**
+ * The phone drops every self-closed line break ("<br…/>") of an article and keeps the others, so
+ * the two forms mean different things to it. A parsed document knows no difference (a line break
+ * is a line break) and the cleaner writes every one as "<br>". Each self-closed one is therefore
+ * marked with an attribute of a name drawn for this call before cleaning, and written back
+ * self-closed afterwards. Only the solidus comes back, which an HTML parser ignores on a line
+ * break, so what the browser reads is exactly what the cleaner left.
+ */
+const SelfClosedLineBreak = /<br[^>]*\/>/gi;
+
+function markSelfClosed(html: string, marker: string): string {
+  return html.replace(SelfClosedLineBreak, (tag) => `${tag.slice(0, -2).replace(/\/+$/, '')} ${marker}>`);
+}
+
+function restoreSelfClosed(html: string, marker: string): string {
+  return (
+    html
+      // A line break the cleaner kept, with its other attributes as the cleaner wrote them.
+      .replace(new RegExp(`<br((?:\\s[^<>]*?)?)\\s${marker}=""([^<>]*)>`, 'g'), '<br$1$2/>')
+      // One that was text (of an attribute value, say), escaped or not.
+      .replace(new RegExp(`\\s${marker}(>|&gt;)`, 'g'), '/$1')
+      .replace(new RegExp(`\\s${marker}(?:="")?`, 'g'), '')
+  );
+}
+
 /** The article HTML with everything that could run or reach beyond the article taken out. */
 export function sanitizeArticleHtml(html: string): string {
-  return articlePurifier().sanitize(html, { FORBID_TAGS: ForbiddenArticleTags, ADD_ATTR: ['target'] });
+  const marker = `data-br-${randomBytes(6).toString('hex')}`;
+  const clean = articlePurifier().sanitize(markSelfClosed(html, marker), {
+    FORBID_TAGS: ForbiddenArticleTags,
+    ADD_ATTR: ['target'],
+  });
+  return restoreSelfClosed(clean, marker);
 }
