@@ -75,13 +75,16 @@ export function nativeSettingsText(
 
 /**
  * The content security policy of the native pages: scripts only from the package, requests only to
- * the service (and the reverse geocoder, when set), pictures from the package, the service and the
- * map tiles, the payment sandbox's cashier framed from the service.
+ * the service (and the reverse geocoder, when set), pictures from the package and https addresses,
+ * the payment sandbox's cashier framed from the service.
  */
 export function nativeContentSecurityPolicy(settings: Record<string, unknown>): string {
   const text = (name: string) => (typeof settings[name] === 'string' ? (settings[name] as string) : '');
   const service = originOf(text('BaseAddress'));
   const geocoder = originOf(text('ReverseGeocodeUrl'));
+  // Pictures come from the service, the map tiles and whatever https address an article names,
+  // as on the web; a plain-http service or tile server (a developer's) needs its origin named.
+  const plain = (origin: string) => (origin.startsWith('http:') ? origin : '');
   const tiles = originOf(text('MapTileUrl').replace(/\{s\}/g, 'a'));
   const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
   return [
@@ -89,7 +92,7 @@ export function nativeContentSecurityPolicy(settings: Record<string, unknown>): 
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    `img-src ${list("'self'", 'data:', 'blob:', service, tiles)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', 'https:', plain(service), plain(tiles))}`,
     `connect-src ${list("'self'", service, geocoder)}`,
     `frame-src ${list(service)}`,
     "base-uri 'self'",
