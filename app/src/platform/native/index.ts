@@ -68,7 +68,10 @@ export async function createNativePlatform(
     }),
     phone: createNativePhone(plugins.appLauncher, system.debug),
     map: createWebMap({ ...options.map, open }),
-    payment: createNativePayment(plugins.wechat, plugins.alipay, options.payment),
+    payment: createNativePayment(plugins.wechat, plugins.alipay, {
+      ...options.payment,
+      requireUniversalLink: plugins.platform === 'ios',
+    }),
     system,
   };
 }

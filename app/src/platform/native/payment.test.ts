@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Payment, PaymentOutcome } from '../ports.ts';
-import { createNativePayment, WechatMissingText } from './payment.ts';
+import { createNativePayment, WechatMissingText, WechatUnconfiguredText } from './payment.ts';
 import type { AlipayCalls, WechatCalls } from './plugins.ts';
 
 const mValues = {
@@ -70,6 +70,22 @@ describe('WeChat Pay in the app', () => {
     const { wechat, wx } = setUp();
     vi.mocked(wechat.sendPaymentRequest).mockRejectedValueOnce(error);
     expect(await wx(mValues)).toEqual(outcome);
+  });
+
+  it('refuses on iOS without the universal link, which WeChat cannot start without', async () => {
+    const wechat: WechatCalls = { initialize: vi.fn(), sendPaymentRequest: vi.fn() };
+    const payment = createNativePayment(
+      wechat,
+      { pay: vi.fn() },
+      {
+        base: () => 'https://api.helan.example.cn',
+        wechatAppId: () => 'wx1',
+        requireUniversalLink: true,
+      },
+    );
+    const outcome = await new Promise<PaymentOutcome>((resolve) => payment.wechatPay(mValues, resolve));
+    expect(outcome).toEqual({ kind: 'failed', reason: WechatUnconfiguredText });
+    expect(wechat.initialize).not.toHaveBeenCalled();
   });
 
   it('opens the sandbox cashier for a sandbox order instead of WeChat', async () => {

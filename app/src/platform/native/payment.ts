@@ -10,6 +10,7 @@ import { errorCode, errorMessage, type AlipayCalls, type WechatCalls } from './p
 export const WechatPackage = 'Sign=WXPay';
 export const WechatMissingText = '未安装微信,请安装后再支付';
 export const WechatCancelledCode = '-2';
+export const WechatUnconfiguredText = '此版本未配置微信支付,请使用支付宝支付';
 
 export interface NativePaymentOptions {
   /** The running base address of the service (for the sandbox's cashier). */
@@ -18,6 +19,8 @@ export interface NativePaymentOptions {
   wechatAppId: () => string;
   /** The universal link iOS's WeChat SDK is registered with. */
   universalLink?: string;
+  /** iOS: WeChat's SDK cannot start without the universal link. */
+  requireUniversalLink?: boolean;
   /** The sandbox's cashier; the web one by default. */
   sandbox?: Payment;
 }
@@ -42,6 +45,10 @@ export function createNativePayment(
         return;
       }
       const appId = String(order.appid ?? '') || options.wechatAppId();
+      if (options.requireUniversalLink && !options.universalLink) {
+        void Promise.resolve().then(() => done({ kind: 'failed', reason: WechatUnconfiguredText }));
+        return;
+      }
       void (async (): Promise<PaymentOutcome> => {
         try {
           await wechat.initialize({
