@@ -8,6 +8,7 @@ import { createBrowserHistory, PageStackController } from './core/pageStack.ts';
 import { EntryPage } from './core/registry.ts';
 import { loadClientSettings } from './core/settings.ts';
 import { createSignInStore } from './core/signInStore.ts';
+import { setArticleAddressBase } from './core/richText.ts';
 import { carriedSettings, createWebPlatform, fetchText } from './platform/web/index.ts';
 import { httpReverseGeocode } from './platform/web/location.ts';
 import { createPlacePicker } from './platform/web/placePicker.ts';
@@ -28,18 +29,28 @@ async function start(): Promise<void> {
   const ui = createWebUi();
   // The sandbox cashier is the running service's, which the login screen may switch.
   const running: { app?: App } = {};
-  const ports = await createWebPlatform(ui, {
-    location: {
-      reverseGeocode: httpReverseGeocode(settings.ReverseGeocodeUrl),
-      choosePlace: (done, getPosition) =>
-        createPlacePicker({
-          tileUrl: settings.MapTileUrl,
-          attribution: settings.MapTileAttribution,
-          getPosition,
-        })(done),
-    },
-    payment: { base: () => running.app?.Api ?? (settings.BaseAddress || window.location.origin) },
-  });
+  const runningBase = () => running.app?.Api ?? (settings.BaseAddress || window.location.origin);
+  // The Android and iOS app's own ports; only the native build carries them.
+  const native = __NATIVE__
+    ? await import('./platform/native/start.ts').then(({ startNative }) =>
+        startNative(ui, settings, runningBase),
+      )
+    : undefined;
+  if (native) setArticleAddressBase(settings.BaseAddress);
+  const ports =
+    native?.ports ??
+    (await createWebPlatform(ui, {
+      location: {
+        reverseGeocode: httpReverseGeocode(settings.ReverseGeocodeUrl),
+        choosePlace: (done, getPosition) =>
+          createPlacePicker({
+            tileUrl: settings.MapTileUrl,
+            attribution: settings.MapTileAttribution,
+            getPosition,
+          })(done),
+      },
+      payment: { base: runningBase },
+    }));
   const store = createSignInStore(ports.kv, ports.secure);
   const request = createRequest({ http: ports.http, ui: ports.ui, system: ports.system });
   const stack = new PageStackController({
@@ -50,6 +61,7 @@ async function start(): Promise<void> {
     onError: (error, page, hook) => console.error(`${page} ${hook}:`, error),
   });
   ui.attachStack(stack);
+  native?.attachStack(stack);
   // The entry page (and a page named by the address) opens at once; the launch work runs beside it.
   stack.start(EntryPage);
   const app = new App({

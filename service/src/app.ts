@@ -32,6 +32,7 @@ import { teamsRoutes } from './teams/routes.ts';
 import { versionsRoutes } from './versions/routes.ts';
 import { volunteersRoutes } from './volunteers/routes.ts';
 import { registerCompression } from './web/compression.ts';
+import { registerCors } from './web/cors.ts';
 import { registerSecurityHeaders } from './web/security.ts';
 import { webRoutes } from './web/routes.ts';
 
@@ -159,6 +160,7 @@ export async function buildService(
     registerErrorHandlers(app);
     registerRequestLog(app);
     registerSecurityHeaders(app, deps.settings);
+    await registerCors(app, deps.settings);
     await registerFormBodies(app);
     await registerCompression(app);
     await registerOpenApi(app, serviceVersion());

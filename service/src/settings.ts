@@ -85,6 +85,8 @@ export interface Settings {
   payments: PaymentSettings;
   /** Further origins the app may call besides its own and BaseAddress (content security policy). */
   connectSources: string[];
+  /** Web origins besides the app's own that may call the service from a browser (CORS); "*" for any. */
+  corsOrigins: string[];
   /** Published to the app as /config.json. */
   client: ClientSettings;
 }
@@ -164,6 +166,37 @@ function parseConnectSources(env: Env): string[] {
         url.origin !== part.replace(/\/+$/, '')
       ) {
         throw new SettingsError(`CONNECT_SOURCES 应为以逗号分隔的 http(s)://主机[:端口] 地址,"${part}" 不是`);
+      }
+      return url.origin;
+    });
+}
+
+/**
+ * CORS_ORIGINS: web origins, separated by commas or spaces, each http(s)://host[:port], or "*"
+ * for any origin (answered without credentials).
+ */
+function parseCorsOrigins(env: Env): string[] {
+  const raw = text(env, 'CORS_ORIGINS', '');
+  if (raw === '') return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((part) => {
+      if (part === '*') return part;
+      let url: URL | null = null;
+      try {
+        url = new URL(part);
+      } catch {
+        url = null;
+      }
+      if (
+        !url ||
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        url.origin !== part.replace(/\/+$/, '')
+      ) {
+        throw new SettingsError(
+          `CORS_ORIGINS 应为 * 或以逗号分隔的 http(s)://主机[:端口] 地址,"${part}" 不是`,
+        );
       }
       return url.origin;
     });
@@ -367,6 +400,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     demoPassword,
     connectSources: parseConnectSources(env),
+    corsOrigins: parseCorsOrigins(env),
     sms: loadSmsSettings(env, mode),
     payments: loadPaymentSettings(env, mode, adminToken.adminToken, {
       wechat: wechatAppId,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ArticleImageStyle, decodeArticleContent, formatRichText, sanitizeArticleHtml } from './richText.ts';
+import {
+  ArticleImageStyle,
+  decodeArticleContent,
+  formatRichText,
+  sanitizeArticleHtml,
+  setArticleAddressBase,
+} from './richText.ts';
 
 // The test DOM answers "" for a node's name read through Node.prototype, where a browser answers
 // the element's name; the sanitiser reads names that way. Make it answer as a browser does.
@@ -120,5 +126,21 @@ describe('sanitising an article', () => {
       '_blank',
       'noopener noreferrer',
     ]);
+  });
+
+  it('reads pictures named by a path from the service address the app set, others as they are', () => {
+    setArticleAddressBase('https://api.helan.example.cn/');
+    try {
+      const box = shown(
+        '<img src="/uploads/ab/c.png"><img src="https://cdn.example.org/d.png"><img src="//cdn.example.org/e.png">',
+      );
+      expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+        'https://api.helan.example.cn/uploads/ab/c.png',
+        'https://cdn.example.org/d.png',
+        '//cdn.example.org/e.png',
+      ]);
+    } finally {
+      setArticleAddressBase('');
+    }
   });
 });

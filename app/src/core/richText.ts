@@ -44,12 +44,27 @@ export function decodeArticleContent(base64: string | null | undefined): string 
 }
 
 let purifier: DOMPurify | undefined;
+let addressBase = '';
+
+/**
+ * The service address that article pictures named by a path ("/uploads/…") are read from. The web
+ * app's page comes from the service, so a path needs nothing; the Android and iOS app's page is
+ * the phone's own, so the native start sets the service's address here.
+ */
+export function setArticleAddressBase(base: string): void {
+  addressBase = base.replace(/\/+$/, '');
+}
 
 function articlePurifier(): DOMPurify {
   if (purifier) return purifier;
   const instance = createDOMPurify(window);
   instance.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'IMG') node.setAttribute('loading', 'lazy');
+    if (node.nodeName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      const src = node.getAttribute('src') ?? '';
+      if (addressBase !== '' && src.startsWith('/') && !src.startsWith('//'))
+        node.setAttribute('src', addressBase + src);
+    }
     // A link leaves the app for the browser instead of replacing the app's page.
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');

@@ -1,6 +1,7 @@
 // The phone-platform layer: what the screens need of the phone, as small interfaces.
 // Screens get these injected through their context and never import an adapter.
-// web/ holds the browser adapters, fake/ deterministic ones for tests.
+// web/ holds the browser adapters, native/ the Android and iOS ones on Capacitor plugins (chosen
+// at start on a phone), fake/ deterministic ones for tests.
 // Every callback runs on the one UI thread, one at a time.
 
 export type HttpMethod = 'GET' | 'POST';

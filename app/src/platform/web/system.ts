@@ -3,7 +3,7 @@
 import type { DownloadProgress, DownloadTask, System } from '../ports.ts';
 
 /** The installed version of this build. */
-export const AppVersion = '1.0.1';
+export const AppVersion = __APP_VERSION__;
 
 /** What a native shell wrapping the web app may put on the window to name its platform. */
 interface NativeShell {
