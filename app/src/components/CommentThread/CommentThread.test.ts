@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, FakeToken, type FakeContext } from '../../platform/fake/index.ts';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { CommentThread, previewOf, splitImagesPath } from './CommentThread.ts';
 
 const Auth = { Authorization: 'Bearer token-1', 'Content-type': 'application/x-www-form-urlencoded' };
@@ -131,6 +132,18 @@ describe('the composer', () => {
       [4, 1],
       '点击加载更多',
     ]);
+  });
+
+  it('leaves a picture out of the next comment when its conversion ends after this one was sent', () => {
+    const { fake, thread } = started();
+    const finish = slowConversions(fake.media);
+    thread.ChoosePicture();
+    fake.media.pick('slow.png');
+    thread.MyCommoentValue = '先发文字';
+    thread.OutPutMyCommoent();
+    fake.http.ok('/api/APPPublic/Comments', null, '发表成功');
+    finish('slow.png');
+    expect(thread.Image).toEqual([]);
   });
 
   it('sends the pictures converted, in the order picked, two at most, less any removed or failed', () => {

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, FakeToken, Offline } from '../../platform/fake/index.ts';
 import { VolunteerTeamRegister } from '../../pagesA/VolunteerTeamRegister/VolunteerTeamRegister.ts';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { ChainOrder, founderRecord, StoredTeam, teamListAnswer } from './TeamForm.fixtures.ts';
 import { base64ToUtf8, TeamFieldOrder, utf8ToBase64 } from './TeamForm.ts';
 
@@ -143,6 +144,35 @@ describe('pictures and location', () => {
     screen.PubMitTeam();
     expect(fake.http.last!.form.IDCardNOF).toBe('');
   });
+
+  it.each([
+    { tile: 'IDHeader', pickWith: 'GetIDHeader', remove: 'DeleteIDHeader', field: 'IDCardNOF' },
+    { tile: 'IDBack', pickWith: 'GetIDBack', remove: 'DeleteIDBack', field: 'IDCardNOB' },
+    { tile: 'IDUserImage', pickWith: 'GetUserImage', remove: 'DeleteIDUserImage', field: 'IDCardNOH' },
+    { tile: 'IDTeamLogo', pickWith: 'GetTeamLogo', remove: 'DeleteIDTeamLogo', field: 'Logo' },
+  ] as const)(
+    'a $tile conversion that ends after the tile was emptied or refilled is dropped',
+    ({ pickWith, remove, field }) => {
+      const { fake, screen } = loaded();
+      const finish = slowConversions(fake.media);
+      screen[pickWith]();
+      fake.media.pick('removed.png');
+      screen[remove]();
+      finish('removed.png');
+      screen.PubMitTeam();
+      expect(fake.http.last!.form[field]).toBe('');
+      fake.http.last!.refuse('再试');
+
+      screen[pickWith]();
+      fake.media.pick('old.png');
+      screen[pickWith]();
+      fake.media.pick('new.png');
+      finish('new.png');
+      finish('old.png');
+      screen.PubMitTeam();
+      expect(fake.http.last!.form[field]).toBe('base64:new.png');
+    },
+  );
 
   it.each([
     {

@@ -23,6 +23,7 @@ import {
   type PickerOption,
   type RequestStep,
 } from '../../core/reference.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 import type { Position } from '../../platform/ports.ts';
 import { isUserRecord } from '../VolunteerForm/VolunteerForm.ts';
 
@@ -201,6 +202,8 @@ export abstract class TeamFormModel implements ScreenModel {
   Submitting = false;
   /** The window height, for the area menus' panels. */
   windowHeight = 0;
+  /** Which conversion of each tile still counts. */
+  private readonly turns = new PictureTurns<PictureTile>();
 
   protected constructor(protected readonly ctx: ScreenContext) {
     this.areas = new AreaCascade(ctx);
@@ -371,8 +374,10 @@ export abstract class TeamFormModel implements ScreenModel {
       const path = paths[0];
       if (!path) return;
       this[tile] = path;
+      const turn = this.turns.begin(tile);
       media.pictureToBase64(path, (base64) => {
-        if (base64 !== null) this[BaseOf[tile]] = base64;
+        // A tile emptied or given another picture meanwhile keeps what it has now.
+        if (base64 !== null && this.turns.current(tile, turn)) this[BaseOf[tile]] = base64;
       });
     });
   }
@@ -389,6 +394,7 @@ export abstract class TeamFormModel implements ScreenModel {
     this.pick('IDTeamLogo');
   }
   private clearTile(tile: PictureTile): void {
+    this.turns.end(tile);
     this[tile] = '';
     this[BaseOf[tile]] = '';
   }

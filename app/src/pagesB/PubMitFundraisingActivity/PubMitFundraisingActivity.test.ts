@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { createFakeContext, FakeToken } from '../../platform/fake/index.ts';
 import {
   composeStarTime,
@@ -168,6 +169,22 @@ describe('publishing a project', () => {
     screen.PubMitRegist();
     expect(sent()).toBe(2);
     expect(fake.ui.lastToast).toMatchObject({ title: '提交审核,请耐心等待', type: 'success' });
+  });
+
+  it('shows and sends the picture picked last, whichever conversion ends last', () => {
+    const { fake, screen } = open();
+    const finish = slowConversions(fake.media);
+    screen.GetTeamLogo();
+    fake.media.pick('file:///old.png');
+    screen.GetTeamLogo();
+    fake.media.pick('file:///new.png');
+    finish('file:///new.png');
+    finish('file:///old.png');
+    screen.PubMitRegist();
+    expect([screen.IDTeamLogo, fake.http.request('Publish').form.TitleImgPath]).toEqual([
+      'file:///new.png',
+      'base64:file:///new.png',
+    ]);
   });
 
   it('neither shows nor sends a picture that cannot be read', () => {

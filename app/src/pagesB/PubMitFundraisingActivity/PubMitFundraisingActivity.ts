@@ -4,6 +4,7 @@ import type { OwnTeamRecord, TokenRecord, UserRecord } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 import {
   dictionaryStep,
   orgStep,
@@ -68,6 +69,8 @@ export class PubMitFundraisingActivity implements ScreenModel {
   index = 0;
   IDTeamLogo = '';
   IDTeamLogoBase = '';
+  /** Which conversion of the picture still counts. */
+  private readonly turns = new PictureTurns<'logo'>();
   PubMitTeamList: PickerOption<number>[] = [];
   OrgIDList: OrgOption[] = [];
   Token: TokenRecord | undefined;
@@ -129,9 +132,10 @@ export class PubMitFundraisingActivity implements ScreenModel {
     media.pickPictures(1, (paths) => {
       const path = paths[paths.length - 1];
       if (!path) return;
+      const turn = this.turns.begin('logo');
       media.pictureToBase64(path, (base64) => {
-        // A picture that cannot be read is neither shown nor sent.
-        if (base64 === null) return;
+        // A picture that cannot be read is neither shown nor sent, nor one picked before the last.
+        if (base64 === null || !this.turns.current('logo', turn)) return;
         this.IDTeamLogo = path;
         this.IDTeamLogoBase = base64;
       });
@@ -139,6 +143,7 @@ export class PubMitFundraisingActivity implements ScreenModel {
   }
 
   DeleteIDTeamLogo(): void {
+    this.turns.end('logo');
     this.IDTeamLogo = '';
     this.IDTeamLogoBase = '';
   }
