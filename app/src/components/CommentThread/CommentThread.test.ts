@@ -73,12 +73,12 @@ describe('the comment list', () => {
     expect(fake.http.requests.length).toBe(sent);
   });
 
-  it('a network failure warns and leaves the footer loading, which then asks for nothing', () => {
+  it('a network failure is said by the footer, whose tap asks for the same page again', () => {
     const { fake, thread } = started();
     fake.http.fail('GetCommentsList');
-    expect([fake.ui.toasts, thread.status]).toEqual([[{ title: '网络错误!', type: 'error' }], 'loading']);
+    expect([fake.ui.toasts, thread.status, thread.footerText]).toEqual([[], 'failed', '网络错误,点击重试']);
     thread.GetMoreData();
-    expect(fake.http.requests.length).toBe(1);
+    expect(fake.http.requests.map((r) => r.form.page)).toEqual(['1', '1']);
   });
 
   it.each([
