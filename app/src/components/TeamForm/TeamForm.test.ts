@@ -217,6 +217,26 @@ describe('pictures and location', () => {
   });
 });
 
+describe('the founding date picker', () => {
+  it.each([
+    ['no date yet: today', '', ['2027', '01', '04']],
+    ['a picked date', '2020-5-4', ['2020', '05', '04']],
+    ['a date as the service sends it', '2019-11-30T00:00:00', ['2019', '11', '30']],
+    ['a date after today: today', '2031-02-01', ['2027', '01', '04']],
+    ['a date before the first year offered: its first day', '1900-06-01', ['1950', '01', '01']],
+    ['text that is no date: today', '去年', ['2027', '01', '04']],
+  ])('opens on %s', (_label, time, start) => {
+    const fake = createFakeContext({ store: { Token: FakeToken }, now: new Date(2027, 0, 4, 9, 30) });
+    const screen = new VolunteerTeamRegister(fake);
+    screen.TeamMessage.Time = time;
+    expect(screen.FoundingDateStart).toEqual(start);
+    expect([screen.FoundingDateBounds.min, screen.FoundingDateBounds.max]).toEqual([
+      new Date(1950, 0, 1),
+      new Date(2027, 0, 4),
+    ]);
+  });
+});
+
 describe('Base64 of UTF-8', () => {
   it.each([
     ['', ''],

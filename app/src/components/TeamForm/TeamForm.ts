@@ -420,6 +420,26 @@ export abstract class TeamFormModel implements ScreenModel {
 
   // ---- Founding date and location ----
 
+  /** The founding date picker offers 1950-01-01 up to today. */
+  get FoundingDateBounds(): { min: Date; max: Date } {
+    const now = this.ctx.ports.clock.now();
+    return { min: new Date(1950, 0, 1), max: new Date(now.getFullYear(), now.getMonth(), now.getDate()) };
+  }
+
+  /**
+   * Where the founding date picker opens, as its padded year, month and day: the date held, or
+   * today while none is (not the picker's first day, 1950-01-01), kept within its bounds.
+   */
+  get FoundingDateStart(): string[] {
+    const { min, max } = this.FoundingDateBounds;
+    const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(this.TeamMessage.Time);
+    let date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : max;
+    if (Number.isNaN(date.getTime()) || date > max) date = max;
+    if (date < min) date = min;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return [String(date.getFullYear()), pad(date.getMonth() + 1), pad(date.getDate())];
+  }
+
   SelectTime(year: string | number, month: string | number, day: string | number): void {
     this.TeamMessage.Time = `${year}-${month}-${day}`;
   }
