@@ -187,6 +187,32 @@ describe('publishing a project', () => {
     ]);
   });
 
+  it.each([
+    ['a target that is not a number', { EndTime: '十万' }, '筹款目标应为金额(元),最多两位小数'],
+    ['a target with three decimals', { EndTime: '100.125' }, '筹款目标应为金额(元),最多两位小数'],
+    ['a negative budget', { EndTime: '100', address: '-5' }, '项目预算应为金额(元),最多两位小数'],
+    ['a budget in exponent form', { EndTime: '100', address: '1e3' }, '项目预算应为金额(元),最多两位小数'],
+  ])('refuses %s before sending, naming the rule', (_label, amounts, toast) => {
+    const { fake, screen } = open();
+    Object.assign(screen.form, amounts);
+    screen.PubMitRegist();
+    expect(fake.http.paths.filter((path) => path.endsWith('/Publish'))).toEqual([]);
+    expect(fake.ui.lastToast).toEqual({ title: toast, type: 'warning' });
+  });
+
+  it.each([
+    ['whole and decimal amounts', { EndTime: '150000', address: '1200.5' }],
+    ['an empty budget and an empty target, which the service judges', { EndTime: '', address: '' }],
+  ])('sends %s as typed', (_label, amounts) => {
+    const { fake, screen } = open();
+    Object.assign(screen.form, amounts);
+    screen.PubMitRegist();
+    expect(fake.http.request('Publish').form).toMatchObject({
+      TargetMoney: amounts.EndTime,
+      Budget: amounts.address,
+    });
+  });
+
   it('neither shows nor sends a picture that cannot be read', () => {
     const { fake, screen } = open();
     fake.media.base64['file:///broken.png'] = null;

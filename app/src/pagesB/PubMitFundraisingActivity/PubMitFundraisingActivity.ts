@@ -3,6 +3,7 @@
 import type { OwnTeamRecord, TokenRecord, UserRecord } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
+import { amountRuleText, isYuanText } from '../../core/amount.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { PictureTurns } from '../../core/pictureTurns.ts';
 import {
@@ -175,6 +176,17 @@ export class PubMitFundraisingActivity implements ScreenModel {
     const { ui, timers } = this.ctx.ports;
     // A second tap would send the project again and be refused as a duplicate of the first.
     if (this.Submitting) return;
+    // A typed amount that breaks the typing rule is named before anything is sent; whether an
+    // amount is acceptable (an empty target, its size) stays the service's to say.
+    const amounts: [string, string][] = [
+      ['筹款目标', this.form.EndTime],
+      ['项目预算', this.form.address],
+    ];
+    const broken = amounts.find(([, text]) => text.trim() !== '' && !isYuanText(text));
+    if (broken) {
+      ui.toast({ title: amountRuleText(broken[0]), type: 'warning' });
+      return;
+    }
     this.Submitting = true;
     this.ctx.request(
       `${this.ctx.app.Api}/api/APPProject/Publish`,
