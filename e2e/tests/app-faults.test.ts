@@ -1,8 +1,10 @@
-// Screens as they are drawn: the home search box in landscape, and what a list and a detail offer
-// when the network is gone.
+// Screens as they are drawn: the home search box in landscape, a date and time with two spaces on
+// the join detail, and what a list and a detail offer when the network is gone.
 import type { Page } from 'playwright-core';
+import type { TeamRecord } from '@helan/contract';
 import { describe, expect, it } from 'vitest';
 import { openApp, phoneSuite, topPage, topPagePath } from '../support/index.ts';
+import { appPost, registerResident, signInPhone } from '../support/residents.ts';
 
 // Requests cut off on purpose are reported by the page's console.
 const suite = phoneSuite({ expectedErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
@@ -85,6 +87,30 @@ describe('the home search box', () => {
     };
     const png = await box.screenshot();
     expect(await darkPixelsOutside(page, png, 2, keep, textRect!.x - boxRect!.x)).toBe(0);
+  });
+});
+
+describe('the join detail', () => {
+  it('shows 创建时间 as the date, two spaces and the time', async () => {
+    const { page, service } = suite;
+    const resident = await registerResident(service, '13900007001');
+    const teams = await appPost<TeamRecord[]>(service, '/api/APPTeams/GetNotInTeamsList', resident.token, {
+      Query: '',
+      page: 1,
+      limit: 6,
+    });
+    const team = teams.data.find(
+      (row) => typeof row.CreationDate === 'string' && row.CreationDate.includes('T'),
+    );
+    expect(team, 'a demo team with a founding date').toBeDefined();
+    await signInPhone(page, service, resident.account);
+    await page.goto(
+      `${service.url}/#/pagesB/AcceptTeamXiangQing/AcceptTeamXiangQing?TeamsId=${team!.TeamsId}`,
+    );
+    const row = topPage(page).locator('.van-cell').filter({ hasText: '创建时间' });
+    await topPage(page).getByText(team!.Name, { exact: true }).waitFor({ state: 'visible' });
+    const shown = await row.locator('.van-cell__value').innerText();
+    expect(shown).toBe(String(team!.CreationDate).replace('T', '  '));
   });
 });
 
