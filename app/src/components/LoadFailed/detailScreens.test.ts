@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenModel } from '../../core/context.ts';
 import type { FirstLoad } from '../../core/firstLoad.ts';
 import { createFakeContext, FakeToken, type FakeContext } from '../../platform/fake/index.ts';
+import { Leader } from '../../pages/Leader/Leader.ts';
 import { MyMessage } from '../../pagesA/MyMessage/MyMessage.ts';
 import { AcceptTeamXiangQing } from '../../pagesB/AcceptTeamXiangQing/AcceptTeamXiangQing.ts';
 import { FundraisingActivityXiangQing } from '../../pagesB/FundraisingActivityXiangQing/FundraisingActivityXiangQing.ts';
@@ -54,6 +55,13 @@ const screens: {
   {
     name: 'the team information',
     build: (fake) => new VolunteerTeamXiangQing(fake),
+    open: (screen) => screen.onLoad?.({ TeamsId: '8' }),
+    path: '/api/APPTeams/GetTeamsInfo',
+    record: { TeamsId: 8, Name: '青年队' },
+  },
+  {
+    name: 'the team management',
+    build: (fake) => new Leader(fake),
     open: (screen) => screen.onLoad?.({ TeamsId: '8' }),
     path: '/api/APPTeams/GetTeamsInfo',
     record: { TeamsId: 8, Name: '青年队' },
