@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, FakeToken } from '../platform/fake/index.ts';
 import { AuthHeader } from './headers.ts';
-import { LoadMoreFooter, PagedList, type PagedListOptions } from './paging.ts';
+import { PagedList, type PagedListOptions } from './paging.ts';
 
 type Row = { ActivityId: number; BTime: string };
 const rows = (...ids: number[]): Row[] =>
@@ -85,17 +85,38 @@ describe('PagedList', () => {
     expect(list.page).toBe(1);
   });
 
-  it('keeps the list and stays loading after a network failure', () => {
-    const { fake, list } = setup();
-    list.reload();
-    fake.http.last!.ok(rows(1));
-    list.loadMore();
-    fake.http.last!.fail();
-    expect(fake.ui.toasts).toEqual([{ title: '网络错误!', type: 'error' }]);
-    expect(list.status).toBe('loading');
-    expect(list.footerText).toBe(LoadMoreFooter.loading);
-    expect(list.list).toEqual(rows(1));
-  });
+  it.each([
+    ['the first page', 0, 1],
+    ['a later page', 1, 2],
+  ])(
+    'after a network failure of %s the footer offers to ask for that page again, in place of a toast',
+    (_label, pagesBefore, failedPage) => {
+      const { fake, list } = setup();
+      list.reload();
+      for (let i = 0; i < pagesBefore; i++) {
+        fake.http.last!.ok(rows(i + 1));
+        list.loadMore();
+      }
+      fake.http.last!.fail();
+      expect(fake.ui.toasts).toEqual([]);
+      expect([list.status, list.footerText, list.list]).toEqual([
+        'failed',
+        '网络错误,点击重试',
+        rows(...Array.from({ length: pagesBefore }, (_, i) => i + 1)),
+      ]);
+      expect(list.firstLoadFailed).toBe(pagesBefore === 0);
+      const sent = fake.http.requests.length;
+      expect(list.loadMore()).toBe(true);
+      expect([fake.http.requests.length - sent, fake.http.last!.form.page, list.status]).toEqual([
+        1,
+        String(failedPage),
+        'loading',
+      ]);
+      fake.http.last!.ok(rows(9));
+      expect([list.status, list.page, list.list.at(-1)]).toEqual(['loadmore', failedPage, rows(9)[0]]);
+      expect(list.firstLoadFailed).toBe(false);
+    },
+  );
 
   it('holds exactly the rows of page 1 after a pull-down, even with a page still on its way', () => {
     const { fake, list } = setup();

@@ -6,14 +6,21 @@ import { envelopeOf } from '../CommonRequest.ts';
 import type { ScreenContext } from './context.ts';
 import { applyDisplayForms, type DisplayFormMap } from './format.ts';
 
-export type LoadMoreState = 'loadmore' | 'loading' | 'nomore';
+/** The footer's states; "failed" is a page that did not arrive for want of network. */
+export type LoadMoreState = 'loadmore' | 'loading' | 'nomore' | 'failed';
 
 /** The footer text of each state. */
 export const LoadMoreFooter: Readonly<Record<LoadMoreState, string>> = {
   loadmore: '点击加载更多',
   loading: '努力加载中',
   nomore: '实在没有了',
+  failed: '网络错误,点击重试',
 };
+
+/** Whether a tap on the footer asks for a page: the next one, or again the one that failed. */
+export function footerTappable(status: LoadMoreState): boolean {
+  return status === 'loadmore' || status === 'failed';
+}
 
 /** The end-of-list signals of a `code` 0 answer that a list may honour. */
 export type EndSignal = 'null' | 'empty';
@@ -60,6 +67,9 @@ function withQuery(path: string, fields: Fields): string {
  * A paged list. A screen model holds one and shows its `list` and `status` (and `footerText`);
  * the footer's tap calls `loadMore`, a new filter or tab `reload`, a pull-down `refresh`.
  * Only the newest load's answer is used: a reload while a page is on its way drops that page.
+ * A page lost to the network is said in place, by the footer (or, on an empty list, by the
+ * screen's failure block): no toast, which would lie over the footer, and nothing is asked again
+ * until the user taps it.
  */
 export class PagedList<T = Record<string, unknown>> {
   /** Number of the page asked for last; pages count from 1. */
@@ -80,6 +90,11 @@ export class PagedList<T = Record<string, unknown>> {
     return LoadMoreFooter[this.status];
   }
 
+  /** The first page did not arrive for want of network: the screen offers "重新加载". */
+  get firstLoadFailed(): boolean {
+    return this.status === 'failed' && this.list.length === 0;
+  }
+
   /** Page 1 into an empty list. */
   reload(): void {
     this.page = 1;
@@ -93,8 +108,15 @@ export class PagedList<T = Record<string, unknown>> {
     this.reload();
   }
 
-  /** The footer's tap: the next page, only while the footer offers it. Answers whether it asked. */
+  /**
+   * The footer's tap: the next page while the footer offers it, or the page that failed again.
+   * Answers whether it asked.
+   */
   loadMore(): boolean {
+    if (this.status === 'failed') {
+      this.load();
+      return true;
+    }
     if (this.status !== 'loadmore') return false;
     this.page += 1;
     this.load();
@@ -113,7 +135,7 @@ export class PagedList<T = Record<string, unknown>> {
       if (ticket !== this.ticket) return;
       try {
         if (outcome.kind === 'failure') {
-          ctx.ports.ui.toast({ title: '网络错误!', type: 'error' });
+          this.status = 'failed';
           return;
         }
         const envelope = envelopeOf(outcome.data);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, FakeToken, type FakeContext } from '../../platform/fake/index.ts';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { CommentThread, previewOf, splitImagesPath } from './CommentThread.ts';
 
 const Auth = { Authorization: 'Bearer token-1', 'Content-type': 'application/x-www-form-urlencoded' };
@@ -72,12 +73,12 @@ describe('the comment list', () => {
     expect(fake.http.requests.length).toBe(sent);
   });
 
-  it('a network failure warns and leaves the footer loading, which then asks for nothing', () => {
+  it('a network failure is said by the footer, whose tap asks for the same page again', () => {
     const { fake, thread } = started();
     fake.http.fail('GetCommentsList');
-    expect([fake.ui.toasts, thread.status]).toEqual([[{ title: '网络错误!', type: 'error' }], 'loading']);
+    expect([fake.ui.toasts, thread.status, thread.footerText]).toEqual([[], 'failed', '网络错误,点击重试']);
     thread.GetMoreData();
-    expect(fake.http.requests.length).toBe(1);
+    expect(fake.http.requests.map((r) => r.form.page)).toEqual(['1', '1']);
   });
 
   it.each([
@@ -131,6 +132,18 @@ describe('the composer', () => {
       [4, 1],
       '点击加载更多',
     ]);
+  });
+
+  it('leaves a picture out of the next comment when its conversion ends after this one was sent', () => {
+    const { fake, thread } = started();
+    const finish = slowConversions(fake.media);
+    thread.ChoosePicture();
+    fake.media.pick('slow.png');
+    thread.MyCommoentValue = '先发文字';
+    thread.OutPutMyCommoent();
+    fake.http.ok('/api/APPPublic/Comments', null, '发表成功');
+    finish('slow.png');
+    expect(thread.Image).toEqual([]);
   });
 
   it('sends the pictures converted, in the order picked, two at most, less any removed or failed', () => {

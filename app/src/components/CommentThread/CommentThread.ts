@@ -10,6 +10,7 @@ import type { ScreenContext } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { PagedList, type LoadMoreState } from '../../core/paging.ts';
 import { pictureAddress, type PictureSize } from '../../core/pictureAddress.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 
 export { CommentMaxLength, CommentMaxPictures };
 
@@ -56,6 +57,8 @@ export class CommentThread {
   Image: ChosenPicture[] = [];
   /** Whether a comment is on its way to the service. */
   Posting = false;
+  /** Which conversions still belong to the comment being written. */
+  private readonly turns = new PictureTurns<'composer'>();
   readonly comments: PagedList<CommentRow>;
   // Frozen, so that a reactive host leaves the context raw.
   private readonly deps: Readonly<Deps>;
@@ -153,8 +156,10 @@ export class CommentThread {
   listchange(paths: readonly string[]): void {
     const path = paths[paths.length - 1];
     if (path === undefined) return;
+    const turn = this.turns.turn('composer');
     this.deps.ctx.ports.media.pictureToBase64(path, (base64) => {
-      if (!base64 || !this.CanAddPicture) return;
+      // A conversion that ends after its comment was sent belongs to no comment.
+      if (!base64 || !this.CanAddPicture || !this.turns.current('composer', turn)) return;
       this.Image.push({ base64 });
     });
   }
@@ -199,6 +204,7 @@ export class CommentThread {
         this.InputShow = false;
         this.MyCommoentValue = '';
         this.Image = [];
+        this.turns.end('composer');
         this.comments.reload();
       },
     );

@@ -59,6 +59,16 @@ describe('the general donation', () => {
     expect(screen.rSelect).toEqual([]);
   });
 
+  it.each(['50.125', '-10', '五十'])('refuses the amount %s before ordering, naming the rule', (money) => {
+    const { fake, screen } = general();
+    screen.InputMoney(money);
+    screen.WxPay();
+    expect([fake.http.requests, fake.ui.lastToast]).toEqual([
+      [],
+      { title: '请填写正确的金额,最多两位小数', type: 'warning' },
+    ]);
+  });
+
   it('warns about an empty amount and orders nothing', () => {
     const { fake, screen } = general();
     screen.AppliyPay();

@@ -5,6 +5,7 @@
 import type { TokenRecord, WxPayValues } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext } from '../../core/context.ts';
+import { DonationAmountText, isYuanText } from '../../core/amount.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { isSignedIn } from '../../core/guards.ts';
 import type { PaymentOutcome } from '../../platform/ports.ts';
@@ -61,6 +62,10 @@ export class DonationPayer {
     if (this.Busy) return;
     if (order.Money === '') {
       ui.toast({ title: NoAmountText, type: 'warning' });
+      return;
+    }
+    if (!isYuanText(order.Money)) {
+      ui.toast({ title: DonationAmountText, type: 'warning' });
       return;
     }
     if (!isSignedIn(this.token())) {

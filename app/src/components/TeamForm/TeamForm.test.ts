@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, FakeToken, Offline } from '../../platform/fake/index.ts';
 import { VolunteerTeamRegister } from '../../pagesA/VolunteerTeamRegister/VolunteerTeamRegister.ts';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { ChainOrder, founderRecord, StoredTeam, teamListAnswer } from './TeamForm.fixtures.ts';
 import { base64ToUtf8, TeamFieldOrder, utf8ToBase64 } from './TeamForm.ts';
 
@@ -145,6 +146,35 @@ describe('pictures and location', () => {
   });
 
   it.each([
+    { tile: 'IDHeader', pickWith: 'GetIDHeader', remove: 'DeleteIDHeader', field: 'IDCardNOF' },
+    { tile: 'IDBack', pickWith: 'GetIDBack', remove: 'DeleteIDBack', field: 'IDCardNOB' },
+    { tile: 'IDUserImage', pickWith: 'GetUserImage', remove: 'DeleteIDUserImage', field: 'IDCardNOH' },
+    { tile: 'IDTeamLogo', pickWith: 'GetTeamLogo', remove: 'DeleteIDTeamLogo', field: 'Logo' },
+  ] as const)(
+    'a $tile conversion that ends after the tile was emptied or refilled is dropped',
+    ({ pickWith, remove, field }) => {
+      const { fake, screen } = loaded();
+      const finish = slowConversions(fake.media);
+      screen[pickWith]();
+      fake.media.pick('removed.png');
+      screen[remove]();
+      finish('removed.png');
+      screen.PubMitTeam();
+      expect(fake.http.last!.form[field]).toBe('');
+      fake.http.last!.refuse('再试');
+
+      screen[pickWith]();
+      fake.media.pick('old.png');
+      screen[pickWith]();
+      fake.media.pick('new.png');
+      finish('new.png');
+      finish('old.png');
+      screen.PubMitTeam();
+      expect(fake.http.last!.form[field]).toBe('base64:new.png');
+    },
+  );
+
+  it.each([
     {
       tile: 'IDHeader' as const,
       effect: {
@@ -184,6 +214,26 @@ describe('pictures and location', () => {
     screen.TeamMessage.location = '改过的';
     screen.PubMitTeam();
     expect(fake.http.last!.form).toMatchObject({ Lat: '30.5', Lng: '112.25', Address: '改过的' });
+  });
+});
+
+describe('the founding date picker', () => {
+  it.each([
+    ['no date yet: today', '', ['2027', '01', '04']],
+    ['a picked date', '2020-5-4', ['2020', '05', '04']],
+    ['a date as the service sends it', '2019-11-30T00:00:00', ['2019', '11', '30']],
+    ['a date after today: today', '2031-02-01', ['2027', '01', '04']],
+    ['a date before the first year offered: its first day', '1900-06-01', ['1950', '01', '01']],
+    ['text that is no date: today', '去年', ['2027', '01', '04']],
+  ])('opens on %s', (_label, time, start) => {
+    const fake = createFakeContext({ store: { Token: FakeToken }, now: new Date(2027, 0, 4, 9, 30) });
+    const screen = new VolunteerTeamRegister(fake);
+    screen.TeamMessage.Time = time;
+    expect(screen.FoundingDateStart).toEqual(start);
+    expect([screen.FoundingDateBounds.min, screen.FoundingDateBounds.max]).toEqual([
+      new Date(1950, 0, 1),
+      new Date(2027, 0, 4),
+    ]);
   });
 });
 

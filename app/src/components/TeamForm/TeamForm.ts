@@ -23,6 +23,7 @@ import {
   type PickerOption,
   type RequestStep,
 } from '../../core/reference.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 import type { Position } from '../../platform/ports.ts';
 import { isUserRecord } from '../VolunteerForm/VolunteerForm.ts';
 
@@ -201,6 +202,8 @@ export abstract class TeamFormModel implements ScreenModel {
   Submitting = false;
   /** The window height, for the area menus' panels. */
   windowHeight = 0;
+  /** Which conversion of each tile still counts. */
+  private readonly turns = new PictureTurns<PictureTile>();
 
   protected constructor(protected readonly ctx: ScreenContext) {
     this.areas = new AreaCascade(ctx);
@@ -371,8 +374,10 @@ export abstract class TeamFormModel implements ScreenModel {
       const path = paths[0];
       if (!path) return;
       this[tile] = path;
+      const turn = this.turns.begin(tile);
       media.pictureToBase64(path, (base64) => {
-        if (base64 !== null) this[BaseOf[tile]] = base64;
+        // A tile emptied or given another picture meanwhile keeps what it has now.
+        if (base64 !== null && this.turns.current(tile, turn)) this[BaseOf[tile]] = base64;
       });
     });
   }
@@ -389,6 +394,7 @@ export abstract class TeamFormModel implements ScreenModel {
     this.pick('IDTeamLogo');
   }
   private clearTile(tile: PictureTile): void {
+    this.turns.end(tile);
     this[tile] = '';
     this[BaseOf[tile]] = '';
   }
@@ -413,6 +419,26 @@ export abstract class TeamFormModel implements ScreenModel {
   }
 
   // ---- Founding date and location ----
+
+  /** The founding date picker offers 1950-01-01 up to today. */
+  get FoundingDateBounds(): { min: Date; max: Date } {
+    const now = this.ctx.ports.clock.now();
+    return { min: new Date(1950, 0, 1), max: new Date(now.getFullYear(), now.getMonth(), now.getDate()) };
+  }
+
+  /**
+   * Where the founding date picker opens, as its padded year, month and day: the date held, or
+   * today while none is (not the picker's first day, 1950-01-01), kept within its bounds.
+   */
+  get FoundingDateStart(): string[] {
+    const { min, max } = this.FoundingDateBounds;
+    const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(this.TeamMessage.Time);
+    let date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : max;
+    if (Number.isNaN(date.getTime()) || date > max) date = max;
+    if (date < min) date = min;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return [String(date.getFullYear()), pad(date.getMonth() + 1), pad(date.getDate())];
+  }
 
   SelectTime(year: string | number, month: string | number, day: string | number): void {
     this.TeamMessage.Time = `${year}-${month}-${day}`;

@@ -5,6 +5,7 @@ import type { MemberRecord, TeamRecord, TokenRecord, UserRecord } from '@helan/c
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { FirstLoad } from '../../core/firstLoad.ts';
 import { PagedList, type LoadMoreState } from '../../core/paging.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
 
@@ -17,6 +18,8 @@ export abstract class TeamInfoModel implements ScreenModel {
   Token: TokenRecord | undefined;
   UserMessage: UserRecord | undefined;
   readonly members: PagedList<MemberRecord>;
+  /** The record's first load; without network the view offers "重新加载". */
+  readonly Load = new FirstLoad();
 
   protected constructor(protected readonly ctx: ScreenContext) {
     this.members = new PagedList<MemberRecord>(ctx, {
@@ -60,6 +63,7 @@ export abstract class TeamInfoModel implements ScreenModel {
       AuthHeader(this.Token),
       { TeamsId: this.TeamsId },
       (outcome) => {
+        this.Load.settle(outcome);
         if (outcome.kind === 'failure') {
           ui.toast({ title: '网络错误!', type: 'error' });
         } else {
@@ -76,6 +80,11 @@ export abstract class TeamInfoModel implements ScreenModel {
         this.GetTeamUser();
       },
     );
+  }
+
+  /** "重新加载" after the team did not arrive: the team, then its members, once more. */
+  LoadAgain(): void {
+    this.Load.again(() => this.GetTeam());
   }
 
   GetTeamUser(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { createFakeContext, FakeToken } from '../../platform/fake/index.ts';
 import { Activity, CheckInPollInterval, FixTimeoutMs, GetIsWork } from './Activity.ts';
 
@@ -239,6 +240,17 @@ describe('clocking in and out', () => {
 });
 
 describe('proof photos', () => {
+  it("keeps a photo picked for one activity out of the next one's photos", () => {
+    const { fake, screen } = loaded();
+    const finish = slowConversions(fake.media);
+    screen.ChoosePhoto();
+    fake.media.pick('a.jpg');
+    screen.onShow();
+    fake.http.ok(Path, record({ ActivityId: 6 }));
+    finish('a.jpg');
+    expect(screen.Image).toEqual([]);
+  });
+
   it('takes three at most and sends them as a Base64ImageList', () => {
     const { fake, screen } = loaded();
     for (const name of ['a', 'b', 'c']) {

@@ -8,6 +8,7 @@ import type { RequestData, ScreenContext, ScreenModel } from '../../core/context
 import { PlainDateTime } from '../../core/format.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 import type { PositionOutcome } from '../../platform/ports.ts';
 
 /** The next fix is asked for this long after the previous one was handled. */
@@ -56,6 +57,8 @@ export class Activity implements ScreenModel {
   ServerTime: number | '' = '';
   Finishshow = false;
   Image: ProofPhoto[] = [];
+  /** Which conversions still belong to the photos of the activity shown. */
+  private readonly turns = new PictureTurns<'photos'>();
   /** Handle of the pending location tick. */
   Id: number | undefined;
   /** A clock or an upload is on its way: further taps wait. */
@@ -167,6 +170,7 @@ export class Activity implements ScreenModel {
       this.ETime = '';
       this.ServerTime = '';
       this.Image = [];
+      this.turns.end('photos');
     }
     this.imageurl = record.Img ?? '';
     this.ctx.page.setTitle(record.Name ?? '');
@@ -283,8 +287,9 @@ export class Activity implements ScreenModel {
   listchange(paths: readonly string[]): void {
     const path = paths[paths.length - 1];
     if (!path || !this.CanAddPhoto) return;
+    const turn = this.turns.turn('photos');
     this.ctx.ports.media.pictureToBase64(path, (base64) => {
-      if (base64 && this.CanAddPhoto) this.Image.push({ base64 });
+      if (base64 && this.CanAddPhoto && this.turns.current('photos', turn)) this.Image.push({ base64 });
     });
   }
 

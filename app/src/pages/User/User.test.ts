@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { UserRecord, Volunteer } from '@helan/contract';
 import { createFakeContext, FakeToken, type FakeContext } from '../../platform/fake/index.ts';
 import { resolvePath } from '../../core/registry.ts';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { User } from './User.ts';
 
 const Path = 'pages/User/User';
@@ -230,6 +231,18 @@ describe('a new profile picture', () => {
     expect(fake.http.paths).toEqual(['/api/APPPublic/AlertPicture']);
     expect(screen.HeadImage).toBe('http://service.test/uploads/ab.png');
     expect(fake.ui.loading.shown).toBe(false);
+  });
+
+  it('uploads only the picture picked last when an older conversion ends after it', () => {
+    const { fake, screen } = open(true, record(3, volunteer));
+    const finish = slowConversions(fake.media);
+    screen.UpdateImg();
+    fake.media.pick('blob:old');
+    screen.UpdateImg();
+    fake.media.pick('blob:new');
+    finish('blob:new');
+    finish('blob:old');
+    expect(fake.http.requests.map((r) => r.form.Img)).toEqual(['base64:blob:new']);
   });
 
   it.each([

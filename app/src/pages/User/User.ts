@@ -7,6 +7,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import { NotSignedInGuard } from '../../core/guards.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 import { StarLevel } from '../../core/format.ts';
 
 export const LoginPage = '/pagesB/Login/Login';
@@ -45,6 +46,8 @@ export class User implements ScreenModel {
   Starnumber = 0;
   /** Base64 text of a newly picked profile picture. */
   Image = '';
+  /** Which conversion of the picked picture still counts. */
+  private readonly turns = new PictureTurns<'head'>();
 
   // Built once per page stack: the tab keeps these copies until a pull-down refresh.
   constructor(private readonly ctx: ScreenContext) {
@@ -151,8 +154,10 @@ export class User implements ScreenModel {
     media.pickPictures(1, (paths) => {
       const path = paths[0];
       if (path === undefined) return;
+      const turn = this.turns.begin('head');
       media.pictureToBase64(path, (base64) => {
-        if (!base64) return;
+        // Only the picture picked last is uploaded, whichever conversion ends last.
+        if (!base64 || !this.turns.current('head', turn)) return;
         this.Image = base64;
         this.ChangeImage();
       });

@@ -57,11 +57,10 @@ describe('the list of teams to join', () => {
     expect(fake.http.last!.form).toEqual({ Query: '青年', page: '1', limit: '6' });
   });
 
-  it('stays loading after a network failure until the next search', () => {
+  it('offers the first page again after a network failure', () => {
     const { fake, screen } = opened();
     fake.http.last!.fail();
-    expect(fake.ui.lastToast?.title).toBe('网络错误!');
-    expect(screen.status).toBe('loading');
+    expect([fake.ui.toasts, screen.status]).toEqual([[], 'failed']);
   });
 
   it('opens the detail of a row', () => {

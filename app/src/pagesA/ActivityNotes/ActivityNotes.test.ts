@@ -59,7 +59,7 @@ describe('activity records', () => {
 
   it.each([
     ['a refusal ends the list', (r: { refuse(m: string): void }) => r.refuse('没有更多'), 'nomore', []],
-    ['a network failure leaves it loading', (r: { fail(): void }) => r.fail(), 'loading', ['网络错误!']],
+    ['a network failure offers the page again', (r: { fail(): void }) => r.fail(), 'failed', []],
   ])('%s', (_case, answer, status, toasts) => {
     const { fake, screen } = open();
     fake.http.last!.ok([entry(1)]);

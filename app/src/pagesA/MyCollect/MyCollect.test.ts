@@ -62,16 +62,13 @@ describe('my favourites', () => {
     expect(fake.http.requests.length).toBe(3);
   });
 
-  it('a user without favourites has an empty list; a network failure says so and keeps loading', () => {
+  it('a user without favourites has an empty list; a network failure offers to load again', () => {
     const { fake, screen } = open();
     fake.http.ok(Path, []);
     expect(screen.TeamList).toEqual([]);
     const again = open();
     again.fake.http.fail(Path);
-    expect([again.fake.ui.toasts, again.screen.status]).toEqual([
-      [{ title: '网络错误!', type: 'error' }],
-      'loading',
-    ]);
+    expect([again.fake.ui.toasts, again.screen.status]).toEqual([[], 'failed']);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { FirstLoad } from '../../core/firstLoad.ts';
 import { genderText } from '../../core/reference.ts';
 import { StarLevel } from '../../core/format.ts';
 
@@ -18,6 +19,8 @@ export class MyMessage implements ScreenModel {
   Token: TokenRecord | undefined;
   /** The account of the latest answer; empty until one arrived. */
   form: Partial<RegUser> = {};
+  /** The account's first load; without network the view offers "重新加载". */
+  readonly Load = new FirstLoad();
   readonly Sex = '男';
   readonly sex = '女';
 
@@ -61,6 +64,7 @@ export class MyMessage implements ScreenModel {
       AuthHeader(this.Token),
       '',
       (outcome) => {
+        this.Load.settle(outcome);
         if (outcome.kind === 'failure') {
           ui.toast({ title: '网络错误!', type: 'error' });
           return;
@@ -74,6 +78,11 @@ export class MyMessage implements ScreenModel {
         this.form = envelope.data?.RegUser ?? {};
       },
     );
+  }
+
+  /** "重新加载" after the account did not arrive. */
+  LoadAgain(): void {
+    this.Load.again(() => this.GetXiangQing());
   }
 
   UpDateUserMessage(): void {

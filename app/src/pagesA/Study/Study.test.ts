@@ -134,11 +134,11 @@ describe('search, tabs and paging', () => {
     expect(screen.ArticelList).toHaveLength(1);
   });
 
-  it('keeps "努力加载中" after a network failure', () => {
+  it('offers the page again after a network failure', () => {
     const { fake, screen } = loaded();
     screen.GetMoreData();
     fake.http.fail(GetList);
-    expect([screen.status, fake.ui.toastTitles]).toEqual(['loading', ['网络错误!']]);
+    expect([screen.status, fake.ui.toastTitles]).toEqual(['failed', []]);
   });
 });
 

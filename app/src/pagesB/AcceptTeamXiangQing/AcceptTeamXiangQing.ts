@@ -5,6 +5,7 @@ import type { TeamRecord, TokenRecord, UserRecord } from '@helan/contract';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { FirstLoad } from '../../core/firstLoad.ts';
 import { SpacedDateTime } from '../../core/format.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
 
@@ -50,6 +51,8 @@ export class AcceptTeamXiangQing implements ScreenModel {
   Token: TokenRecord | undefined;
   /** The request is on its way, or succeeded and the screen is about to return. */
   Sending = false;
+  /** The record's first load; without network the view offers "重新加载". */
+  readonly Load = new FirstLoad();
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -68,6 +71,7 @@ export class AcceptTeamXiangQing implements ScreenModel {
       AuthHeader(this.Token),
       { TeamsId: this.TeamsId },
       (outcome) => {
+        this.Load.settle(outcome);
         if (outcome.kind === 'failure') {
           ui.toast({ title: '网络错误!', type: 'error' });
           return;
@@ -86,6 +90,11 @@ export class AcceptTeamXiangQing implements ScreenModel {
         };
       },
     );
+  }
+
+  /** "重新加载" after the team did not arrive. */
+  LoadAgain(): void {
+    this.Load.again(() => this.GetXiangQing());
   }
 
   PictureOf(address: string | null | undefined): string {

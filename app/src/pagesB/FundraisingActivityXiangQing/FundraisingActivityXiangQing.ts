@@ -7,6 +7,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import { CommentThread } from '../../components/CommentThread/CommentThread.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { FirstLoad } from '../../core/firstLoad.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
 
 /** The record as the screen shows it: the goods as their names joined with ",". */
@@ -31,6 +32,8 @@ export class FundraisingActivityXiangQing implements ScreenModel {
   BannerBroken = false;
   ConcatShow = false;
   readonly Comments: CommentThread;
+  /** The record's first load; without network the view offers "重新加载". */
+  readonly Load = new FirstLoad();
 
   constructor(private readonly ctx: ScreenContext) {
     this.Comments = new CommentThread(ctx, SourceType.Project, () => this.Token);
@@ -68,6 +71,7 @@ export class FundraisingActivityXiangQing implements ScreenModel {
       AuthHeader(this.Token),
       { ProjectId: this.ProjectId },
       (outcome) => {
+        this.Load.settle(outcome);
         if (outcome.kind === 'failure') {
           ui.toast({ title: '网络错误!', type: 'error' });
           return;
@@ -81,6 +85,11 @@ export class FundraisingActivityXiangQing implements ScreenModel {
         this.Comments.Start(this.ProjectId);
       },
     );
+  }
+
+  /** "重新加载" after the project did not arrive. */
+  LoadAgain(): void {
+    this.Load.again(() => this.GetActivity());
   }
 
   BannerFailed(): void {

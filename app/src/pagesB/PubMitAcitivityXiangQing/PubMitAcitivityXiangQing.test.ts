@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { createFakeContext, FakeToken } from '../../platform/fake/index.ts';
 import {
   BackDelayMs,
@@ -86,6 +87,33 @@ describe('the publishing form', () => {
     fake.media.pick('good.jpg');
     expect(screen.IDTeamLogoBase).toBe('base64:good.jpg');
     screen.DeleteIDTeamLogo();
+    screen.PubMitRegist();
+    expect(fake.http.request('AddActivity').form.Img).toBe('');
+  });
+
+  it('drops a conversion that ends after its picture was removed or replaced', () => {
+    const { fake, screen } = open();
+    const finish = slowConversions(fake.media);
+    screen.GetTeamLogo();
+    fake.media.pick('removed.jpg');
+    screen.DeleteIDTeamLogo();
+    finish('removed.jpg');
+    expect([screen.IDTeamLogo, screen.IDTeamLogoBase]).toEqual(['', '']);
+    screen.GetTeamLogo();
+    fake.media.pick('old.jpg');
+    screen.GetTeamLogo();
+    fake.media.pick('new.jpg');
+    finish('new.jpg');
+    finish('old.jpg', null);
+    expect([screen.IDTeamLogo, screen.IDTeamLogoBase, fake.ui.toasts]).toEqual([
+      'new.jpg',
+      'base64:new.jpg',
+      [],
+    ]);
+    screen.GetTeamLogo();
+    fake.media.pick('late.jpg');
+    screen.DeleteIDTeamLogo();
+    finish('late.jpg');
     screen.PubMitRegist();
     expect(fake.http.request('AddActivity').form.Img).toBe('');
   });

@@ -4,6 +4,7 @@ import type { TeamRecord, TokenRecord, UserRecord } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 import { dictionaryStep, orgStep, runChain, type PickerOption } from '../../core/reference.ts';
 
 export const BackDelayMs = 2500;
@@ -64,6 +65,8 @@ export class PubMitAcitivityXiangQing implements ScreenModel {
   OrgIDCode: number | '' = '';
   IDTeamLogo = '';
   IDTeamLogoBase = '';
+  /** Which conversion of the picture still counts. */
+  private readonly turns = new PictureTurns<'logo'>();
   activitytypeList: PickerOption[] = [];
   PubMitTeamList: PickerOption<number>[] = [];
   OrgIDList: PickerOption<number>[] = [];
@@ -147,7 +150,10 @@ export class PubMitAcitivityXiangQing implements ScreenModel {
       const path = paths[0];
       if (!path) return;
       this.IDTeamLogo = path;
+      const turn = this.turns.begin('logo');
       this.ctx.ports.media.pictureToBase64(path, (base64) => {
+        // Removed or replaced meanwhile: the box keeps what it shows now.
+        if (!this.turns.current('logo', turn)) return;
         if (base64) {
           this.IDTeamLogoBase = base64;
           return;
@@ -165,6 +171,7 @@ export class PubMitAcitivityXiangQing implements ScreenModel {
   }
 
   DeleteIDTeamLogo(): void {
+    this.turns.end('logo');
     this.IDTeamLogo = '';
     this.IDTeamLogoBase = '';
   }

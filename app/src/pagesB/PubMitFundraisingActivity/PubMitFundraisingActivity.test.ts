@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { createFakeContext, FakeToken } from '../../platform/fake/index.ts';
 import {
   composeStarTime,
@@ -168,6 +169,48 @@ describe('publishing a project', () => {
     screen.PubMitRegist();
     expect(sent()).toBe(2);
     expect(fake.ui.lastToast).toMatchObject({ title: '提交审核,请耐心等待', type: 'success' });
+  });
+
+  it('shows and sends the picture picked last, whichever conversion ends last', () => {
+    const { fake, screen } = open();
+    const finish = slowConversions(fake.media);
+    screen.GetTeamLogo();
+    fake.media.pick('file:///old.png');
+    screen.GetTeamLogo();
+    fake.media.pick('file:///new.png');
+    finish('file:///new.png');
+    finish('file:///old.png');
+    screen.PubMitRegist();
+    expect([screen.IDTeamLogo, fake.http.request('Publish').form.TitleImgPath]).toEqual([
+      'file:///new.png',
+      'base64:file:///new.png',
+    ]);
+  });
+
+  it.each([
+    ['a target that is not a number', { EndTime: '十万' }, '筹款目标应为金额(元),最多两位小数'],
+    ['a target with three decimals', { EndTime: '100.125' }, '筹款目标应为金额(元),最多两位小数'],
+    ['a negative budget', { EndTime: '100', address: '-5' }, '项目预算应为金额(元),最多两位小数'],
+    ['a budget in exponent form', { EndTime: '100', address: '1e3' }, '项目预算应为金额(元),最多两位小数'],
+  ])('refuses %s before sending, naming the rule', (_label, amounts, toast) => {
+    const { fake, screen } = open();
+    Object.assign(screen.form, amounts);
+    screen.PubMitRegist();
+    expect(fake.http.paths.filter((path) => path.endsWith('/Publish'))).toEqual([]);
+    expect(fake.ui.lastToast).toEqual({ title: toast, type: 'warning' });
+  });
+
+  it.each([
+    ['whole and decimal amounts', { EndTime: '150000', address: '1200.5' }],
+    ['an empty budget and an empty target, which the service judges', { EndTime: '', address: '' }],
+  ])('sends %s as typed', (_label, amounts) => {
+    const { fake, screen } = open();
+    Object.assign(screen.form, amounts);
+    screen.PubMitRegist();
+    expect(fake.http.request('Publish').form).toMatchObject({
+      TargetMoney: amounts.EndTime,
+      Budget: amounts.address,
+    });
   });
 
   it('neither shows nor sends a picture that cannot be read', () => {

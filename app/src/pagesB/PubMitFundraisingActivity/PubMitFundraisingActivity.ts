@@ -3,7 +3,9 @@
 import type { OwnTeamRecord, TokenRecord, UserRecord } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
+import { amountRuleText, isYuanText } from '../../core/amount.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 import {
   dictionaryStep,
   orgStep,
@@ -68,6 +70,8 @@ export class PubMitFundraisingActivity implements ScreenModel {
   index = 0;
   IDTeamLogo = '';
   IDTeamLogoBase = '';
+  /** Which conversion of the picture still counts. */
+  private readonly turns = new PictureTurns<'logo'>();
   PubMitTeamList: PickerOption<number>[] = [];
   OrgIDList: OrgOption[] = [];
   Token: TokenRecord | undefined;
@@ -129,9 +133,10 @@ export class PubMitFundraisingActivity implements ScreenModel {
     media.pickPictures(1, (paths) => {
       const path = paths[paths.length - 1];
       if (!path) return;
+      const turn = this.turns.begin('logo');
       media.pictureToBase64(path, (base64) => {
-        // A picture that cannot be read is neither shown nor sent.
-        if (base64 === null) return;
+        // A picture that cannot be read is neither shown nor sent, nor one picked before the last.
+        if (base64 === null || !this.turns.current('logo', turn)) return;
         this.IDTeamLogo = path;
         this.IDTeamLogoBase = base64;
       });
@@ -139,6 +144,7 @@ export class PubMitFundraisingActivity implements ScreenModel {
   }
 
   DeleteIDTeamLogo(): void {
+    this.turns.end('logo');
     this.IDTeamLogo = '';
     this.IDTeamLogoBase = '';
   }
@@ -170,6 +176,17 @@ export class PubMitFundraisingActivity implements ScreenModel {
     const { ui, timers } = this.ctx.ports;
     // A second tap would send the project again and be refused as a duplicate of the first.
     if (this.Submitting) return;
+    // A typed amount that breaks the typing rule is named before anything is sent; whether an
+    // amount is acceptable (an empty target, its size) stays the service's to say.
+    const amounts: [string, string][] = [
+      ['筹款目标', this.form.EndTime],
+      ['项目预算', this.form.address],
+    ];
+    const broken = amounts.find(([, text]) => text.trim() !== '' && !isYuanText(text));
+    if (broken) {
+      ui.toast({ title: amountRuleText(broken[0]), type: 'warning' });
+      return;
+    }
     this.Submitting = true;
     this.ctx.request(
       `${this.ctx.app.Api}/api/APPProject/Publish`,

@@ -5,8 +5,9 @@ import type { ArticleRecord } from '@helan/contract';
 import { SourceType } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { CommentThread } from '../../components/CommentThread/CommentThread.ts';
-import type { RequestData, ScreenContext, ScreenModel } from '../../core/context.ts';
+import type { RequestData, RequestOutcome, ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { FirstLoad } from '../../core/firstLoad.ts';
 import { numfix } from '../../core/numfix.ts';
 import { decodeArticleContent, formatRichText } from '../../core/richText.ts';
 import type { HttpMethod } from '../../platform/ports.ts';
@@ -42,6 +43,8 @@ export class ReadXiangQing implements ScreenModel {
   Loaded = false;
   /** A like or a favourite is on its way: further taps wait for it. */
   Busy = false;
+  /** The record's first load; without network the view offers "重新加载". */
+  readonly Load = new FirstLoad();
   readonly Comments: CommentThread;
 
   /** @param windowHeight reads the height of the screen's window */
@@ -83,19 +86,31 @@ export class ReadXiangQing implements ScreenModel {
   GetArtivelXiangQing(): void {
     // Without a stored user record the article is asked for by the token alone.
     const UserId = idText(this.UserMessage?.RegUser.UserId);
-    this.call('/api/APPArticle/GetModel', 'POST', { ArticleId: this.ArticleId, UserId }, (data) => {
-      const record = (data ?? {}) as Partial<ArticleRecord>;
-      this.Content = formatRichText(decodeArticleContent(record.Content));
-      this.Title = record.Title ?? '';
-      this.IsLike = record.IsTags === true;
-      this.IsCollection = record.IsCollection === true;
-      this.Count = Number(record.TagsCount) || 0;
-      this.LikeCount = numfix(this.Count);
-      this.TagsId = idText(record.TagsId);
-      this.CollectionId = idText(record.CollectionId);
-      this.Loaded = true;
-      this.Comments.Start(this.ArticleId);
-    });
+    const body = { ArticleId: this.ArticleId, UserId };
+    this.call(
+      '/api/APPArticle/GetModel',
+      'POST',
+      body,
+      (data) => {
+        const record = (data ?? {}) as Partial<ArticleRecord>;
+        this.Content = formatRichText(decodeArticleContent(record.Content));
+        this.Title = record.Title ?? '';
+        this.IsLike = record.IsTags === true;
+        this.IsCollection = record.IsCollection === true;
+        this.Count = Number(record.TagsCount) || 0;
+        this.LikeCount = numfix(this.Count);
+        this.TagsId = idText(record.TagsId);
+        this.CollectionId = idText(record.CollectionId);
+        this.Loaded = true;
+        this.Comments.Start(this.ArticleId);
+      },
+      (outcome) => this.Load.settle(outcome),
+    );
+  }
+
+  /** "重新加载" after the article did not arrive. */
+  LoadAgain(): void {
+    this.Load.again(() => this.GetArtivelXiangQing());
   }
 
   DianZan(): void {
@@ -171,11 +186,11 @@ export class ReadXiangQing implements ScreenModel {
     method: HttpMethod,
     data: RequestData,
     onData: (data: unknown) => void,
-    always?: () => void,
+    always?: (outcome: RequestOutcome) => void,
   ): void {
     const { ui } = this.ctx.ports;
     this.ctx.request(`${this.ctx.app.Api}${path}`, method, AuthHeader(this.Token), data, (outcome) => {
-      always?.();
+      always?.(outcome);
       if (outcome.kind === 'failure') {
         ui.toast({ title: '网络错误!', type: 'error' });
         return;

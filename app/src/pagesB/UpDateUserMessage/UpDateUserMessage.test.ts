@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
+import { slowConversions } from '../../core/slowMedia.fixtures.ts';
 import { createFakeContext, FakeToken } from '../../platform/fake/index.ts';
 import { UpDateUserMessage } from './UpDateUserMessage.ts';
 
@@ -86,6 +87,20 @@ describe('the basic information form', () => {
     screen.Save();
     expect(fake.http.requests.map((r) => r.url)).toEqual(['http://service.test/api/APPBase/GetUserAllInfo']);
     expect(fake.ui.toasts).toEqual([{ title: '请填写昵称', type: 'warning' }]);
+  });
+
+  it('shows and sends the picture picked last, whichever conversion ends last', () => {
+    const { fake, screen } = opened();
+    fake.http.ok(Info, account());
+    const finish = slowConversions(fake.media);
+    screen.ChangeImage();
+    fake.media.pick('blob:old');
+    screen.ChangeImage();
+    fake.media.pick('blob:new');
+    finish('blob:new');
+    finish('blob:old');
+    screen.Save();
+    expect([screen.HeadImage, fake.http.request(Save).form.Img]).toEqual(['blob:new', 'base64:blob:new']);
   });
 
   it('a cancelled picker keeps the picture, and a second tap while saving sends once', () => {

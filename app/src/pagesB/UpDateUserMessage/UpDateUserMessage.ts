@@ -12,6 +12,7 @@ import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
+import { PictureTurns } from '../../core/pictureTurns.ts';
 
 /** Milliseconds between the success toast and going back. */
 export const ReturnDelayMs = 2500;
@@ -36,6 +37,8 @@ export class UpDateUserMessage implements ScreenModel {
   Loaded = false;
   Saving = false;
   private waiting: number | undefined;
+  /** Which conversion of the picked picture still counts. */
+  private readonly turns = new PictureTurns<'head'>();
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -100,8 +103,10 @@ export class UpDateUserMessage implements ScreenModel {
     media.pickPictures(1, (paths) => {
       const path = paths[0];
       if (path === undefined) return;
+      const turn = this.turns.begin('head');
       media.pictureToBase64(path, (base64) => {
-        if (!base64) return;
+        // Only the picture picked last counts, whichever conversion ends last.
+        if (!base64 || !this.turns.current('head', turn)) return;
         this.Img = base64;
         this.PickedPath = path;
       });

@@ -4,8 +4,9 @@ import type { ActivityRecord, TokenRecord } from '@helan/contract';
 import { SourceType } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { CommentThread } from '../../components/CommentThread/CommentThread.ts';
-import type { RequestData, ScreenContext, ScreenModel } from '../../core/context.ts';
+import type { RequestData, RequestOutcome, ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { FirstLoad } from '../../core/firstLoad.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
 import type { HttpMethod } from '../../platform/ports.ts';
 
@@ -21,6 +22,8 @@ export class VolunteerActivityXiangQing implements ScreenModel {
   State: string | undefined;
   Token: TokenRecord | undefined;
   ActivityXiaingQing: ActivityRecord | null = null;
+  /** The record's first load; without network the view offers "重新加载". */
+  readonly Load = new FirstLoad();
   /** An action is on its way or the screen is about to go back: further taps wait. */
   Busy = false;
   readonly Comments: CommentThread;
@@ -67,7 +70,14 @@ export class VolunteerActivityXiangQing implements ScreenModel {
         this.Comments.Start(this.ActivityId);
       },
       false,
+      undefined,
+      (outcome) => this.Load.settle(outcome),
     );
+  }
+
+  /** "重新加载" after the activity did not arrive. */
+  LoadAgain(): void {
+    this.Load.again(() => this.GetActivity());
   }
 
   AcceptActivity(): void {
@@ -127,9 +137,11 @@ export class VolunteerActivityXiangQing implements ScreenModel {
     onData: (data: unknown, msg: string) => void,
     showRefusal: boolean,
     onRefused?: () => void,
+    onOutcome?: (outcome: RequestOutcome) => void,
   ): void {
     const { ui } = this.ctx.ports;
     this.ctx.request(`${this.ctx.app.Api}${path}`, method, AuthHeader(this.Token), data, (outcome) => {
+      onOutcome?.(outcome);
       if (outcome.kind === 'failure') {
         onRefused?.();
         ui.toast({ title: '网络错误!', type: 'error' });
