@@ -27,6 +27,8 @@ function syncedCopy(address = 'https://api.helan.example.cn'): string {
     ),
   ].map((match) => match[1]);
   const pluginList = [...plugins, '@helan/capacitor-alipay'].filter((name) => name !== '@capacitor/android');
+  // What sync writes lies in folders a fresh clone does not have.
+  mkdirSync(path.join(dir, 'android/app/src/main/assets'), { recursive: true });
   writeFileSync(
     path.join(dir, 'android/app/src/main/assets/capacitor.plugins.json'),
     JSON.stringify(pluginList.map((pkg) => ({ pkg, classpath: 'x' }))),
