@@ -19,6 +19,7 @@ export interface ProjectRow {
   TargetMoney: number;
   HaveMoney: number;
   State: number;
+  /** The run state: 1 collecting, 2 ended, 3 not started. */
   IsFinish: number;
   Code: string;
   Goods: GoodsRow[];

@@ -2,7 +2,7 @@
 // application in words, and the decisions.
 import { describe, expect, it } from 'vitest';
 import { FakeService, ok, refused } from '../../fakeApi.ts';
-import { kindSpec, shownFields } from './fields.ts';
+import { kindSpec, projectStatus, shownFields } from './fields.ts';
 import { ReviewModel } from './Review.ts';
 
 const application = {
@@ -206,6 +206,24 @@ describe('fields of other kinds', () => {
       .filter((label) => !/[\u4e00-\u9fff]/.test(label));
     expect(untranslated).toEqual([]);
   });
+
+  // IsFinish is the run state (1 collecting, 2 ended, 3 not started), said once the project is approved.
+  it.each([
+    [3, 1, '募捐中', '募捐中'],
+    [3, 2, '已结束', '已结束'],
+    [3, 3, '未开始', '未开始'],
+    [1, 1, '—', '待审核'],
+    [2, 3, '—', '已驳回'],
+  ])(
+    'a project of State %s and IsFinish %s shows %s in its detail and %s in the list',
+    (State, IsFinish, detail, listed) => {
+      const run = shownFields({ State, IsFinish }, kindSpec('projects')!, none).find(
+        (f) => f.name === 'IsFinish',
+      );
+      expect(run).toMatchObject({ label: '募捐状态', text: detail });
+      expect(projectStatus({ State, IsFinish })).toBe(listed);
+    },
+  );
 
   it('names an activity’s phase in words', () => {
     const phase = shownFields({ Phase: 2 }, kindSpec('activities')!, none);

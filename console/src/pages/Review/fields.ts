@@ -21,7 +21,9 @@ export type FieldShape =
   /** A team's members. */
   | 'members'
   /** An activity's phase: not started, under way, ended. */
-  | 'phase';
+  | 'phase'
+  /** A project's run state (IsFinish): collecting, ended, not started; said only once approved. */
+  | 'run';
 
 export interface FieldSpec {
   name: string;
@@ -215,7 +217,7 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'Goods', label: '物资', shape: 'goods' },
       { name: 'TitleImgPath', label: '项目图片', shape: 'pictures' },
       { name: 'Code', label: '备案码' },
-      { name: 'IsFinish', label: '已结束', shape: 'yesno' },
+      { name: 'IsFinish', label: '募捐状态', shape: 'run' },
       { name: 'State', label: '审核状态', shape: 'state' },
       { name: 'Reason', label: '驳回原因' },
       { name: 'CREATED_TIME', label: '申请时间', shape: 'time' },
@@ -230,6 +232,15 @@ export function kindSpec(kind: string): KindSpec | undefined {
 export const StateNames: Record<number, string> = { 1: '待审核', 2: '已驳回', 3: '已通过' };
 export const SexNames: Record<number, string> = { 1: '保密', 2: '男', 3: '女' };
 export const PhaseNames: Record<number, string> = { 1: '未开始', 2: '进行中', 3: '已结束' };
+/** A project's run state, the service's IsFinish: a code, not a yes or no. */
+export const RunStateNames: Record<number, string> = { 1: '募捐中', 2: '已结束', 3: '未开始' };
+
+/** Where a project stands: its run state once approved, else its review state. */
+export function projectStatus(project: { State: unknown; IsFinish: unknown }): string {
+  const state = Number(project.State);
+  if (state !== 3) return StateNames[state] ?? String(project.State);
+  return RunStateNames[Number(project.IsFinish)] ?? '—';
+}
 
 export interface ShownField {
   name: string;
@@ -287,6 +298,8 @@ export function shownValue(
       return StateNames[Number(value)] ?? String(value);
     case 'phase':
       return PhaseNames[Number(value)] ?? String(value);
+    case 'run':
+      return RunStateNames[Number(value)] ?? String(value);
     case 'yesno':
       return Number(value) ? '是' : '否';
     case 'money':
@@ -335,6 +348,9 @@ export function shownFields(item: Record<string, unknown>, kind: KindSpec, looku
     const value = item[spec.name];
     if (spec.shape === 'pictures') {
       shown.push({ name: spec.name, label: spec.label, text: '', pictures: pictureList(value) });
+    } else if (spec.shape === 'run' && Number(item[kind.stateField]) !== 3) {
+      // A project under review or refused collects nothing, whatever its dates say.
+      shown.push({ name: spec.name, label: spec.label, text: '—', pictures: [] });
     } else {
       shown.push({
         name: spec.name,
