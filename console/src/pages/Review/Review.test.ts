@@ -72,6 +72,24 @@ describe('the queues', () => {
   });
 });
 
+describe('the badges', () => {
+  it('follow what others decided: every look at a queue takes the counts again', async () => {
+    let waiting = 2;
+    const fake = service().on('GET /admin/api/queues', () =>
+      ok([{ kind: 'volunteers', noun: '志愿者申请', waiting }]),
+    );
+    const model = new ReviewModel(fake.api());
+    await model.onLoad();
+    expect(model.waiting('volunteers')).toBe(2);
+    waiting = 0;
+    await model.chooseState(3);
+    expect(model.waiting('volunteers')).toBe(0);
+    waiting = 1;
+    await model.list.goTo(2);
+    expect(model.waiting('volunteers')).toBe(1);
+  });
+});
+
 describe('an application', () => {
   it('shows every field in words: codes by their names, the organisation, the sex, the picture, and fields it does not know', async () => {
     const model = new ReviewModel(service().api());

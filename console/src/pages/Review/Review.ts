@@ -54,7 +54,17 @@ export class ReviewModel {
     /** Whether the signed-in operator may read the audit log. */
     private readonly readsAudit = false,
   ) {
-    this.list = new PagedList<ReviewItem>((query) => this.api.get(`/${this.kind}`, query), { sort: 'asc' });
+    // Every look at a queue also takes the counts again, so the badges follow what others decided.
+    this.list = new PagedList<ReviewItem>(
+      async (query) => {
+        const [answer] = await Promise.all([
+          this.api.get<{ total: number; rows: ReviewItem[] }>(`/${this.kind}`, query),
+          this.refreshQueues(),
+        ]);
+        return answer;
+      },
+      { sort: 'asc' },
+    );
     this.list.filters = { State: 1 };
   }
 
@@ -82,6 +92,12 @@ export class ReviewModel {
 
   waiting(kind: string): number {
     return this.queues.find((queue) => queue.kind === kind)?.waiting ?? 0;
+  }
+
+  /** Takes what waits in each queue again; a refusal keeps the counts shown. */
+  async refreshQueues(): Promise<void> {
+    const queues = await this.api.get<QueueCount[]>('/queues');
+    if (queues.code === 0) this.queues = queues.data;
   }
 
   async onLoad(): Promise<void> {
@@ -197,8 +213,7 @@ export class ReviewModel {
       }
       this.message = answer.msg;
       this.close();
-      const [queues] = await Promise.all([this.api.get<QueueCount[]>('/queues'), this.list.load()]);
-      if (queues.code === 0) this.queues = queues.data;
+      await this.list.load();
       return true;
     } finally {
       this.busy = false;
