@@ -1,6 +1,7 @@
 // The review screen: which queues the service has, the longest waiting first, every field of an
 // application in words, and the decisions.
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { FakeService, ok, refused } from '../../fakeApi.ts';
 import { kindSpec, projectStatus, shownFields } from './fields.ts';
 import { ReviewModel } from './Review.ts';
@@ -78,15 +79,21 @@ describe('the badges', () => {
     const fake = service().on('GET /admin/api/queues', () =>
       ok([{ kind: 'volunteers', noun: '志愿者申请', waiting }]),
     );
-    const model = new ReviewModel(fake.api());
+    // As the view holds it: the badges are computed from the reactive model, so the counts must be
+    // written through it.
+    const model = reactive(new ReviewModel(fake.api())) as ReviewModel;
+    const badge = computed(() => model.waiting('volunteers'));
     await model.onLoad();
-    expect(model.waiting('volunteers')).toBe(2);
+    expect(badge.value).toBe(2);
     waiting = 0;
     await model.chooseState(3);
-    expect(model.waiting('volunteers')).toBe(0);
+    expect(badge.value).toBe(0);
     waiting = 1;
-    await model.list.goTo(2);
-    expect(model.waiting('volunteers')).toBe(1);
+    await model.goTo(2);
+    expect(badge.value).toBe(1);
+    waiting = 3;
+    await model.search();
+    expect(badge.value).toBe(3);
   });
 });
 

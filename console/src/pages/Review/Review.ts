@@ -54,17 +54,7 @@ export class ReviewModel {
     /** Whether the signed-in operator may read the audit log. */
     private readonly readsAudit = false,
   ) {
-    // Every look at a queue also takes the counts again, so the badges follow what others decided.
-    this.list = new PagedList<ReviewItem>(
-      async (query) => {
-        const [answer] = await Promise.all([
-          this.api.get<{ total: number; rows: ReviewItem[] }>(`/${this.kind}`, query),
-          this.refreshQueues(),
-        ]);
-        return answer;
-      },
-      { sort: 'asc' },
-    );
+    this.list = new PagedList<ReviewItem>((query) => this.api.get(`/${this.kind}`, query), { sort: 'asc' });
     this.list.filters = { State: 1 };
   }
 
@@ -125,14 +115,35 @@ export class ReviewModel {
       return;
     }
     await this.loadDictionaries(this.spec);
-    await this.list.goTo(1);
+    await this.look(this.list.goTo(1));
+  }
+
+  /**
+   * Every look at a queue takes the counts again beside it, so the badges follow what other
+   * operators decided and what arrived meanwhile. (The view calls these on the model, not on the
+   * list, so that the counts it shows are the ones written.)
+   */
+  private async look(load: Promise<void>): Promise<void> {
+    await Promise.all([load, this.refreshQueues()]);
+  }
+
+  search(): Promise<void> {
+    return this.look(this.list.search());
+  }
+
+  goTo(page: number): Promise<void> {
+    return this.look(this.list.goTo(page));
+  }
+
+  setSort(sort: 'asc' | 'desc'): Promise<void> {
+    return this.look(this.list.setSort(sort));
   }
 
   /** Waiting items the longest waiting first; decided ones the newest decision first. */
   async chooseState(state: number): Promise<void> {
     this.state = state;
     this.list.sort = state === 1 ? 'asc' : 'desc';
-    await this.list.setFilter('State', state === 0 ? null : state);
+    await this.look(this.list.setFilter('State', state === 0 ? null : state));
   }
 
   private async loadDictionaries(spec: KindSpec): Promise<void> {
@@ -213,7 +224,7 @@ export class ReviewModel {
       }
       this.message = answer.msg;
       this.close();
-      await this.list.load();
+      await this.look(this.list.load());
       return true;
     } finally {
       this.busy = false;
