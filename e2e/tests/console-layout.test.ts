@@ -203,3 +203,15 @@ describe('the review badges', () => {
     await expect.poll(() => badge(page, '团队')).toBe(0);
   });
 });
+
+describe('a place without a tile server', () => {
+  it('says that no map is configured instead of showing an empty box', async () => {
+    const { page, service } = suite;
+    await signInConsole(page, service, Operators.admin);
+    await openSection(page, '活动');
+    await page.getByRole('button', { name: '报名与打卡' }).first().click();
+    const place = page.getByRole('region', { name: '活动地点' });
+    await place.getByText('未配置地图服务(MAP_TILE_URL),无法显示地图').waitFor({ state: 'visible' });
+    expect(await place.getByRole('img').count()).toBe(0);
+  });
+});

@@ -250,6 +250,23 @@ describe('fields of other kinds', () => {
     },
   );
 
+  it.each([
+    [
+      'activities',
+      { Address: '府前社区党群服务中心', Lng: 113.4421, Lat: 30.3632, Scope: 300 },
+      300,
+      '活动地点',
+    ],
+    ['teams', { Address: '书院街12号', Lng: '113.4542', Lat: '30.3667' }, null, '团队位置'],
+  ])(
+    'names the coordinates of %s GCJ-02 and shows the place on a map after them',
+    (kind, item, radius, name) => {
+      const fields = shownFields(item, kindSpec(kind)!, none);
+      expect(fields.map((f) => f.label).slice(1, 4)).toEqual(['经度(GCJ-02)', '纬度(GCJ-02)', '位置地图']);
+      expect(fields[3].place).toEqual({ lat: item.Lat, lng: item.Lng, radius, name });
+    },
+  );
+
   it('names an activity’s phase in words', () => {
     const phase = shownFields({ Phase: 2 }, kindSpec('activities')!, none);
     expect(phase[0]).toMatchObject({ label: '活动阶段', text: '进行中' });

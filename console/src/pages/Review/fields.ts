@@ -1,6 +1,8 @@
 // How the review screen shows an item of each kind: the title of its list, the columns of the
 // list, and every field of the application with its label and the way its value is read.
 // Fields an item has beyond these are shown too, under their own names, so nothing is hidden.
+// Coordinates are named with their datum, GCJ-02, and the place is shown on a map after them.
+import { Datum } from '../../places.ts';
 
 export type FieldShape =
   | 'text'
@@ -48,6 +50,8 @@ export interface KindSpec {
   hidden?: string[];
   /** What the screen says while the service has no queue of this kind. */
   comingWith: string;
+  /** The fields of the item's place, shown on a map after the latitude. */
+  place?: { lat: string; lng: string; radius?: string; name: string };
 }
 
 const review: FieldSpec[] = [
@@ -108,8 +112,8 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'JoinTypeName', label: '加入方式' },
       { name: 'CreationDate', label: '成立日期', shape: 'time' },
       { name: 'Address', label: '团队位置' },
-      { name: 'Lng', label: '经度' },
-      { name: 'Lat', label: '纬度' },
+      { name: 'Lng', label: `经度(${Datum})` },
+      { name: 'Lat', label: `纬度(${Datum})` },
       { name: 'CityCode', label: '市级区划代码' },
       { name: 'CountyCode', label: '区县区划代码' },
       { name: 'TownshipCode', label: '乡镇街道区划代码' },
@@ -153,6 +157,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     ],
     // The join type is shown in words (JoinTypeName).
     hidden: ['JoinType'],
+    place: { lat: 'Lat', lng: 'Lng', name: '团队位置' },
   },
   {
     kind: 'activities',
@@ -170,8 +175,8 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'BTime', label: '开始时间', shape: 'time' },
       { name: 'ETime', label: '结束时间', shape: 'time' },
       { name: 'Address', label: '活动地点' },
-      { name: 'Lng', label: '经度' },
-      { name: 'Lat', label: '纬度' },
+      { name: 'Lng', label: `经度(${Datum})` },
+      { name: 'Lat', label: `纬度(${Datum})` },
       { name: 'Scope', label: '打卡范围(米)' },
       { name: 'NeedCount', label: '招募人数' },
       { name: 'ApplyCount', label: '已报名' },
@@ -188,6 +193,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     ],
     // Whether the caller signed up and clocked in: the phone's view, empty for an operator.
     hidden: ['IsIn', 'IsInModel'],
+    place: { lat: 'Lat', lng: 'Lng', radius: 'Scope', name: '活动地点' },
   },
   {
     kind: 'projects',
@@ -225,6 +231,9 @@ export const ReviewKinds: readonly KindSpec[] = [
   },
 ];
 
+/** The name of the map shown after an item's coordinates. */
+export const PlaceField = '@place';
+
 export function kindSpec(kind: string): KindSpec | undefined {
   return ReviewKinds.find((spec) => spec.kind === kind);
 }
@@ -248,6 +257,8 @@ export interface ShownField {
   /** The value as text; pictures are in `pictures` instead. */
   text: string;
   pictures: string[];
+  /** A place to show on the map: its GCJ-02 numbers as the item holds them, and a radius in metres. */
+  place?: { lat: unknown; lng: unknown; radius: number | null; name: string };
 }
 
 export interface Lookups {
@@ -357,6 +368,22 @@ export function shownFields(item: Record<string, unknown>, kind: KindSpec, looku
         label: spec.label,
         text: shownValue(value, spec, lookups),
         pictures: [],
+      });
+    }
+    const place = kind.place;
+    if (place && spec.name === place.lat) {
+      const radius = place.radius ? Number(item[place.radius]) : NaN;
+      shown.push({
+        name: PlaceField,
+        label: '位置地图',
+        text: '',
+        pictures: [],
+        place: {
+          lat: item[place.lat],
+          lng: item[place.lng],
+          radius: Number.isFinite(radius) && radius > 0 ? radius : null,
+          name: place.name,
+        },
       });
     }
   }
