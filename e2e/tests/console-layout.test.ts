@@ -138,6 +138,25 @@ async function checkPanel(page: Page, where: string, open: () => Promise<void>):
   return clipped;
 }
 
+/** The dialogs opened from a tab's button, checked like the pages: section, tab, button. */
+const Dialogs: [string, string, string][] = [
+  ['内容', '文章', '写文章'],
+  ['内容', '题库', '出题'],
+  ['设置', '操作员', '新建操作员'],
+];
+
+/** Opens a dialog, checks it when it has come in, and closes it again. */
+async function checkDialog(page: Page, where: string, button: string): Promise<string[]> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  const dialog = page.getByRole('dialog').last();
+  await dialog.waitFor({ state: 'visible' });
+  await expect.poll(() => dialog.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  const clipped = (await clippedTexts(page)).map((text) => `${where} › ${button}: ${text}`);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden' });
+  return clipped;
+}
+
 describe('every console page fits the screen', () => {
   it.each([
     [1366, 768],
@@ -169,6 +188,8 @@ describe('every console page fits the screen', () => {
             ...(await checkPanel(page, `${where} › 报名与打卡`, () => applicants.first().click())),
           );
         }
+        const dialogs = Dialogs.filter(([section, tab]) => section === title && tab === tabs[i]?.trim());
+        for (const [, , button] of dialogs) clipped.push(...(await checkDialog(page, where, button)));
       }
     }
     expect(clipped).toEqual([]);
