@@ -2,6 +2,8 @@
 // session cookie sent by the browser and the session's CSRF token with every change. A refusal
 // is a value ({code, msg}); a transport failure becomes the envelope "网络错误,请稍后重试".
 
+import type { ClientSettings } from '@helan/contract';
+
 export interface Envelope<T = unknown> {
   code: number;
   msg: string;
@@ -58,6 +60,20 @@ export class ConsoleApi {
       return (await this.transport(method, url, undefined, {})) as Envelope<T>;
     } catch {
       return { code: -1, msg: NetworkFailureMsg, data: null as T };
+    }
+  }
+
+  /**
+   * The deployment's client settings as the app reads them (/config.json: the map tiles and their
+   * attribution among them); null when the service does not answer them.
+   */
+  async clientSettings(): Promise<Partial<ClientSettings> | null> {
+    try {
+      const answer: unknown = await this.transport('GET', '/config.json', undefined, {});
+      if (answer === null || typeof answer !== 'object' || 'code' in answer) return null;
+      return answer as Partial<ClientSettings>;
+    } catch {
+      return null;
     }
   }
 

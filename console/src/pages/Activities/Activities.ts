@@ -10,6 +10,11 @@ export interface ActivityRow {
   OrgId: number;
   TeamsId: number | null;
   Address: string;
+  /** The check-in centre, GCJ-02; null when none was picked. */
+  Lat: number | null;
+  Lng: number | null;
+  /** The check-in radius in metres. */
+  Scope: number | null;
   NeedCount: number;
   ApplyCount: number;
   ContactPeople: string;

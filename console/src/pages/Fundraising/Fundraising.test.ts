@@ -5,6 +5,9 @@ import { TeamsModel, type TeamRow } from '../Teams/Teams.ts';
 import { FundraisingModel, type ExportChoice, type GoodsRow, type ProjectRow } from './Fundraising.ts';
 
 describe('the donations export', () => {
+  // The overview's month is the city's (the service's zone); the fake's is far from the machine's.
+  const cityNow = ok({ queues: [], volunteers: 0, thisMonth: { month: '2031-07' }, months: [] });
+
   it.each([
     [{ month: '2026-04' }, '/admin/api/donations/export?Month=2026-04', ''],
     [
@@ -12,13 +15,21 @@ describe('the donations export', () => {
       '/admin/api/donations/export?From=2026-04-01&To=2026-04-15',
       '',
     ],
-    [{ month: '' }, null, '请选择要导出的月份'],
+    [{ month: '' }, '/admin/api/donations/export?Month=2031-07', ''],
+    [{ month: '2026-4' }, null, '月份应为 YYYY-MM'],
     [{ from: '2026-04-01', to: '' }, null, '请选择开始和结束日期'],
     [{ from: '2026-04-15', to: '2026-04-01' }, null, '结束日期不能早于开始日期'],
-  ] as [ExportChoice, string | null, string][])('%j → %s', (choice, address, error) => {
-    const model = new FundraisingModel(new FakeService().api());
-    expect(model.exportAddress(choice)).toBe(address);
+  ] as [ExportChoice, string | null, string][])('%j → %s', async (choice, address, error) => {
+    const model = new FundraisingModel(new FakeService().on('GET /admin/api/dashboard', cityNow).api());
+    expect(await model.exportAddress(choice)).toBe(address);
     expect(model.error).toBe(error);
+  });
+
+  it('says why when the service cannot tell this month', async () => {
+    const service = new FakeService().on('GET /admin/api/dashboard', refused('登录已过期,请重新登录', 401));
+    const model = new FundraisingModel(service.api());
+    expect(await model.exportAddress({ month: '' })).toBeNull();
+    expect(model.error).toBe('登录已过期,请重新登录');
   });
 });
 

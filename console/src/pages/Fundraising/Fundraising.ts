@@ -1,6 +1,7 @@
 // 募捐: the projects in one review state or all with their goods (the arrived counts kept up to
 // date), the donation orders and their state, the paid donations, and the CSV export of the
-// donations of a month or of a span of days, for receipts and invoices.
+// donations of a month (this month of the city when none is picked) or of a span of days, for
+// receipts and invoices.
 import { queryString, type ConsoleApi } from '../../api.ts';
 import { PagedList } from '../../paged.ts';
 
@@ -19,6 +20,7 @@ export interface ProjectRow {
   TargetMoney: number;
   HaveMoney: number;
   State: number;
+  /** The run state: 1 collecting, 2 ended, 3 not started. */
   IsFinish: number;
   Code: string;
   Goods: GoodsRow[];
@@ -97,15 +99,27 @@ export class FundraisingModel {
     return true;
   }
 
-  /** The address of the CSV file of a period, or null (with the reason in `error`) when none is chosen. */
-  exportAddress(choice: ExportChoice): string | null {
+  /**
+   * The address of the CSV file of a period, or null (with the reason in `error`). A month left
+   * empty is this month of the city, as the service counts it: the browser may sit in another zone.
+   */
+  async exportAddress(choice: ExportChoice): Promise<string | null> {
     if ('month' in choice) {
-      if (!/^\d{4}-\d{2}$/.test(choice.month)) return this.refuse('请选择要导出的月份');
-      return `/admin/api/donations/export${queryString({ Month: choice.month })}`;
+      const month = choice.month === '' ? await this.cityMonth() : choice.month;
+      if (month === null) return null;
+      if (!/^\d{4}-\d{2}$/.test(month)) return this.refuse('月份应为 YYYY-MM');
+      return `/admin/api/donations/export${queryString({ Month: month })}`;
     }
     if (!choice.from || !choice.to) return this.refuse('请选择开始和结束日期');
     if (choice.to < choice.from) return this.refuse('结束日期不能早于开始日期');
     return `/admin/api/donations/export${queryString({ From: choice.from, To: choice.to })}`;
+  }
+
+  /** The city's month now ("2027-01"), as the service's overview counts "本月"; null when it cannot say. */
+  private async cityMonth(): Promise<string | null> {
+    const answer = await this.api.get<{ thisMonth?: { month?: string } }>('/dashboard');
+    if (answer.code !== 0) return this.refuse(answer.msg);
+    return answer.data?.thisMonth?.month ?? this.refuse('无法确定本月,请选择要导出的月份');
   }
 
   private refuse(msg: string): null {

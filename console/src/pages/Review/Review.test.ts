@@ -1,8 +1,9 @@
 // The review screen: which queues the service has, the longest waiting first, every field of an
 // application in words, and the decisions.
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { FakeService, ok, refused } from '../../fakeApi.ts';
-import { kindSpec, shownFields } from './fields.ts';
+import { kindSpec, projectStatus, shownFields } from './fields.ts';
 import { ReviewModel } from './Review.ts';
 
 const application = {
@@ -69,6 +70,30 @@ describe('the queues', () => {
     await model.onLoad();
     await model.chooseState(state);
     expect(fake.sent('GET /admin/api/volunteers').at(-1)).toBe(asked);
+  });
+});
+
+describe('the badges', () => {
+  it('follow what others decided: every look at a queue takes the counts again', async () => {
+    let waiting = 2;
+    const fake = service().on('GET /admin/api/queues', () =>
+      ok([{ kind: 'volunteers', noun: '志愿者申请', waiting }]),
+    );
+    // As the view holds it: the badges are computed from the reactive model, so the counts must be
+    // written through it.
+    const model = reactive(new ReviewModel(fake.api())) as ReviewModel;
+    const badge = computed(() => model.waiting('volunteers'));
+    await model.onLoad();
+    expect(badge.value).toBe(2);
+    waiting = 0;
+    await model.chooseState(3);
+    expect(badge.value).toBe(0);
+    waiting = 1;
+    await model.goTo(2);
+    expect(badge.value).toBe(1);
+    waiting = 3;
+    await model.search();
+    expect(badge.value).toBe(3);
   });
 });
 
@@ -206,6 +231,41 @@ describe('fields of other kinds', () => {
       .filter((label) => !/[\u4e00-\u9fff]/.test(label));
     expect(untranslated).toEqual([]);
   });
+
+  // IsFinish is the run state (1 collecting, 2 ended, 3 not started), said once the project is approved.
+  it.each([
+    [3, 1, '募捐中', '募捐中'],
+    [3, 2, '已结束', '已结束'],
+    [3, 3, '未开始', '未开始'],
+    [1, 1, '—', '待审核'],
+    [2, 3, '—', '已驳回'],
+  ])(
+    'a project of State %s and IsFinish %s shows %s in its detail and %s in the list',
+    (State, IsFinish, detail, listed) => {
+      const run = shownFields({ State, IsFinish }, kindSpec('projects')!, none).find(
+        (f) => f.name === 'IsFinish',
+      );
+      expect(run).toMatchObject({ label: '募捐状态', text: detail });
+      expect(projectStatus({ State, IsFinish })).toBe(listed);
+    },
+  );
+
+  it.each([
+    [
+      'activities',
+      { Address: '府前社区党群服务中心', Lng: 113.4421, Lat: 30.3632, Scope: 300 },
+      300,
+      '活动地点',
+    ],
+    ['teams', { Address: '书院街12号', Lng: '113.4542', Lat: '30.3667' }, null, '团队位置'],
+  ])(
+    'names the coordinates of %s GCJ-02 and shows the place on a map after them',
+    (kind, item, radius, name) => {
+      const fields = shownFields(item, kindSpec(kind)!, none);
+      expect(fields.map((f) => f.label).slice(1, 4)).toEqual(['经度(GCJ-02)', '纬度(GCJ-02)', '位置地图']);
+      expect(fields[3].place).toEqual({ lat: item.Lat, lng: item.Lng, radius, name });
+    },
+  );
 
   it('names an activity’s phase in words', () => {
     const phase = shownFields({ Phase: 2 }, kindSpec('activities')!, none);

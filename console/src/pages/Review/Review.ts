@@ -84,6 +84,12 @@ export class ReviewModel {
     return this.queues.find((queue) => queue.kind === kind)?.waiting ?? 0;
   }
 
+  /** Takes what waits in each queue again; a refusal keeps the counts shown. */
+  async refreshQueues(): Promise<void> {
+    const queues = await this.api.get<QueueCount[]>('/queues');
+    if (queues.code === 0) this.queues = queues.data;
+  }
+
   async onLoad(): Promise<void> {
     const [queues, organisations] = await Promise.all([
       this.api.get<QueueCount[]>('/queues'),
@@ -109,14 +115,35 @@ export class ReviewModel {
       return;
     }
     await this.loadDictionaries(this.spec);
-    await this.list.goTo(1);
+    await this.look(this.list.goTo(1));
+  }
+
+  /**
+   * Every look at a queue takes the counts again beside it, so the badges follow what other
+   * operators decided and what arrived meanwhile. (The view calls these on the model, not on the
+   * list, so that the counts it shows are the ones written.)
+   */
+  private async look(load: Promise<void>): Promise<void> {
+    await Promise.all([load, this.refreshQueues()]);
+  }
+
+  search(): Promise<void> {
+    return this.look(this.list.search());
+  }
+
+  goTo(page: number): Promise<void> {
+    return this.look(this.list.goTo(page));
+  }
+
+  setSort(sort: 'asc' | 'desc'): Promise<void> {
+    return this.look(this.list.setSort(sort));
   }
 
   /** Waiting items the longest waiting first; decided ones the newest decision first. */
   async chooseState(state: number): Promise<void> {
     this.state = state;
     this.list.sort = state === 1 ? 'asc' : 'desc';
-    await this.list.setFilter('State', state === 0 ? null : state);
+    await this.look(this.list.setFilter('State', state === 0 ? null : state));
   }
 
   private async loadDictionaries(spec: KindSpec): Promise<void> {
@@ -197,8 +224,7 @@ export class ReviewModel {
       }
       this.message = answer.msg;
       this.close();
-      const [queues] = await Promise.all([this.api.get<QueueCount[]>('/queues'), this.list.load()]);
-      if (queues.code === 0) this.queues = queues.data;
+      await this.look(this.list.load());
       return true;
     } finally {
       this.busy = false;

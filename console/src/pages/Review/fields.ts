@@ -1,6 +1,8 @@
 // How the review screen shows an item of each kind: the title of its list, the columns of the
 // list, and every field of the application with its label and the way its value is read.
 // Fields an item has beyond these are shown too, under their own names, so nothing is hidden.
+// Coordinates are named with their datum, GCJ-02, and the place is shown on a map after them.
+import { Datum } from '../../places.ts';
 
 export type FieldShape =
   | 'text'
@@ -21,7 +23,9 @@ export type FieldShape =
   /** A team's members. */
   | 'members'
   /** An activity's phase: not started, under way, ended. */
-  | 'phase';
+  | 'phase'
+  /** A project's run state (IsFinish): collecting, ended, not started; said only once approved. */
+  | 'run';
 
 export interface FieldSpec {
   name: string;
@@ -46,6 +50,8 @@ export interface KindSpec {
   hidden?: string[];
   /** What the screen says while the service has no queue of this kind. */
   comingWith: string;
+  /** The fields of the item's place, shown on a map after the latitude. */
+  place?: { lat: string; lng: string; radius?: string; name: string };
 }
 
 const review: FieldSpec[] = [
@@ -106,8 +112,8 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'JoinTypeName', label: '加入方式' },
       { name: 'CreationDate', label: '成立日期', shape: 'time' },
       { name: 'Address', label: '团队位置' },
-      { name: 'Lng', label: '经度' },
-      { name: 'Lat', label: '纬度' },
+      { name: 'Lng', label: `经度(${Datum})` },
+      { name: 'Lat', label: `纬度(${Datum})` },
       { name: 'CityCode', label: '市级区划代码' },
       { name: 'CountyCode', label: '区县区划代码' },
       { name: 'TownshipCode', label: '乡镇街道区划代码' },
@@ -151,6 +157,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     ],
     // The join type is shown in words (JoinTypeName).
     hidden: ['JoinType'],
+    place: { lat: 'Lat', lng: 'Lng', name: '团队位置' },
   },
   {
     kind: 'activities',
@@ -168,8 +175,8 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'BTime', label: '开始时间', shape: 'time' },
       { name: 'ETime', label: '结束时间', shape: 'time' },
       { name: 'Address', label: '活动地点' },
-      { name: 'Lng', label: '经度' },
-      { name: 'Lat', label: '纬度' },
+      { name: 'Lng', label: `经度(${Datum})` },
+      { name: 'Lat', label: `纬度(${Datum})` },
       { name: 'Scope', label: '打卡范围(米)' },
       { name: 'NeedCount', label: '招募人数' },
       { name: 'ApplyCount', label: '已报名' },
@@ -186,6 +193,7 @@ export const ReviewKinds: readonly KindSpec[] = [
     ],
     // Whether the caller signed up and clocked in: the phone's view, empty for an operator.
     hidden: ['IsIn', 'IsInModel'],
+    place: { lat: 'Lat', lng: 'Lng', radius: 'Scope', name: '活动地点' },
   },
   {
     kind: 'projects',
@@ -215,13 +223,16 @@ export const ReviewKinds: readonly KindSpec[] = [
       { name: 'Goods', label: '物资', shape: 'goods' },
       { name: 'TitleImgPath', label: '项目图片', shape: 'pictures' },
       { name: 'Code', label: '备案码' },
-      { name: 'IsFinish', label: '已结束', shape: 'yesno' },
+      { name: 'IsFinish', label: '募捐状态', shape: 'run' },
       { name: 'State', label: '审核状态', shape: 'state' },
       { name: 'Reason', label: '驳回原因' },
       { name: 'CREATED_TIME', label: '申请时间', shape: 'time' },
     ],
   },
 ];
+
+/** The name of the map shown after an item's coordinates. */
+export const PlaceField = '@place';
 
 export function kindSpec(kind: string): KindSpec | undefined {
   return ReviewKinds.find((spec) => spec.kind === kind);
@@ -230,6 +241,15 @@ export function kindSpec(kind: string): KindSpec | undefined {
 export const StateNames: Record<number, string> = { 1: '待审核', 2: '已驳回', 3: '已通过' };
 export const SexNames: Record<number, string> = { 1: '保密', 2: '男', 3: '女' };
 export const PhaseNames: Record<number, string> = { 1: '未开始', 2: '进行中', 3: '已结束' };
+/** A project's run state, the service's IsFinish: a code, not a yes or no. */
+export const RunStateNames: Record<number, string> = { 1: '募捐中', 2: '已结束', 3: '未开始' };
+
+/** Where a project stands: its run state once approved, else its review state. */
+export function projectStatus(project: { State: unknown; IsFinish: unknown }): string {
+  const state = Number(project.State);
+  if (state !== 3) return StateNames[state] ?? String(project.State);
+  return RunStateNames[Number(project.IsFinish)] ?? '—';
+}
 
 export interface ShownField {
   name: string;
@@ -237,6 +257,8 @@ export interface ShownField {
   /** The value as text; pictures are in `pictures` instead. */
   text: string;
   pictures: string[];
+  /** A place to show on the map: its GCJ-02 numbers as the item holds them, and a radius in metres. */
+  place?: { lat: unknown; lng: unknown; radius: number | null; name: string };
 }
 
 export interface Lookups {
@@ -287,6 +309,8 @@ export function shownValue(
       return StateNames[Number(value)] ?? String(value);
     case 'phase':
       return PhaseNames[Number(value)] ?? String(value);
+    case 'run':
+      return RunStateNames[Number(value)] ?? String(value);
     case 'yesno':
       return Number(value) ? '是' : '否';
     case 'money':
@@ -335,12 +359,31 @@ export function shownFields(item: Record<string, unknown>, kind: KindSpec, looku
     const value = item[spec.name];
     if (spec.shape === 'pictures') {
       shown.push({ name: spec.name, label: spec.label, text: '', pictures: pictureList(value) });
+    } else if (spec.shape === 'run' && Number(item[kind.stateField]) !== 3) {
+      // A project under review or refused collects nothing, whatever its dates say.
+      shown.push({ name: spec.name, label: spec.label, text: '—', pictures: [] });
     } else {
       shown.push({
         name: spec.name,
         label: spec.label,
         text: shownValue(value, spec, lookups),
         pictures: [],
+      });
+    }
+    const place = kind.place;
+    if (place && spec.name === place.lat) {
+      const radius = place.radius ? Number(item[place.radius]) : NaN;
+      shown.push({
+        name: PlaceField,
+        label: '位置地图',
+        text: '',
+        pictures: [],
+        place: {
+          lat: item[place.lat],
+          lng: item[place.lng],
+          radius: Number.isFinite(radius) && radius > 0 ? radius : null,
+          name: place.name,
+        },
       });
     }
   }

@@ -20,6 +20,10 @@ export interface TeamRow {
   LeaderName: string;
   LeaderPhone: string;
   TeamCount: number;
+  /** The team's place: its address and GCJ-02 position (null when none was picked). */
+  Address: string | null;
+  Lat: number | null;
+  Lng: number | null;
   TeamState: number;
   IsDelete: number;
   IsDub: number;
