@@ -1,12 +1,15 @@
-// The root's postinstall: makes sure better-sqlite3, the one dependency compiled on this machine,
-// loads in the Node that runs the project (Node 24 from the npm registry, see package.json). npm
-// builds it during the install with whatever headers its configuration names (a machine's npmrc
-// may set `nodedir` to the system Node's, an older line), so its binary can be for another Node
-// than the one that loads it. This runs after every dependency's own install script; when the
-// module does not load it is built again, against the headers that come with the running Node.
+// The root's postinstall: makes sure better-sqlite3, the one native module that is not a
+// registry package per platform, loads in the Node that runs the project (Node 24 from the npm
+// registry, see package.json). better-sqlite3 ships Node-API binaries for the common platforms and
+// loads a compiled build/Release binary before them when there is one; a build left by an earlier
+// install can be for another Node, made with whatever headers npm's configuration named (a
+// machine's npmrc may set `nodedir` to the system Node's, an older line). This runs after every
+// dependency's own install script; when the module does not load, it is compiled again with
+// node-gyp against the headers that come with the running Node.
 // Plain Node without dependencies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { repoRoot } from './freshness.mjs';
 
@@ -41,7 +44,12 @@ function ownHeaders() {
   return version === process.version ? home : null;
 }
 
-if (!existsSync(path.join(repoRoot, 'node_modules', module))) {
+let packageDir;
+try {
+  packageDir = path.dirname(
+    createRequire(path.join(loadFrom, 'package.json')).resolve(`${module}/package.json`),
+  );
+} catch {
   say(`${module} is not installed; nothing to build`);
   process.exit(0);
 }
@@ -52,31 +60,31 @@ if (before === null) {
   process.exit(0);
 }
 
-say(`${module} does not load in Node ${process.version}; building it for this Node:\n${before}`);
+say(`${module} does not load in Node ${process.version}; compiling it for this Node:\n${before}`);
 const headers = ownHeaders();
+// npm passes the path of its own node-gyp to the scripts it runs.
+const nodeGyp = process.env.npm_config_node_gyp;
+if (!nodeGyp || !existsSync(nodeGyp)) {
+  console.error('[native-modules] node-gyp not found: run this through npm (npm rebuild, npm ci)');
+  process.exit(1);
+}
 const env = {
   ...process.env,
-  // This Node first on PATH, so that npm and node-gyp run on it and build for it.
+  // This Node first on PATH: the build runs `node` for some of its steps.
   PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}`,
-  npm_config_build_from_source: 'true',
 };
+// node-gyp takes npm's configuration from the environment, where it outweighs its own options.
 if (headers) env.npm_config_nodedir = headers;
-else say(`no headers of Node ${process.version} beside it; node-gyp uses its own configuration`);
-
-// npm passes the path of its own script to the scripts it runs; outside npm, npm from PATH.
-const npmCli = process.env.npm_execpath;
-const [command, args] =
-  npmCli && /\.c?js$/.test(npmCli)
-    ? [process.execPath, [npmCli, 'rebuild', module, '--foreground-scripts']]
-    : [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['rebuild', module, '--foreground-scripts']];
-const rebuild = spawnSync(command, args, {
-  cwd: repoRoot,
+else say(`no headers of Node ${process.version} beside it; node-gyp uses npm's configuration`);
+const rebuild = spawnSync(process.execPath, [nodeGyp, 'rebuild', '--release', '--force_build=1'], {
+  cwd: packageDir,
   env,
   stdio: 'inherit',
-  shell: process.platform === 'win32',
 });
 if (rebuild.status !== 0) {
-  console.error(`[native-modules] npm rebuild ${module} failed (exit ${rebuild.status ?? rebuild.signal})`);
+  console.error(
+    `[native-modules] node-gyp rebuild of ${module} failed (exit ${rebuild.status ?? rebuild.signal})`,
+  );
   process.exit(1);
 }
 
@@ -85,4 +93,4 @@ if (after !== null) {
   console.error(`[native-modules] ${module} still does not load in Node ${process.version}:\n${after}`);
   process.exit(1);
 }
-say(`${module} built for Node ${process.version}`);
+say(`${module} compiled for Node ${process.version}`);
