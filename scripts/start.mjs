@@ -100,6 +100,7 @@ function startService() {
   }
 
   const env = { ...process.env };
+  delete env[handedOver];
   if (production) {
     env.MODE = 'production';
     if (!env.WORKERS) env.WORKERS = 'auto';
