@@ -2,7 +2,7 @@
 // are made from.
 // Plain Node without dependencies: `npm start` asks before anything is installed, and the browser
 // tests ask before they open the app.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +52,21 @@ export function installReason(root = repoRoot) {
   if (lock === undefined) return null;
   const installed = changedAt(path.join(modules, '.package-lock.json')) ?? changedAt(modules) ?? 0;
   return installed < lock ? 'package-lock.json is newer than node_modules' : null;
+}
+
+/**
+ * The project's own Node: the binary that the registry's Node package (an optional dependency of
+ * the root, one per platform) links as node_modules/.bin/node, or null when none is installed.
+ * npm puts node_modules/.bin first on PATH for its scripts, so this is the Node they run on.
+ * The packages are Linux ones (x64 and arm64); elsewhere the machine's Node runs the project.
+ */
+export function projectNode(root = repoRoot) {
+  if (process.platform === 'win32') return null;
+  try {
+    return realpathSync(path.join(root, 'node_modules', '.bin', 'node'));
+  } catch {
+    return null;
+  }
 }
 
 /** What the built app is made from. */

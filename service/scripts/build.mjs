@@ -43,7 +43,7 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   sourcemap: true,
   // Stack traces need the mappings only, not a copy of every source.
   sourcesContent: false,

@@ -154,7 +154,7 @@ function parseConnectSources(env: Env): string[] {
     .split(/[\s,]+/)
     .filter(Boolean)
     .map((part) => {
-      let url: URL | null = null;
+      let url: URL | null;
       try {
         url = new URL(part);
       } catch {
@@ -206,7 +206,7 @@ function parseCorsOrigins(env: Env): string[] {
 function parseGeocodeUrl(env: Env): string {
   const raw = text(env, 'REVERSE_GEOCODE_URL', '');
   if (raw === '') return '';
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(raw.replace(/\{lat\}/g, '0').replace(/\{lng\}/g, '0'));
   } catch {
@@ -229,7 +229,7 @@ function parseGeocodeUrl(env: Env): string {
 function parseTileUrl(env: Env): string {
   const raw = text(env, 'MAP_TILE_URL', '');
   if (raw === '') return '';
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(raw.replace(/\{s\}/g, 'a').replace(/\{[xyz]\}/g, '0'));
   } catch {

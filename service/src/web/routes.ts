@@ -86,9 +86,9 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
       // to browsers that accept them.
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res, file) {
+      setHeaders(reply, file) {
         const relative = path.relative(settings.appDir, file);
-        res.setHeader('cache-control', relative.startsWith(`assets${path.sep}`) ? Immutable : 'no-cache');
+        reply.header('cache-control', relative.startsWith(`assets${path.sep}`) ? Immutable : 'no-cache');
       },
     });
   } else {
@@ -108,9 +108,9 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders(res, file) {
+      setHeaders(reply, file) {
         const relative = path.relative(settings.consoleDir, file);
-        res.setHeader('cache-control', relative.startsWith(`assets${path.sep}`) ? Immutable : 'no-cache');
+        reply.header('cache-control', relative.startsWith(`assets${path.sep}`) ? Immutable : 'no-cache');
       },
     });
   } else {
@@ -132,10 +132,10 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(res) {
+    setHeaders(reply) {
       // Names are content hashes, so a picture under one name never changes.
-      res.setHeader('cache-control', Immutable);
-      res.setHeader('x-content-type-options', 'nosniff');
+      reply.header('cache-control', Immutable);
+      reply.header('x-content-type-options', 'nosniff');
     },
   });
 }
