@@ -240,7 +240,7 @@ function checkWebCopies(appDir: string, options: CheckOptions, problems: string[
       if (/\.(br|gz)$/.test(file)) problems.push(`${copy}: precompressed copy ${path.relative(dir, file)}`);
     const settings = readJson<{ BaseAddress?: unknown }>(appDir, `${copy}/config.json`, problems);
     const address = typeof settings?.BaseAddress === 'string' ? settings.BaseAddress : '';
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(address);
     } catch {

@@ -23,7 +23,7 @@ export class NativeBuildError extends Error {}
 /** The service address from the setting: an absolute http(s) address, without trailing slashes. */
 export function nativeServiceAddress(env: Record<string, string | undefined>): string {
   const raw = (env[ServiceAddressSetting] ?? '').trim();
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(raw);
   } catch {

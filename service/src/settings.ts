@@ -183,7 +183,7 @@ function parseCorsOrigins(env: Env): string[] {
     .filter(Boolean)
     .map((part) => {
       if (part === '*') return part;
-      let url: URL | null = null;
+      let url: URL | null;
       try {
         url = new URL(part);
       } catch {

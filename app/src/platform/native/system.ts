@@ -35,7 +35,7 @@ export interface NativeSystemPlugins {
 
 /** The file name of a download: the address's last part when it names a file, else "update.apk". */
 export function downloadName(url: string): string {
-  let last = '';
+  let last: string;
   try {
     last = decodeURIComponent(new URL(url).pathname.split('/').filter(Boolean).pop() ?? '');
   } catch {
