@@ -1,5 +1,6 @@
 // Deleting an account with an SMS code: every token ends, the personal data goes, and the
 // donation and service records stay for accounting.
+import { AliasNode, TableNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
 import { existsSync } from 'node:fs';
@@ -24,6 +25,7 @@ import {
 import { buildSmsTestService, getSms, sentCode } from './sms-harness.ts';
 import { insertActivity, makeLeader, makeTeam, makeVolunteer, type Volunteer } from './activities-fixture.ts';
 import { storedTime } from '../src/db/time.ts';
+import { withdrawSignUpsOfDeletedAccount } from '../src/activities/service.ts';
 import { preparePicture } from '../src/pictures/store.ts';
 import { privatePictureDir, storePrivatePicture } from '../src/teams/idpictures.ts';
 
@@ -517,6 +519,80 @@ describe('what a deleted account leaves in teams and activities', () => {
       { ActivityId: underWay, IsDelete: 1, ServiceMinutes: 0 },
       { ActivityId: done, IsDelete: 0, ServiceMinutes: 360 },
     ]);
+  });
+
+  it('gives back no place twice for a sign-up refused between its reading and its withdrawal', async () => {
+    const v = await makeVolunteer(service);
+    const other = await makeVolunteer(service);
+    const comingUp = await insertActivity(service, {
+      BTime: hoursFromNow(24),
+      ETime: hoursFromNow(30),
+      NeedCount: 3,
+      ApplyCount: 2,
+    });
+    const signUp = (who: Volunteer, ActorState: number) => ({
+      ActivityId: comingUp,
+      UserId: who.user.UserId,
+      VolunteerId: who.volunteerId,
+      ActorState,
+      CREATED_TIME: hoursFromNow(-48),
+      UPDATE_TIME: hoursFromNow(-48),
+    });
+    await db()
+      .insertInto('activity_application')
+      .values([signUp(v, 1), signUp(other, 3)])
+      .execute();
+    const applyCount = async () =>
+      (
+        await db()
+          .selectFrom('activity')
+          .select('ApplyCount')
+          .where('ActivityId', '=', comingUp)
+          .executeTakeFirstOrThrow()
+      ).ApplyCount;
+
+    // The leader's refusal (which gives the place back itself) commits right after the deletion
+    // has read the account's sign-ups; on PostgreSQL the withdrawal's update then sees it.
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        const reads = new Set<unknown>();
+        let refusal: Promise<unknown> | null = null;
+        const racing = trx.withPlugin({
+          transformQuery(args) {
+            const from = args.node.kind === 'SelectQueryNode' ? args.node.from?.froms[0] : undefined;
+            const table = from && AliasNode.is(from) ? from.node : from;
+            if (table && TableNode.is(table) && table.table.identifier.name === 'activity_application')
+              reads.add(args.queryId);
+            return args.node;
+          },
+          async transformResult(args) {
+            // Queued for the transaction's one connection ahead of the withdrawal's next query.
+            if (refusal === null && reads.has(args.queryId)) {
+              refusal = (async () => {
+                await trx
+                  .updateTable('activity_application')
+                  .set({ ActorState: 2 })
+                  .where('ActivityId', '=', comingUp)
+                  .where('UserId', '=', v.user.UserId)
+                  .execute();
+                await trx
+                  .updateTable('activity')
+                  .set((eb) => ({ ApplyCount: eb('ApplyCount', '-', 1) }))
+                  .where('ActivityId', '=', comingUp)
+                  .execute();
+              })();
+            }
+            return args.result;
+          },
+        });
+        await withdrawSignUpsOfDeletedAccount(racing, v.user.UserId, storedTime(clock.now()));
+        expect(refusal).not.toBeNull();
+        await refusal;
+      });
+
+    // Only the other volunteer's place is still taken.
+    expect(await applyCount()).toBe(1);
   });
 
   it('refuses while the account is on duty at an activity, and leaves everything as it was', async () => {

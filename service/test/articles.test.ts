@@ -696,6 +696,11 @@ describe('article HTML is cleaned when it is saved', () => {
       '<img alt="<br/>" src="/a.png">',
       '<img alt="&lt;br/&gt;" src="/a.png">',
     ],
+    [
+      'nothing of a self-closed line break whose attribute holds "/>", and leaves no mark of its own',
+      '<p>a<br data-x="/>">b</p>',
+      '<p>a<br data-x="/&gt;"/>b</p>',
+    ],
   ])('takes out %s, on publishing and on editing', async (_label, html, kept) => {
     const id = await publish({ Content: html });
     expect((await admin<{ Content: string }>('GET', `/admin/api/articles/${id}`)).data.Content).toBe(kept);

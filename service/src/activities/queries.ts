@@ -589,11 +589,11 @@ export async function placeHoldingApplications(
   db: ActivityDb,
   userId: number,
   now: string,
-): Promise<Array<{ Id: number; ActivityId: number }>> {
+): Promise<Array<{ Id: number; ActivityId: number; ActorState: number }>> {
   return db
     .selectFrom('activity_application as a')
     .innerJoin('activity', 'activity.ActivityId', 'a.ActivityId')
-    .select(['a.Id', 'a.ActivityId'])
+    .select(['a.Id', 'a.ActivityId', 'a.ActorState'])
     .where('a.UserId', '=', userId)
     .where('a.IsDelete', '=', 0)
     .where('a.ActorState', 'in', [ReviewState.UnderReview, ReviewState.Approved])

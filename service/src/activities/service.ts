@@ -852,7 +852,8 @@ export async function withdrawSignUpsOfDeletedAccount(db: Db, userId: number, no
     const changed = await q.updateApplicationIf(
       db,
       app.Id,
-      { IsDelete: 0, InState: ClockState.NotClockedIn },
+      // Still as read: a sign-up refused meanwhile has given its place back already.
+      { IsDelete: 0, ActorState: app.ActorState, InState: ClockState.NotClockedIn },
       { IsDelete: 1, UPDATE_TIME: now },
     );
     if (changed) await q.releasePlace(db, app.ActivityId);

@@ -44,23 +44,24 @@ export const ForbiddenArticleTags = [
  * The phone drops every self-closed line break ("<br…/>") of an article and keeps the others, so
  * the two forms mean different things to it. A parsed document knows no difference (a line break
  * is a line break) and the cleaner writes every one as "<br>". Each self-closed one is therefore
- * marked with an attribute of a name drawn for this call before cleaning, and written back
- * self-closed afterwards. Only the solidus comes back, which an HTML parser ignores on a line
- * break, so what the browser reads is exactly what the cleaner left.
+ * marked with an attribute of a name drawn for this call, put first, right after "<br", before
+ * cleaning, and written back self-closed afterwards. The rest of the tag is left as written: its
+ * "/>" may sit inside a quoted value (<br data-x="/>">), and a mark written there would stay in
+ * the value. Only the solidus comes back, which an HTML parser ignores on a line break, so what
+ * the browser reads is exactly what the cleaner left.
  */
-const SelfClosedLineBreak = /<br[^>]*\/>/gi;
+const SelfClosedLineBreak = /<br(?=[\s/])[^>]*\/>/gi;
 
 function markSelfClosed(html: string, marker: string): string {
-  return html.replace(SelfClosedLineBreak, (tag) => `${tag.slice(0, -2).replace(/\/+$/, '')} ${marker}>`);
+  return html.replace(SelfClosedLineBreak, (tag) => `<br ${marker}${tag.slice(3)}`);
 }
 
 function restoreSelfClosed(html: string, marker: string): string {
   return (
     html
       // A line break the cleaner kept, with its other attributes as the cleaner wrote them.
-      .replace(new RegExp(`<br((?:\\s[^<>]*?)?)\\s${marker}=""([^<>]*)>`, 'g'), '<br$1$2/>')
-      // One that was text (of an attribute value, say), escaped or not.
-      .replace(new RegExp(`\\s${marker}(>|&gt;)`, 'g'), '/$1')
+      .replace(new RegExp(`<br\\s${marker}=""([^<>]*)>`, 'g'), '<br$1/>')
+      // One that was text (of an attribute value, say), escaped or not: the text as it was.
       .replace(new RegExp(`\\s${marker}(?:="")?`, 'g'), '')
   );
 }
