@@ -3,7 +3,7 @@
 import { AliasNode, TableNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@helan/contract';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { UserRow } from '../src/db/tables.ts';
@@ -404,6 +404,24 @@ describe('what a deleted account leaves in teams and activities', () => {
       expect(JSON.stringify(changes)).not.toContain('府前路');
       expect(JSON.stringify(changes)).toContain('全市');
     }
+  });
+
+  it('answers a committed deletion as done even when an identity-card file cannot be removed', async () => {
+    const founder = await makeVolunteer(service);
+    const { files } = await endedTeam(founder, 'refused', 40);
+    // A folder with something in it where the file was: removing it fails.
+    rmSync(files[0]!);
+    mkdirSync(path.join(files[0]!, 'in-the-way'), { recursive: true });
+
+    expect(await remove(founder.headers, await codeFor(founder.user.Phone))).toMatchObject({ code: 0 });
+    expect(files.slice(1).map((file) => existsSync(file))).toEqual([false, false]);
+    const row = await db()
+      .selectFrom('users')
+      .select('Phone')
+      .where('UserId', '=', founder.user.UserId)
+      .executeTakeFirstOrThrow();
+    expect(row.Phone).not.toBe(founder.user.Phone);
+    rmSync(files[0]!, { recursive: true });
   });
 
   it('keeps an identity-card file another team still holds', async () => {

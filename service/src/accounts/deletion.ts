@@ -140,6 +140,8 @@ export async function deleteAccount(
   deps: ServiceDeps,
   user: UserRow,
   code: string,
+  /** Told how many identity-card files stayed on disk after the deletion was committed. */
+  onFilesLeft?: (count: number) => void,
 ): Promise<Outcome<string>> {
   if (code.trim() === '') return { ok: false, msg: DeletionMsg.NoCode };
   const blocked = await deletionBlocked(deps.db, user.UserId);
@@ -162,6 +164,7 @@ export async function deleteAccount(
     throw error;
   }
   await releasePictures(deps.db, removed.pictures);
-  await removeIdPicturesNoLongerHeld(deps, removed.idPictures);
+  const left = await removeIdPicturesNoLongerHeld(deps, removed.idPictures);
+  if (left > 0) onFilesLeft?.(left);
   return { ok: true, value: DeletionMsg.Deleted };
 }

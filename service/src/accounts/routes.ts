@@ -57,7 +57,9 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: deletion.path,
     schema: routeSchema(deletion, { tags: ['accounts'] }),
     handler: withUser(async (request, user) => {
-      const deleted = await deleteAccount(deps, user, request.body.SMSCode);
+      const deleted = await deleteAccount(deps, user, request.body.SMSCode, (count) =>
+        request.log.warn({ files: count }, 'identity-card files of a deleted account could not be removed'),
+      );
       return deleted.ok ? ok(null, deleted.value) : fail(deleted.msg);
     }),
   });

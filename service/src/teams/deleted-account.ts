@@ -94,10 +94,15 @@ export async function forgetFounderOfEndedTeams(
 export async function removeIdPicturesNoLongerHeld(
   deps: Pick<ServiceDeps, 'db' | 'settings'>,
   keys: readonly string[],
-): Promise<void> {
+): Promise<number> {
+  // The deletion is committed by now: a file that cannot be removed is counted, not thrown, so
+  // the user is not told that a deletion which took place failed.
+  let left = 0;
   for (const key of keys) {
-    if (!(await q.isIdPictureHeld(deps.db, key))) await removePrivatePicture(deps.settings, key);
+    if (await q.isIdPictureHeld(deps.db, key)) continue;
+    await removePrivatePicture(deps.settings, key).catch(() => left++);
   }
+  return left;
 }
 
 /**
