@@ -8,7 +8,8 @@ import { fail, FailCode, ok } from '../http/envelope.ts';
 import { listOf } from '../http/answers.ts';
 import { ActivityAnswer } from './records.ts';
 import { routeSchema } from '../http/schema.ts';
-import { pageWindow, parseId } from '../articles/paging.ts';
+import { pageWindow } from '../db/paging.ts';
+import { parseId } from '../http/body.ts';
 import {
   activityDetail,
   activityToClock,

@@ -1,7 +1,8 @@
 // The fundraising project endpoints of the app, and projects as objects of comment threads.
 import { FundsEndpoints, ReviewState, SourceType } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
-import { pageWindow, parseId } from '../articles/paging.ts';
+import { pageWindow } from '../db/paging.ts';
+import { parseId } from '../http/body.ts';
 import { registerSourceKind } from '../articles/sources.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
