@@ -14,15 +14,14 @@ import { findProject } from '../projects/queries.ts';
 import { isCollecting } from '../projects/rules.ts';
 import { recordDonation } from '../volunteers/ledger.ts';
 import { donationPoints, parseYuan, yuanText } from './money.ts';
-import {
-  WayNotOpenMsg,
-  type NotificationAnswer,
-  type PaymentProvider,
-  type Providers,
-  type ProviderName,
-  type RawNotification,
-  type VerifiedPayment,
-} from './providers.ts';
+import type {
+  NotificationAnswer,
+  PaymentProvider,
+  ProviderName,
+  RawNotification,
+  VerifiedPayment,
+} from './provider-interface.ts';
+import { WayNotOpenMsg, type Providers } from './providers.ts';
 import * as q from './queries.ts';
 import { OrderStatus, paymentsDb, type OrderRow } from './tables.ts';
 import { textOf, type Fields } from '../http/body.ts';
