@@ -9,7 +9,7 @@ import type {
   CommentRecord,
 } from '@helan/contract';
 import { readingDb } from '../src/articles/tables.ts';
-import { MaxDepth, pageWindow, type PageWindow } from '../src/articles/paging.ts';
+import { MaxDepth, pageWindow, type PageWindow } from '../src/db/paging.ts';
 import type { UserRow } from '../src/db/tables.ts';
 import {
   adminHeaders,

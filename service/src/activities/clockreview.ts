@@ -13,6 +13,7 @@ import { actorOf, callerOf } from '../operators/caller.ts';
 import { ReviewDefaults } from '../review/queue.ts';
 import { withdrawServiceCredit } from '../volunteers/ledger.ts';
 import * as q from './clockreview-queries.ts';
+import { parseId } from '../http/body.ts';
 
 export const ClockReviewMsg = {
   Missing: '未找到该存疑打卡记录',
@@ -129,17 +130,13 @@ export const clockReviewsAdminSection: AdminSection = async (app, deps) => {
     },
   );
 
-  const idOf = (text: string) => {
-    const id = Number(text);
-    return id >= 1 && id <= 2_147_483_647 ? id : null;
-  };
   const answer = (outcome: Outcome) => (outcome.ok ? ok(null, outcome.msg) : fail(outcome.msg, outcome.code));
 
   app.post<{ Params: { id: string } }>(
     '/clock-reviews/:id/confirm',
     { schema: { ...adminSchema({ summary: '确认一条存疑打卡:服务时长照常计入' }), params: idParams } },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       if (id === null) return fail(ClockReviewMsg.Missing, FailCode.NotFound);
       return answer(await decideClock(deps, request, id, { reject: false }));
     },
@@ -157,7 +154,7 @@ export const clockReviewsAdminSection: AdminSection = async (app, deps) => {
       },
     },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       if (id === null) return fail(ClockReviewMsg.Missing, FailCode.NotFound);
       const reason = typeof request.body?.Reason === 'string' ? request.body.Reason.trim() : '';
       if (reason === '') return fail(ClockReviewMsg.NoReason, FailCode.Invalid);

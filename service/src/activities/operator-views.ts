@@ -7,6 +7,7 @@ import { answerTime, storedTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { toActivityRecord } from './records.ts';
 import type { ActivityRow } from './tables.ts';
+import { parseId } from '../http/body.ts';
 
 /** Every applicant of an activity with the review and the clock records, in the order they applied. */
 export async function activityPeople(db: Db, activityId: number) {
@@ -57,11 +58,6 @@ const idParams = {
   required: ['id'],
 } as const;
 
-const idOf = (text: string) => {
-  const id = Number(text);
-  return id >= 1 && id <= 2_147_483_647 ? id : null;
-};
-
 /** GET /admin/api/activities/<id>/people and GET /admin/api/teams/<id>/activities. */
 export const activityViewsAdminSection: AdminSection = async (app, deps) => {
   const zone = deps.settings.timeZone;
@@ -78,7 +74,7 @@ export const activityViewsAdminSection: AdminSection = async (app, deps) => {
       },
     },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       const exists =
         id !== null &&
         (await deps.db
@@ -109,7 +105,7 @@ export const activityViewsAdminSection: AdminSection = async (app, deps) => {
       },
     },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       if (id === null) return fail('未找到该团队', FailCode.NotFound);
       const now = storedTime(deps.clock.now());
       return ok((await teamActivities(deps.db, id)).map((row) => toActivityRecord(row, null, now, zone)));

@@ -1,9 +1,8 @@
 // Every SQL statement of the activities: the lists, the applications and their clocks, and the
 // activity's own review. Times are stored UTC text (db/time.ts), so text order is time order.
-import { anyContains } from '../operators/paging.ts';
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { ReviewState } from '@helan/contract';
-import { containsPattern } from '../articles/paging.ts';
+import { anyContains, containsPattern } from '../db/paging.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
 import type { Database } from '../db/database.ts';

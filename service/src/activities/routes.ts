@@ -8,7 +8,8 @@ import { fail, FailCode, ok } from '../http/envelope.ts';
 import { listOf } from '../http/answers.ts';
 import { ActivityAnswer } from './records.ts';
 import { routeSchema } from '../http/schema.ts';
-import { pageWindow, parseId } from '../articles/paging.ts';
+import { pageWindow } from '../db/paging.ts';
+import { fieldsOf, idOf, parseId, textOf, type Fields } from '../http/body.ts';
 import {
   activityDetail,
   activityToClock,
@@ -16,7 +17,6 @@ import {
   clock,
   decideApplication,
   endActivity,
-  idOf,
   leaveActivity,
   ledActivities,
   publicActivities,
@@ -27,18 +27,11 @@ import {
   withdrawSignUp,
 } from './service.ts';
 
-type Fields = Record<string, unknown>;
-
 const phases: readonly number[] = Object.values(ActivityPhase);
 const reviewStates: readonly number[] = Object.values(ReviewState);
 
-const fieldsOf = (value: unknown): Fields =>
-  typeof value === 'object' && value !== null ? (value as Fields) : {};
-
-const textOf = (fields: Fields, name: string): string => {
-  const value = fields[name];
-  return typeof value === 'string' ? value : '';
-};
+/** The proof picture and the applicant's state are read as sent, blanks and all. */
+const AsSent = { trim: false } as const;
 
 const MissingActivityMsg = '活动不存在或已撤下';
 
@@ -78,7 +71,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
   );
 
   route(e.GetActivity, async (request) => {
-    const activityId = idOf(fieldsOf(request.query).ActivityId);
+    const activityId = idOf(fieldsOf(request.query), 'ActivityId');
     if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
     const outcome = await activityDetail(deps, await currentUser(request), activityId);
     return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg, FailCode.NotFound);
@@ -90,7 +83,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
   ) =>
     withUser(async (request: FastifyRequest, user) => {
       const fields = fieldsOf(request.body);
-      const activityId = idOf(fields.ActivityId);
+      const activityId = idOf(fields, 'ActivityId');
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       return rule(user, activityId, fields);
     });
@@ -149,7 +142,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ClockInActivityImgs.path,
     schema: routeSchema(e.ClockInActivityImgs),
     handler: byActivity(async (user, activityId, fields) => {
-      const outcome = await uploadProof(deps, user, activityId, textOf(fields, 'Img'));
+      const outcome = await uploadProof(deps, user, activityId, textOf(fields, 'Img', AsSent));
       return outcome.ok ? ok({ ImagesPath: outcome.value.ImagesPath }, outcome.value.msg) : fail(outcome.msg);
     }),
   });
@@ -213,7 +206,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.InActivityVolunteer.path,
     schema: routeSchema(e.InActivityVolunteer),
     handler: withUser(async (request, user) => {
-      const activityId = idOf(fieldsOf(request.query).ActivityId);
+      const activityId = idOf(fieldsOf(request.query), 'ActivityId');
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       const outcome = await applicantsOf(deps, user, activityId);
       return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg);
@@ -225,15 +218,15 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ApplyInActivity.path,
     schema: routeSchema(e.ApplyInActivity),
     handler: byActivity(async (user, activityId, fields) => {
-      const userId = idOf(fields.UserId);
-      const volunteerId = idOf(fields.VolunteerId);
+      const userId = idOf(fields, 'UserId');
+      const volunteerId = idOf(fields, 'VolunteerId');
       if (userId === null || volunteerId === null) return fail('该报名不存在或已审核');
       return answer(
         await decideApplication(deps, user, {
           activityId,
           userId,
           volunteerId,
-          actorState: Number(textOf(fields, 'ActorState')),
+          actorState: Number(textOf(fields, 'ActorState', AsSent)),
         }),
       );
     }),

@@ -33,6 +33,7 @@ import * as q from './queries.ts';
 import { phaseOf, toActivityRecord, toApplicantRecord } from './records.ts';
 import { activitySettingsOf } from './settings.ts';
 import type { ActivityApplicationRow, ActivityRow } from './tables.ts';
+import { idOf, textOf } from '../http/body.ts';
 
 export const ActivityMsg = {
   Missing: '活动不存在或已撤下',
@@ -69,18 +70,6 @@ type Db = q.ActivityDb;
 
 function zoneOf(deps: ServiceDeps): string {
   return deps.settings.timeZone;
-}
-
-function textOf(fields: Record<string, unknown>, name: string): string {
-  const value = fields[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** A row id from a form field, or null. */
-export function idOf(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^\d{1,10}$/.test(value.trim())) return null;
-  const id = Number(value.trim());
-  return id >= 1 && id <= 2_147_483_647 ? id : null;
 }
 
 /** Whether an activity is shown to users: approved and not withdrawn. */
@@ -475,7 +464,7 @@ export async function publishActivity(
   fields: Record<string, unknown>,
 ): Promise<Outcome<{ ActivityId: number; msg: string }>> {
   const refuse = (msg: string) => ({ ok: false as const, msg });
-  const teamsId = idOf(fields.CREATED_TeamsId);
+  const teamsId = idOf(fields, 'CREATED_TeamsId');
   if (teamsId === null) return refuse('请选择发布团队');
   if (!(await leadsTeam(deps.db, user.UserId, teamsId))) {
     return refuse('只有已通过审核的团队的负责人可以发布活动');
@@ -498,7 +487,7 @@ export async function publishActivity(
   const aType = textOf(fields, 'AType');
   if (aType === '' || !(await findDictionaryEntry(deps.db, 'VTATYPE', aType)))
     return refuse('请选择活动类型');
-  const orgId = idOf(fields.OrgId);
+  const orgId = idOf(fields, 'OrgId');
   if (orgId === null || !(await findOrganisation(deps.db, orgId))) return refuse('请选择机构单位');
 
   const zone = zoneOf(deps);

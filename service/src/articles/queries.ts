@@ -2,7 +2,7 @@
 import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Updateable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
-import { containsPattern } from './paging.ts';
+import { containsPattern } from '../db/paging.ts';
 import type {
   ArticleDbRow,
   ArticleTable,

@@ -15,7 +15,7 @@ import type { UserRow } from '../db/tables.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePictureList } from '../pictures/store.ts';
-import type { PageWindow } from './paging.ts';
+import type { PageWindow } from '../db/paging.ts';
 import * as q from './queries.ts';
 import {
   toArticleRecord,

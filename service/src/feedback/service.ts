@@ -10,7 +10,7 @@ import { chargeWindow, minutesLeft, refundWindow } from '../limits/windows.ts';
 import type { Db } from '../db/database.ts';
 import { FeedbackMaxLength, FeedbackMaxPictures } from '@helan/contract';
 import { feedbackDb } from './tables.ts';
-import { containsPattern } from '../articles/paging.ts';
+import { containsPattern } from '../db/paging.ts';
 
 export const FeedbackMsg = {
   Accepted: '提交成功',

@@ -11,7 +11,7 @@ import type { Database } from '../db/database.ts';
 import { answerTime, instantOfWallTime, parseCityDateTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { actorOf, callerOf } from './caller.ts';
-import { containsPattern } from '../articles/paging.ts';
+import { containsPattern } from '../db/paging.ts';
 import type { ListWindow, Page } from './paging.ts';
 import { areaOf } from './roles.ts';
 import { operatorsDb, type AuditRow } from './tables.ts';

@@ -1,7 +1,5 @@
 // The paging, searching and sorting every console list shares: page from 1, limit up to 100, an
 // optional search text and the date order.
-import { sql, type RawBuilder } from 'kysely';
-import { containsPattern } from '../articles/paging.ts';
 
 export interface ListWindow {
   page: number;
@@ -47,15 +45,6 @@ export function listWindow(query: ListQuery, newestFirstByDefault = true): ListW
     query: text === '' ? null : text,
     newestFirst: sort === '' ? newestFirstByDefault : sort === 'desc',
   };
-}
-
-/** Whether any of the columns contains the text, whatever the letter case; wildcards taken literally. */
-export function anyContains(columns: readonly string[], text: string): RawBuilder<boolean> {
-  const pattern = containsPattern(text.toLowerCase());
-  return sql<boolean>`(${sql.join(
-    columns.map((column) => sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`),
-    sql` or `,
-  )})`;
 }
 
 export interface Page<Row> {

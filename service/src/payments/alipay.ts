@@ -1,80 +1,17 @@
 // Alipay app payment (alipay.trade.app.pay). The service signs the order string with the app's
 // private key (RSA2) and the app hands it to the Alipay app whole; notifications are verified with
 // the Alipay public key and answered "success".
-import { cityDateTime, parseCityDateTime } from '../db/time.ts';
-import { parseYuan, yuanText } from './money.ts';
+import { parseCityDateTime } from '../db/time.ts';
+import { alipayTime, appOrderParams, encodedParams, formFields, signContent } from './messages.ts';
+import { parseYuan } from './money.ts';
 import {
   NotifyPaths,
   type NotificationReading,
   type PaymentProvider,
   type RawNotification,
-} from './providers.ts';
+} from './provider-interface.ts';
 import type { AlipaySettings, PaymentSettings } from './settings.ts';
 import { rsaSign, rsaVerify } from './signing.ts';
-
-/** "k=v&k=v" over the parameters sorted by name, empty values left out, values raw. */
-export function signContent(params: Record<string, string>): string {
-  return Object.keys(params)
-    .filter((key) => params[key] !== '')
-    .sort()
-    .map((key) => `${key}=${params[key]}`)
-    .join('&');
-}
-
-/** The parameters sorted by name, form-URL-encoded in UTF-8, as the app hands them to Alipay. */
-export function encodedParams(params: Record<string, string>): string {
-  return new URLSearchParams(
-    Object.keys(params)
-      .filter((key) => params[key] !== '')
-      .sort()
-      .map((key): [string, string] => [key, params[key]]),
-  ).toString();
-}
-
-/** Beijing time as Alipay writes it: "2026-03-05 09:30:00". */
-export function alipayTime(date: Date): string {
-  return cityDateTime(date, 'Asia/Shanghai').replace('T', ' ');
-}
-
-/**
- * The parameters of an app order: everything but the signature. Shared with the sandbox, which
- * signs the same parameters its own way.
- */
-export function appOrderParams(
-  appId: string,
-  signType: string,
-  notifyUrl: string,
-  order: { code: string; amountFen: number; description: string; expiresAt: Date; now: Date },
-): Record<string, string> {
-  const minutes = Math.max(1, Math.ceil((order.expiresAt.getTime() - order.now.getTime()) / 60_000));
-  return {
-    app_id: appId,
-    method: 'alipay.trade.app.pay',
-    format: 'JSON',
-    charset: 'utf-8',
-    sign_type: signType,
-    timestamp: alipayTime(order.now),
-    version: '1.0',
-    notify_url: notifyUrl,
-    biz_content: JSON.stringify({
-      out_trade_no: order.code,
-      total_amount: yuanText(order.amountFen),
-      subject: order.description.replace(/[/=&]/g, ' ').slice(0, 256),
-      product_code: 'QUICK_MSECURITY_PAY',
-      timeout_express: `${minutes}m`,
-    }),
-  };
-}
-
-/** The fields of a form body, each URL-decoded once; null when a name repeats. */
-export function formFields(body: string): Record<string, string> | null {
-  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const [key, value] of new URLSearchParams(body)) {
-    if (key in fields) return null;
-    fields[key] = value;
-  }
-  return fields;
-}
 
 const PaidStates = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 const QueryTimeoutMs = 10_000;

@@ -1,5 +1,5 @@
 // Every SQL statement of orders and donations.
-import { anyContains } from '../operators/paging.ts';
+import { anyContains } from '../db/paging.ts';
 import type { Insertable } from 'kysely';
 import {
   OrderStatus,

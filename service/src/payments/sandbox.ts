@@ -5,7 +5,6 @@
 // path and the same crediting as a live provider's.
 import type { WxPayValues } from '@helan/contract';
 import type { Random } from '../deps.ts';
-import { appOrderParams, encodedParams, formFields, signContent } from './alipay.ts';
 import {
   headerOf,
   nonceOf,
@@ -13,10 +12,10 @@ import {
   type NotificationReading,
   type PaymentProvider,
   type RawNotification,
-} from './providers.ts';
+} from './provider-interface.ts';
+import { appOrderParams, appSignMessage, encodedParams, formFields, signContent } from './messages.ts';
 import type { PaymentSettings } from './settings.ts';
 import { hmacSign, hmacVerify } from './signing.ts';
-import { appSignMessage } from './wechat.ts';
 
 export const SandboxSignType = 'HMAC-SHA256';
 export const SandboxPrepayPrefix = 'sandbox_';

@@ -14,17 +14,17 @@ import { findProject } from '../projects/queries.ts';
 import { isCollecting } from '../projects/rules.ts';
 import { recordDonation } from '../volunteers/ledger.ts';
 import { donationPoints, parseYuan, yuanText } from './money.ts';
-import {
-  WayNotOpenMsg,
-  type NotificationAnswer,
-  type PaymentProvider,
-  type Providers,
-  type ProviderName,
-  type RawNotification,
-  type VerifiedPayment,
-} from './providers.ts';
+import type {
+  NotificationAnswer,
+  PaymentProvider,
+  ProviderName,
+  RawNotification,
+  VerifiedPayment,
+} from './provider-interface.ts';
+import { WayNotOpenMsg, type Providers } from './providers.ts';
 import * as q from './queries.ts';
 import { OrderStatus, paymentsDb, type OrderRow } from './tables.ts';
+import { textOf, type Fields } from '../http/body.ts';
 
 export const OrderMsg = {
   Way: '请选择微信支付或支付宝支付',
@@ -37,13 +37,6 @@ export const OrderMsg = {
   NotCollecting: '该项目当前不在募捐中',
   Placed: '下单成功',
 } as const;
-
-type Fields = Record<string, unknown>;
-
-const textOf = (fields: Fields, name: string): string => {
-  const value = fields[name];
-  return typeof value === 'string' ? value.trim() : '';
-};
 
 /** The order number: "D", the city's date and time to the second, six random digits. */
 export function orderCode(deps: Pick<ServiceDeps, 'random' | 'settings'>, now: Date): string {

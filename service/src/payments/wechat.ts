@@ -11,7 +11,8 @@ import {
   type NotificationReading,
   type PaymentProvider,
   type RawNotification,
-} from './providers.ts';
+} from './provider-interface.ts';
+import { appSignMessage } from './messages.ts';
 import type { PaymentSettings, WeChatPaySettings } from './settings.ts';
 import { gcmDecrypt, rsaSign, rsaVerify } from './signing.ts';
 
@@ -30,11 +31,6 @@ export function requestMessage(
   body: string,
 ): string {
   return `${method}\n${path}\n${timestamp}\n${nonce}\n${body}\n`;
-}
-
-/** The message the app-side `sign` covers. */
-export function appSignMessage(appId: string, timestamp: string, nonce: string, prepayId: string): string {
-  return `${appId}\n${timestamp}\n${nonce}\n${prepayId}\n`;
 }
 
 /** The message an answer's or a notification's signature covers. */
@@ -104,19 +100,22 @@ export function wechatProvider(
     });
   }
 
-  /** A transaction as WeChat Pay reports it (decrypted notification or order query). */
-  function transactionReading(text: string): NotificationReading {
+  /**
+   * A transaction as WeChat Pay reports it: the decrypted resource of a notification, or the answer
+   * to an order query. `source` names which in the reasons of a refusal.
+   */
+  function transactionReading(text: string, source: 'resource' | 'transaction'): NotificationReading {
     let tx: Record<string, unknown>;
     try {
       tx = JSON.parse(text) as Record<string, unknown>;
     } catch {
-      return { kind: 'rejected', reason: 'unreadable transaction' };
+      return { kind: 'rejected', reason: `unreadable ${source}` };
     }
     if (tx.appid !== wx.appId || tx.mchid !== wx.mchId)
       return { kind: 'foreign', reason: 'other app or merchant' };
     const amount = (tx.amount ?? {}) as { total?: unknown };
     if (typeof tx.out_trade_no !== 'string' || !Number.isSafeInteger(amount.total)) {
-      return { kind: 'rejected', reason: 'incomplete transaction' };
+      return { kind: 'rejected', reason: `incomplete ${source}` };
     }
     const paidAt = typeof tx.success_time === 'string' ? new Date(tx.success_time) : null;
     return {
@@ -200,29 +199,7 @@ export function wechatProvider(
         String(resource.ciphertext ?? ''),
       );
       if (plain === null) return { kind: 'rejected', reason: 'resource does not decrypt' };
-      let tx: Record<string, unknown>;
-      try {
-        tx = JSON.parse(plain) as Record<string, unknown>;
-      } catch {
-        return { kind: 'rejected', reason: 'unreadable resource' };
-      }
-      if (tx.appid !== wx.appId || tx.mchid !== wx.mchId)
-        return { kind: 'foreign', reason: 'other app or merchant' };
-      const amount = (tx.amount ?? {}) as { total?: unknown };
-      if (typeof tx.out_trade_no !== 'string' || !Number.isSafeInteger(amount.total)) {
-        return { kind: 'rejected', reason: 'incomplete resource' };
-      }
-      const paidAt = typeof tx.success_time === 'string' ? new Date(tx.success_time) : null;
-      return {
-        kind: 'verified',
-        payment: {
-          outTradeNo: tx.out_trade_no,
-          tradeNo: typeof tx.transaction_id === 'string' ? tx.transaction_id : '',
-          amountFen: amount.total as number,
-          paid: tx.trade_state === 'SUCCESS',
-          paidAt: paidAt && !Number.isNaN(paidAt.getTime()) ? paidAt : null,
-        },
-      };
+      return transactionReading(plain, 'resource');
     },
 
     answer(success) {
@@ -242,7 +219,7 @@ export function wechatProvider(
         const text = await answer.text();
         if (!answer.ok) return null;
         if (!signedByWeChat((name) => answer.headers.get(name) ?? '', text, now).ok) return null;
-        const reading = transactionReading(text);
+        const reading = transactionReading(text, 'transaction');
         return reading.kind === 'verified' && reading.payment.outTradeNo === code ? reading.payment : null;
       } catch {
         return null;

@@ -1,8 +1,7 @@
 // Every SQL statement of the fundraising projects and their goods.
-import { anyContains } from '../operators/paging.ts';
 import { ProjectRun, ReviewState } from '@helan/contract';
 import { sql, type Insertable } from 'kysely';
-import { containsPattern } from '../articles/paging.ts';
+import { anyContains, containsPattern } from '../db/paging.ts';
 import type { Db } from '../db/database.ts';
 import {
   projectsDb,

@@ -1,7 +1,8 @@
 // The fundraising project endpoints of the app, and projects as objects of comment threads.
 import { FundsEndpoints, ReviewState, SourceType } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
-import { pageWindow, parseId } from '../articles/paging.ts';
+import { pageWindow } from '../db/paging.ts';
+import { parseId, textFieldsOf, type Fields } from '../http/body.ts';
 import { registerSourceKind } from '../articles/sources.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
@@ -18,17 +19,7 @@ import {
   unpublishProject,
 } from './service.ts';
 
-type Fields = Record<string, unknown>;
-
 export const ProjectPageSize = 5;
-
-const fieldsOf = (value: unknown): Record<string, string | undefined> => {
-  const fields: Record<string, string | undefined> = {};
-  if (typeof value !== 'object' || value === null) return fields;
-  for (const [name, field] of Object.entries(value as Fields))
-    if (typeof field === 'string') fields[name] = field.trim();
-  return fields;
-};
 
 /** A code among the allowed ones, or the fallback when absent, empty or anything else. */
 function codeOf(
@@ -59,7 +50,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.GetProjectList.path,
     schema: routeSchema(e.GetProjectList),
     handler: async (request) => {
-      const fields = fieldsOf(request.body);
+      const fields = textFieldsOf(request.body);
       const window = pageWindow(fields, ProjectPageSize);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
       const rows = window.beyond
@@ -80,7 +71,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.GetProjectInfo.path,
     schema: routeSchema(e.GetProjectInfo),
     handler: async (request) => {
-      const id = parseId(fieldsOf(request.body).ProjectId);
+      const id = parseId(textFieldsOf(request.body).ProjectId);
       if (id === null) return fail(ProjectMissingMsg, FailCode.NotFound);
       // Reading needs no sign-in; a token that no longer works reads as signed out.
       const outcome = await projectInfo(deps, await currentUser(request), id);
@@ -93,7 +84,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.GetTeamsProjectList.path,
     schema: routeSchema(e.GetTeamsProjectList),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
+      const fields = textFieldsOf(request.body);
       const window = pageWindow(fields, ProjectPageSize);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
       const rows = window.beyond
@@ -124,7 +115,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.UnPublish.path,
     schema: routeSchema(e.UnPublish),
     handler: withUser(async (request, user) => {
-      const id = parseId(fieldsOf(request.body).ProjectId);
+      const id = parseId(textFieldsOf(request.body).ProjectId);
       if (id === null) return fail(ProjectMissingMsg, FailCode.NotFound);
       const outcome = await unpublishProject(deps, user, id);
       return outcome.ok ? ok(null, outcome.value) : fail(outcome.msg);
@@ -136,7 +127,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.EndProject.path,
     schema: routeSchema(e.EndProject),
     handler: withUser(async (request, user) => {
-      const id = parseId(fieldsOf(request.body).ProjectId);
+      const id = parseId(textFieldsOf(request.body).ProjectId);
       if (id === null) return fail(ProjectMissingMsg, FailCode.NotFound);
       const outcome = await endProject(deps, user, id);
       return outcome.ok ? ok(null, outcome.value) : fail(outcome.msg);

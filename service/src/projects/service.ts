@@ -17,19 +17,10 @@ import * as q from './queries.ts';
 import { toProjectRecord } from './records.ts';
 import { projectCode, runState } from './rules.ts';
 import { projectsDb, type ProjectsDb } from './tables.ts';
+import { textFieldsOf, type Fields } from '../http/body.ts';
 
 export const ProjectMissingMsg = '募捐项目不存在';
 export const NotYourProjectMsg = '只有项目所属团队的创建者才能操作该项目';
-
-type Fields = Record<string, unknown>;
-
-/** The trimmed text fields of a form body. */
-function textFields(body: Fields): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const [name, value] of Object.entries(body))
-    if (typeof value === 'string') fields[name] = value.trim();
-  return fields;
-}
 
 async function records(deps: ServiceDeps, rows: q.ProjectView[]): Promise<ProjectRecord[]> {
   const goods = await q.goodsOf(
@@ -46,7 +37,7 @@ export async function publishProject(
   user: UserRow,
   body: Fields,
 ): Promise<Outcome<number>> {
-  const fields = textFields(body);
+  const fields = textFieldsOf(body);
   const teamText = fields.TeamId ?? '';
   if (!/^\d{1,10}$/.test(teamText)) return { ok: false, msg: PublishMsg.Team };
   const volunteer = await findVolunteerByUser(volunteersDb(deps.db), user.UserId);

@@ -8,6 +8,7 @@ import { fail, FailCode, ok } from '../http/envelope.ts';
 import { QuestionMaxOptions } from '@helan/contract';
 import * as publishing from './publishing.ts';
 import { OptionMaxLength, QuestionMaxLength, TipsMaxLength } from './rules.ts';
+import { parseId } from '../http/body.ts';
 
 const rowId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 };
 
@@ -29,12 +30,6 @@ function withId(schema: FastifySchema): FastifySchema {
       required: ['id'],
     },
   };
-}
-
-function idOf(text: string): number | null {
-  if (!/^\d{1,10}$/.test(text)) return null;
-  const id = Number(text);
-  return id >= 1 && id <= 2_147_483_647 ? id : null;
 }
 
 const answer = <T>(outcome: Outcome<T>, msg: string) =>
@@ -69,7 +64,7 @@ export async function quizAdminSection(app: FastifyInstance, deps: ServiceDeps):
     },
     async (request) => {
       const { OrgId, IncludeWithdrawn } = request.query;
-      const orgId = OrgId ? idOf(OrgId) : null;
+      const orgId = OrgId ? parseId(OrgId) : null;
       if (OrgId && orgId === null) return fail(publishing.OrganisationMissingMsg, FailCode.NotFound);
       const includeWithdrawn = IncludeWithdrawn === '1' || IncludeWithdrawn === 'true';
       return ok(await publishing.questionsForOperator(deps, { orgId, includeWithdrawn }), '获取成功');
@@ -80,14 +75,14 @@ export async function quizAdminSection(app: FastifyInstance, deps: ServiceDeps):
     '/questions/:id',
     { schema: withId(adminSchema({ summary: '一道题;已撤下的也可查看' })) },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       const record = id === null ? null : await publishing.questionForOperator(deps, id);
       return record ? ok(record, '获取成功') : missing();
     },
   );
 
   const edit = async (request: { params: { id: string }; body: publishing.QuestionChanges | undefined }) => {
-    const id = idOf(request.params.id);
+    const id = parseId(request.params.id);
     if (id === null) return missing();
     return answer(await publishing.editQuestion(deps, id, request.body ?? {}), '题目已修改');
   };
@@ -98,7 +93,7 @@ export async function quizAdminSection(app: FastifyInstance, deps: ServiceDeps):
   app.post<IdParams & { Body: publishing.QuestionChanges }>('/questions/:id', { schema: editSchema }, edit);
 
   const withdraw = async (request: { params: { id: string } }) => {
-    const id = idOf(request.params.id);
+    const id = parseId(request.params.id);
     if (id === null) return missing();
     return answer(await publishing.setWithdrawn(deps, id, true), '题目已撤下');
   };
@@ -110,7 +105,7 @@ export async function quizAdminSection(app: FastifyInstance, deps: ServiceDeps):
     '/questions/:id/publish',
     { schema: withId(adminSchema({ summary: '重新发布一道已撤下的题' })) },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       if (id === null) return missing();
       return answer(await publishing.setWithdrawn(deps, id, false), '题目已发布');
     },

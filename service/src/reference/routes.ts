@@ -7,16 +7,9 @@ import { fail, FailCode, ok } from '../http/envelope.ts';
 import { listOf, num, record, text } from '../http/answers.ts';
 import { routeSchema } from '../http/schema.ts';
 import { isDictionaryCode, listAreaChildren, listDictionary, listOrganisations } from './queries.ts';
+import { sentTextOf } from '../http/body.ts';
 
 const AreaCode = /^\d+$/;
-
-/** A form field or query parameter as sent: undefined when absent, null when it is not one text. */
-function textOf(fields: unknown, name: string): string | null | undefined {
-  if (typeof fields !== 'object' || fields === null) return undefined;
-  const value = (fields as Record<string, unknown>)[name];
-  if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : null;
-}
 
 export async function referenceRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { db } = deps;
@@ -27,7 +20,7 @@ export async function referenceRoutes(app: FastifyInstance, deps: ServiceDeps): 
     url: dictionary.path,
     schema: routeSchema(dictionary),
     handler: async (request) => {
-      const parentCode = textOf(request.query, 'ParentCode');
+      const parentCode = sentTextOf(request.query, 'ParentCode');
       if (!parentCode) return fail('请指定字典编码', FailCode.Invalid);
       const rows = await listDictionary(db, parentCode);
       // A known table answers its rows even when the operator has emptied it; any other
@@ -43,7 +36,7 @@ export async function referenceRoutes(app: FastifyInstance, deps: ServiceDeps): 
     url: areas.path,
     schema: routeSchema(areas),
     handler: async (request) => {
-      const fatherCode = textOf(request.body, 'FatherCode');
+      const fatherCode = sentTextOf(request.body, 'FatherCode');
       // The township menu opened before a county was chosen asks with an empty code: nothing lies below it.
       if (fatherCode === undefined || fatherCode === '') return ok([]);
       if (fatherCode === null || !AreaCode.test(fatherCode)) {

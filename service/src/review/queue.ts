@@ -19,6 +19,7 @@ import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { recordAudit } from '../operators/audit.ts';
+import { parseId } from '../http/body.ts';
 
 export interface ReviewDecision {
   /** 3 approved or 2 refused. */
@@ -87,19 +88,11 @@ export interface ReviewQueue<Item> {
 
 export const ReviewDefaults = { limit: 20, maxLimit: 100, reasonMaxLength: 500 } as const;
 
-/** Largest value of an integer id column. */
-const MaxId = 2_147_483_647;
-
 const idParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
   required: ['id'],
 } as const;
-
-function idOf(params: { id: string }): number | null {
-  const id = Number(params.id);
-  return Number.isSafeInteger(id) && id >= 1 && id <= MaxId ? id : null;
-}
 
 function positive(text: string | undefined, fallback: number): number | null {
   if (text === undefined || text === '') return fallback;
@@ -206,7 +199,7 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
         },
       },
       async (request) => {
-        const id = idOf(request.params);
+        const id = parseId(request.params.id);
         const item = id === null ? null : await queue.find(deps, id);
         return item === null ? fail(`未找到该${queue.noun}`, FailCode.NotFound) : ok(item);
       },
@@ -216,7 +209,7 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
       `/${queue.kind}/:id/approve`,
       { schema: { ...adminSchema({ summary: `通过一条${queue.noun}` }), params: idParams } },
       async (request) => {
-        const id = idOf(request.params);
+        const id = parseId(request.params.id);
         if (id === null) return fail(`未找到该${queue.noun}`, FailCode.NotFound);
         return decideInQueue(
           deps,
@@ -240,7 +233,7 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
         },
       },
       async (request) => {
-        const id = idOf(request.params);
+        const id = parseId(request.params.id);
         if (id === null) return fail(`未找到该${queue.noun}`, FailCode.NotFound);
         const reason = typeof request.body?.Reason === 'string' ? request.body.Reason.trim() : '';
         if (reason === '') return fail('请填写驳回原因', FailCode.Invalid);

@@ -12,6 +12,7 @@ import { readPrivatePicture } from './idpictures.ts';
 import * as q from './queries.ts';
 import { IdCardSides, type TeamAdminRecord } from './records.ts';
 import { decideTeam, setTeamFlag, teamAdminRecord, teamAdminRecords } from './service.ts';
+import { parseId } from '../http/body.ts';
 
 export const teamsQueue: ReviewQueue<TeamAdminRecord> = {
   kind: 'teams',
@@ -26,14 +27,6 @@ export const teamsQueue: ReviewQueue<TeamAdminRecord> = {
   find: (deps, id) => teamAdminRecord(deps, id),
   decide: (deps, trx, id, decision) => decideTeam(deps, trx, id, decision),
 };
-
-/** Largest value of an integer id column. */
-const MaxId = 2_147_483_647;
-
-function idOf(text: string): number | null {
-  const id = /^\d{1,10}$/.test(text) ? Number(text) : NaN;
-  return id >= 1 && id <= MaxId ? id : null;
-}
 
 const idParams = {
   type: 'object',
@@ -54,7 +47,7 @@ async function teamExtras(app: FastifyInstance, deps: ServiceDeps): Promise<void
       },
     },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       const isDub = Number(request.body?.IsDub);
       if (id === null) return fail('未找到该团队', FailCode.NotFound);
       if (isDub !== 0 && isDub !== 1) return fail('IsDub 应为 0 或 1', FailCode.Invalid);
@@ -72,7 +65,7 @@ async function teamExtras(app: FastifyInstance, deps: ServiceDeps): Promise<void
       },
     },
     async (request) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       if (id === null || !(await q.findTeam(deps.db, id))) return fail('未找到该团队', FailCode.NotFound);
       const rows = await q.listChanges(deps.db, id);
       return ok(
@@ -96,8 +89,8 @@ async function teamExtras(app: FastifyInstance, deps: ServiceDeps): Promise<void
       }),
     },
     async (request) => {
-      const page = idOf(request.query.page ?? '1');
-      const limit = idOf(request.query.limit ?? '20');
+      const page = parseId(request.query.page ?? '1');
+      const limit = parseId(request.query.limit ?? '20');
       if (page === null) return fail('page 应为从 1 开始的页码', FailCode.Invalid);
       if (limit === null || limit > 100) return fail('limit 应在 1 到 100 之间', FailCode.Invalid);
       const rows = await q.listAllChanges(deps.db, (page - 1) * limit, limit);
@@ -127,7 +120,7 @@ async function teamExtras(app: FastifyInstance, deps: ServiceDeps): Promise<void
       },
     },
     async (request, reply) => {
-      const id = idOf(request.params.id);
+      const id = parseId(request.params.id);
       const team = id === null ? undefined : await q.findTeam(deps.db, id);
       const key = team?.[IdCardSides[request.params.side as keyof typeof IdCardSides]];
       const picture = key ? await readPrivatePicture(deps.settings, key) : null;

@@ -10,6 +10,7 @@ import { cityDate, parseCityDateTime } from '../db/time.ts';
 import { findArea, findDictionaryEntry, findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from '../volunteers/idcard.ts';
 import type { TeamRow } from './tables.ts';
+import { textOf } from '../http/body.ts';
 
 /** The team's own columns as the form fills them. */
 export interface TeamAnswers {
@@ -71,11 +72,6 @@ export interface FormContext {
 
 /** Sex codes: 1 保密, 2 男, 3 女. */
 const SexCodes = [1, 2, 3];
-
-function textOf(body: Record<string, unknown>, name: string): string {
-  const value = body[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
 

@@ -2,10 +2,9 @@
 import { sql, type Expression, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf, type Database } from '../db/database.ts';
-import { anyContains } from '../operators/paging.ts';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamsDb, TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
-import { containsPattern } from '../articles/paging.ts';
+import { anyContains, containsPattern } from '../db/paging.ts';
 
 export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | undefined> {
   return db.selectFrom('team').selectAll().where('TeamsId', '=', teamsId).executeTakeFirst();

@@ -21,32 +21,12 @@ import {
   updateTeam,
   type Paging,
 } from './service.ts';
+import { fieldsOf, MaxId, textOf, wholeOf, type Fields } from '../http/body.ts';
 
-type Fields = Record<string, unknown>;
-
-/** Largest value of an integer id column. */
-const MaxId = 2_147_483_647;
 /** Longest page any list answers. */
 const MaxLimit = 50;
 /** Teams the volunteer tab lists at most. */
 const JoinedTeamsMax = 100;
-
-const fieldsOf = (value: unknown): Fields =>
-  typeof value === 'object' && value !== null ? (value as Fields) : {};
-
-function textOf(fields: Fields, name: string): string {
-  const value = fields[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** A whole number within bounds; the fallback when empty; null when malformed or out of bounds. */
-function wholeOf(fields: Fields, name: string, min: number, max: number, fallback: number | null = null) {
-  const text = textOf(fields, name);
-  if (text === '') return fallback;
-  if (!/^\d{1,10}$/.test(text)) return null;
-  const value = Number(text);
-  return value >= min && value <= max ? value : null;
-}
 
 function pagingOf(fields: Fields, fallbackLimit: number): Paging | string {
   const page = wholeOf(fields, 'page', 1, 100_000, 1);

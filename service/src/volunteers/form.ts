@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import { findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from './idcard.ts';
 import type { VolunteerRow } from './tables.ts';
+import { textOf } from '../http/body.ts';
 
 /** The answers as they are kept. */
 export interface VolunteerAnswers {
@@ -32,11 +33,6 @@ const ListLabels = {
   Service_day_time: '服务时段',
 } as const;
 type ListField = keyof typeof ListLabels;
-
-function textOf(body: Record<string, unknown>, name: string): string {
-  const value = body[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** The codes of a list field: split at ",", blanks and repeats dropped, order kept. */
 export function splitCodes(text: string): string[] {

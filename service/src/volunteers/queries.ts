@@ -2,7 +2,7 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { VolunteerRow, VolunteersDatabase, VolunteersDb, VolunteerTable } from './tables.ts';
-import { containsPattern } from '../articles/paging.ts';
+import { containsPattern } from '../db/paging.ts';
 
 const volunteerOfUser = compiledOnce<VolunteersDatabase, null, { userId: number }, VolunteerRow>(
   () => 'user',

@@ -10,33 +10,13 @@ import { joinedActivities, pendingActivities } from './participation.ts';
 import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } from './service.ts';
 import { volunteersDb } from './tables.ts';
 import { timeBank } from './timebank.ts';
+import { fieldsOf, MaxId, textOf, wholeOf, type WholeReading } from '../http/body.ts';
 
-type Fields = Record<string, unknown>;
-
-/** Largest value of an integer id column. */
-const MaxId = 2_147_483_647;
-
-const fieldsOf = (value: unknown): Fields =>
-  typeof value === 'object' && value !== null ? (value as Fields) : {};
-
-function textOf(fields: Fields, name: string): string {
-  const value = fields[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** A whole number within bounds from a digits-only field; the fallback when empty; null otherwise. */
-function wholeOf(
-  fields: Fields,
-  name: string,
-  min: number,
-  max: number,
-  fallback: number | null = null,
-): number | null {
-  const text = textOf(fields, name);
-  if (text === '') return fallback;
-  const value = Number(text);
-  return Number.isSafeInteger(value) && value >= min && value <= max ? value : null;
-}
+/**
+ * These routes read a whole number from any text that is one ("+5", "1e3"); their schemas let only
+ * digits through.
+ */
+const NumberForms: WholeReading = { numberForms: true };
 
 export const ReActivityPageLimit = { fallback: 5, max: 50 } as const;
 
@@ -70,7 +50,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     schema: routeSchema(e.ExitVolunteer),
     handler: withUser(async (request, user) => {
       const fields = fieldsOf(request.body);
-      const volunteerId = wholeOf(fields, 'VolunteerId', 1, MaxId);
+      const volunteerId = wholeOf(fields, 'VolunteerId', 1, MaxId, null, NumberForms);
       if (volunteerId === null && textOf(fields, 'VolunteerId') !== '')
         return fail('只能注销本人的志愿者身份');
       const outcome = await exitVolunteer(deps, user, volunteerId);
@@ -83,7 +63,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.GetVolunteer.path,
     schema: routeSchema(e.GetVolunteer),
     handler: withUser(async (request, user) => {
-      const volunteerId = wholeOf(fieldsOf(request.query), 'VolunteerId', 1, MaxId);
+      const volunteerId = wholeOf(fieldsOf(request.query), 'VolunteerId', 1, MaxId, null, NumberForms);
       const outcome = volunteerId === null ? null : await ownVolunteerDetail(deps, user, volunteerId);
       if (!outcome || !outcome.ok) return fail(outcome?.msg ?? '无权查看该志愿者信息', FailCode.Forbidden);
       return ok(outcome.value, '获取成功');
@@ -96,9 +76,9 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     schema: routeSchema(e.TimeBank),
     handler: withUser(async (request, user) => {
       const fields = fieldsOf(request.body);
-      const year = wholeOf(fields, 'Years', 1900, 9998);
+      const year = wholeOf(fields, 'Years', 1900, 9998, null, NumberForms);
       if (year === null) return fail('年份不正确', FailCode.Invalid);
-      const month = wholeOf(fields, 'Month', 1, 12);
+      const month = wholeOf(fields, 'Month', 1, 12, null, NumberForms);
       if (month === null) return fail('月份应为 1 到 12', FailCode.Invalid);
       return ok(await timeBank(db, user.UserId, year, month, deps.settings.timeZone), '获取成功');
     }),
@@ -119,9 +99,16 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     schema: routeSchema(e.ReActivityList),
     handler: withUser(async (request, user) => {
       const fields = fieldsOf(request.body);
-      const page = wholeOf(fields, 'page', 1, 100_000, 1);
+      const page = wholeOf(fields, 'page', 1, 100_000, 1, NumberForms);
       if (page === null) return fail('页码不正确', FailCode.Invalid);
-      const limit = wholeOf(fields, 'limit', 1, ReActivityPageLimit.max, ReActivityPageLimit.fallback);
+      const limit = wholeOf(
+        fields,
+        'limit',
+        1,
+        ReActivityPageLimit.max,
+        ReActivityPageLimit.fallback,
+        NumberForms,
+      );
       if (limit === null) return fail(`每页条数应在 1 到 ${ReActivityPageLimit.max} 之间`, FailCode.Invalid);
       const rows = await pendingActivities(
         db,

@@ -1,6 +1,7 @@
-// Paging and search fields shared by the lists of this area and of the activities: `page` from 1,
-// `limit` rows a page, a title search that matches the typed text literally.
+// Paging and search patterns every list shares: `page` from 1, `limit` rows a page, and search
+// text that matches what was typed literally.
 import { MaxPageSize } from '@helan/contract';
+import { sql, type RawBuilder } from 'kysely';
 
 /** Deepest page any list answers; further pages are past the end. */
 export const MaxPage = 10_000;
@@ -45,9 +46,11 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Whether an id field holds a usable row id (digits, within the integer column's range). */
-export function parseId(value: string | undefined): number | null {
-  if (value === undefined || !/^\d{1,10}$/.test(value)) return null;
-  const id = Number(value);
-  return id >= 1 && id <= 2_147_483_647 ? id : null;
+/** Whether any of the columns contains the text, whatever the letter case; wildcards taken literally. */
+export function anyContains(columns: readonly string[], text: string): RawBuilder<boolean> {
+  const pattern = containsPattern(text.toLowerCase());
+  return sql<boolean>`(${sql.join(
+    columns.map((column) => sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`;
 }

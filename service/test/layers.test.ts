@@ -1,0 +1,145 @@
+// The service's import graph, read from the import lines of src/: the ground floor (db/, http/)
+// stands on no area, and the payment providers do not import one another in a circle.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, posix, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const src = join(dirname(fileURLToPath(import.meta.url)), '../src');
+
+/** Folders of src/ that every area may stand on. */
+const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review']);
+
+/**
+ * Files of the ground floor that still put areas together and wait for their move to the top:
+ * the database type of every table, the list of every migration, the demo composer, and the
+ * sign-in check that reads accounts.
+ */
+const NotYetMoved = new Set(['db/database.ts', 'db/migrations/index.ts', 'db/demo.ts', 'http/auth.ts']);
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return entry.name.endsWith('.ts') ? [relative(src, path).split('\\').join('/')] : [];
+  });
+}
+
+/** The files of src/ a file imports (static, re-exported, side-effect and dynamic imports). */
+function importsOf(file: string, text: string): string[] {
+  const specifiers = [
+    ...text.matchAll(/^\s*(?:import|export)\s[^'";]*?\sfrom\s*'([^']+)'/gm),
+    ...text.matchAll(/^\s*import\s*'([^']+)'/gm),
+    ...text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g),
+  ].map((match) => match[1]);
+  return specifiers
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => posix.normalize(posix.join(posix.dirname(file), specifier)))
+    .filter((target) => !target.startsWith('..'));
+}
+
+const graph = new Map(
+  sourceFiles(src).map((file) => [file, importsOf(file, readFileSync(join(src, file), 'utf8'))]),
+);
+
+const folderOf = (file: string): string | null => (file.includes('/') ? file.split('/')[0] : null);
+
+/** Groups of files that import one another in a circle (strongly connected, more than one file). */
+function circles(files: ReadonlySet<string>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const found: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!files.has(target)) continue;
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file)!, low.get(target)!));
+      } else if (stack.includes(target)) {
+        low.set(file, Math.min(low.get(file)!, index.get(target)!));
+      }
+    }
+    if (low.get(file) === index.get(file)) {
+      const group: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        group.push(member);
+      } while (member !== file);
+      if (group.length > 1) found.push(group.sort());
+    }
+  };
+  for (const file of files) if (!index.has(file)) visit(file);
+  return found;
+}
+
+describe('the layers of the service', () => {
+  it('reads imports of every form, multi-line ones included', () => {
+    const text = [
+      "import type { A } from './a.ts';",
+      'import {',
+      '  b,',
+      '  type C,',
+      "} from '../db/b.ts';",
+      "export { d } from './d.ts';",
+      "import './side.ts';",
+      "const late = await import('../http/late.ts');",
+      "import { sql } from 'kysely';",
+    ].join('\n');
+    expect(importsOf('payments/x.ts', text)).toEqual([
+      'payments/a.ts',
+      'db/b.ts',
+      'payments/d.ts',
+      'payments/side.ts',
+      'http/late.ts',
+    ]);
+  });
+
+  it('finds the source files and their imports', () => {
+    expect(graph.get('payments/providers.ts')).toContain('payments/wechat.ts');
+  });
+
+  it('has no file of db/ or http/ import an area', () => {
+    const crossings = [...graph]
+      .filter(([file]) => ['db', 'http'].includes(folderOf(file)!) && !NotYetMoved.has(file))
+      .flatMap(([file, targets]) =>
+        targets
+          .filter((target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!))
+          .map((target) => `${file} → ${target}`),
+      );
+    expect(crossings).toEqual([]);
+  });
+
+  it('lists as not yet moved only files that still import an area', () => {
+    const stillCrossing = [...NotYetMoved].filter((file) =>
+      (graph.get(file) ?? []).some(
+        (target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!),
+      ),
+    );
+    expect(stillCrossing.sort()).toEqual([...NotYetMoved].sort());
+  });
+
+  it('has no circle of imports among the payments files', () => {
+    const payments = new Set([...graph.keys()].filter((file) => folderOf(file) === 'payments'));
+    expect(circles(payments)).toEqual([]);
+  });
+
+  it('has no payment provider import another one', () => {
+    const providers = [
+      'payments/wechat.ts',
+      'payments/alipay.ts',
+      'payments/sandbox.ts',
+      'payments/providers.ts',
+    ];
+    const borrowed = providers
+      .filter((file) => file !== 'payments/providers.ts')
+      .flatMap((file) =>
+        (graph.get(file) ?? []).filter((target) => providers.includes(target)).map((t) => `${file} → ${t}`),
+      );
+    expect(borrowed).toEqual([]);
+  });
+});
