@@ -146,43 +146,18 @@ function httpAddress(env: Env, name: string, fallback: string, allowEmpty: boole
   return value;
 }
 
-/** CONNECT_SOURCES: origins separated by commas or spaces, each http(s)://host[:port]. */
-function parseConnectSources(env: Env): string[] {
-  const raw = text(env, 'CONNECT_SOURCES', '');
-  if (raw === '') return [];
-  return raw
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map((part) => {
-      let url: URL | null;
-      try {
-        url = new URL(part);
-      } catch {
-        url = null;
-      }
-      if (
-        !url ||
-        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-        url.origin !== part.replace(/\/+$/, '')
-      ) {
-        throw new SettingsError(`CONNECT_SOURCES 应为以逗号分隔的 http(s)://主机[:端口] 地址,"${part}" 不是`);
-      }
-      return url.origin;
-    });
-}
-
 /**
- * CORS_ORIGINS: web origins, separated by commas or spaces, each http(s)://host[:port], or "*"
- * for any origin (answered without credentials).
+ * A list of origins separated by commas or spaces, each http(s)://host[:port]; `any` lets "*"
+ * stand for every origin. `rule` says in the refusal what the list takes.
  */
-function parseCorsOrigins(env: Env): string[] {
-  const raw = text(env, 'CORS_ORIGINS', '');
+function parseOrigins(env: Env, name: string, rule: string, any = false): string[] {
+  const raw = text(env, name, '');
   if (raw === '') return [];
   return raw
     .split(/[\s,]+/)
     .filter(Boolean)
     .map((part) => {
-      if (part === '*') return part;
+      if (any && part === '*') return part;
       let url: URL | null;
       try {
         url = new URL(part);
@@ -194,9 +169,7 @@ function parseCorsOrigins(env: Env): string[] {
         (url.protocol !== 'http:' && url.protocol !== 'https:') ||
         url.origin !== part.replace(/\/+$/, '')
       ) {
-        throw new SettingsError(
-          `CORS_ORIGINS 应为 * 或以逗号分隔的 http(s)://主机[:端口] 地址,"${part}" 不是`,
-        );
+        throw new SettingsError(`${name} 应为${rule},"${part}" 不是`);
       }
       return url.origin;
     });
@@ -399,8 +372,10 @@ export function loadSettings(env: Env = process.env): Settings {
       pictureSweepMinutes: integer(env, 'PICTURE_SWEEP_MINUTES', 60, 0, 7 * 24 * 60),
     },
     demoPassword,
-    connectSources: parseConnectSources(env),
-    corsOrigins: parseCorsOrigins(env),
+    // CONNECT_SOURCES: further origins the app's page may call.
+    connectSources: parseOrigins(env, 'CONNECT_SOURCES', '以逗号分隔的 http(s)://主机[:端口] 地址'),
+    // CORS_ORIGINS: web origins answered with CORS; "*" for any origin, answered without credentials.
+    corsOrigins: parseOrigins(env, 'CORS_ORIGINS', ' * 或以逗号分隔的 http(s)://主机[:端口] 地址', true),
     sms: loadSmsSettings(env, mode),
     payments: loadPaymentSettings(env, mode, adminToken.adminToken, {
       wechat: wechatAppId,
