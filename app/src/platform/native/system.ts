@@ -3,7 +3,8 @@
 // hand-over of a downloaded package to the system installer (File Opener), and addresses and the
 // dialer opened by the system (App Launcher).
 import type { Directory } from '@capacitor/filesystem';
-import type { DownloadProgress, DownloadTask, Phone, System } from '../ports.ts';
+import { downloadTask } from '../downloadTask.ts';
+import type { DownloadTask, Phone, System } from '../ports.ts';
 import { dialText } from '../web/phone.ts';
 import {
   errorMessage,
@@ -49,16 +50,7 @@ const later = (work: () => void): void => {
 };
 
 function createDownload(url: string, plugins: NativeSystemPlugins): DownloadTask {
-  const progressListeners: ((state: 'connecting' | 'receiving', progress: DownloadProgress) => void)[] = [];
-  const endListeners: ((status: number, filePath: string) => void)[] = [];
-  let started = false;
-  const progress = (state: 'connecting' | 'receiving', received: number, total: number): void => {
-    for (const listener of progressListeners) listener(state, { received, total });
-  };
-  const end = (status: number, path: string): void => {
-    for (const listener of endListeners) listener(status, path);
-  };
-  const run = async (): Promise<void> => {
+  return downloadTask(async ({ progress, end }) => {
     progress('connecting', 0, 0);
     const listening = await plugins.fileTransfer
       .addListener('progress', (status) => {
@@ -83,20 +75,7 @@ function createDownload(url: string, plugins: NativeSystemPlugins): DownloadTask
     } finally {
       await listening?.remove().catch(() => undefined);
     }
-  };
-  return {
-    start() {
-      if (started) return;
-      started = true;
-      void run();
-    },
-    onProgress(listener) {
-      progressListeners.push(listener);
-    },
-    onEnd(listener) {
-      endListeners.push(listener);
-    },
-  };
+  });
 }
 
 /** Addresses the system may be asked to open: web pages, the stores, the dialer. */

@@ -1,6 +1,7 @@
 // The system facilities of the web build: version and platform name, the download with progress,
 // opening files and addresses, and the debug trace.
-import type { DownloadProgress, DownloadTask, System } from '../ports.ts';
+import { downloadTask } from '../downloadTask.ts';
+import type { DownloadTask, System } from '../ports.ts';
 
 /** The installed version of this build. */
 export const AppVersion = __APP_VERSION__;
@@ -49,16 +50,7 @@ const later = (work: () => void): void => {
 };
 
 function createDownloadTask(url: string, fetchImpl: typeof fetch): DownloadTask {
-  const progressListeners: ((state: 'connecting' | 'receiving', progress: DownloadProgress) => void)[] = [];
-  const endListeners: ((status: number, filePath: string) => void)[] = [];
-  let started = false;
-  const progress = (state: 'connecting' | 'receiving', received: number, total: number): void => {
-    for (const listener of progressListeners) listener(state, { received, total });
-  };
-  const end = (status: number, path: string): void => {
-    for (const listener of endListeners) listener(status, path);
-  };
-  const run = async (): Promise<void> => {
+  return downloadTask(async ({ progress, end }) => {
     progress('connecting', 0, 0);
     let response: Response;
     try {
@@ -92,20 +84,7 @@ function createDownloadTask(url: string, fetchImpl: typeof fetch): DownloadTask 
     const path = URL.createObjectURL(new Blob(chunks, { type }));
     downloadNames.set(path, fileNameOf(url));
     end(200, path);
-  };
-  return {
-    start() {
-      if (started) return;
-      started = true;
-      void run();
-    },
-    onProgress(listener) {
-      progressListeners.push(listener);
-    },
-    onEnd(listener) {
-      endListeners.push(listener);
-    },
-  };
+  });
 }
 
 function fileNameOf(path: string): string {
