@@ -35,6 +35,7 @@ import { registerCompression } from './web/compression.ts';
 import { registerCors } from './web/cors.ts';
 import { registerSecurityHeaders } from './web/security.ts';
 import { webRoutes } from './web/routes.ts';
+import { wireAreas } from './wiring.ts';
 
 /** Each area's routes, registered in this order. */
 const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<void>> = [
@@ -89,6 +90,7 @@ async function prepare(deps: ServiceDeps): Promise<void> {
 
 /** Opens the database of the settings, migrates and seeds it, and closes it again. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
+  wireAreas();
   const opened = await openDatabase(settings);
   try {
     await prepare({ db: opened.db, settings, clock: systemClock, random: cryptoRandom });
@@ -113,6 +115,8 @@ export async function buildService(
   overrides: Partial<ServiceDeps> = {},
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // The ties across areas (src/wiring.ts), made once for the process.
+  wireAreas();
   // A database handed in by the caller stays the caller's to close.
   const opened = overrides.db ? null : await openDatabase(settings);
   const db = overrides.db ?? opened!.db;

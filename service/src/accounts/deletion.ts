@@ -14,12 +14,7 @@ import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { addressesIn, releasePictures } from '../pictures/sweep.ts';
 import { useCode } from '../sms/service.ts';
-import { activitiesBlockingDeletion, withdrawSignUpsOfDeletedAccount } from '../activities/service.ts';
-import {
-  endMembershipsOfDeletedAccount,
-  forgetFounderOfEndedTeams,
-  removeIdPicturesNoLongerHeld,
-} from '../teams/deleted-account.ts';
+import { accountHooks, type AfterDeletion } from './hooks.ts';
 import type { Outcome } from './service.ts';
 
 export const DeletionMsg = {
@@ -49,22 +44,28 @@ async function foundsLiveTeam(db: Db, userId: number): Promise<boolean> {
 class RefusedInside extends Error {}
 
 /**
- * What the deletion does in the other areas, all inside its transaction `trx`: the teams forget
- * the founder of the teams that ended and end its memberships; the activities give back the
- * places it held. Answers the identity-card picture keys let go. Every tie of the deletion to
- * another area is here.
+ * What the deletion does in the other areas, all inside its transaction `trx`, in the order their
+ * parts were registered (src/wiring.ts): the teams forget the founder of the teams that ended and
+ * end its memberships; the activities give back the places it held. Answers the steps to run once
+ * the transaction is committed.
  */
-async function endAccountInOtherAreas(trx: Db, userId: number, now: string): Promise<string[]> {
-  const idPictures = await forgetFounderOfEndedTeams(trx, userId, now, DeletedNickName);
-  await endMembershipsOfDeletedAccount(trx, userId, now);
-  await withdrawSignUpsOfDeletedAccount(trx, userId, now);
-  return idPictures;
+async function endAccountInOtherAreas(trx: Db, userId: number, now: string): Promise<AfterDeletion[]> {
+  const after: AfterDeletion[] = [];
+  for (const part of accountHooks().onDeletion) {
+    const step = await part.end?.(trx, userId, now);
+    if (step) after.push(step);
+  }
+  return after;
 }
 
-/** Why the account cannot be deleted now (it leads a live team, or is on duty), or null. */
+/** Why the account cannot be deleted now (it leads a live team, or an area refuses), or null. */
 async function deletionBlocked(db: Db, userId: number): Promise<string | null> {
   if (await foundsLiveTeam(db, userId)) return DeletionMsg.LeadsTeam;
-  return activitiesBlockingDeletion(db, userId);
+  for (const part of accountHooks().onDeletion) {
+    const blocked = (await part.blocked?.(db, userId)) ?? null;
+    if (blocked) return blocked;
+  }
+  return null;
 }
 
 /**
@@ -148,15 +149,15 @@ export async function deleteAccount(
   if (blocked) return { ok: false, msg: blocked };
   const used = await useCode(deps, user.Phone, 4, code);
   if (!used.ok) return used;
-  let removed: { pictures: string[]; idPictures: string[] };
+  let removed: { pictures: string[]; after: AfterDeletion[] };
   try {
     removed = await deps.db.transaction().execute(async (trx) => {
       // Asked again inside: a team applied for again or a clock-in since the first look.
       const late = await deletionBlocked(trx, user.UserId);
       if (late) throw new RefusedInside(late);
       const now = storedTime(deps.clock.now());
-      const idPictures = await endAccountInOtherAreas(trx, user.UserId, now);
-      return { pictures: await anonymise(trx, user, now), idPictures };
+      const after = await endAccountInOtherAreas(trx, user.UserId, now);
+      return { pictures: await anonymise(trx, user, now), after };
     });
   } catch (error) {
     await used.value.release().catch(() => undefined);
@@ -164,7 +165,8 @@ export async function deleteAccount(
     throw error;
   }
   await releasePictures(deps.db, removed.pictures);
-  const left = await removeIdPicturesNoLongerHeld(deps, removed.idPictures);
+  let left = 0;
+  for (const step of removed.after) left += await step(deps);
   if (left > 0) onFilesLeft?.(left);
   return { ok: true, value: DeletionMsg.Deleted };
 }

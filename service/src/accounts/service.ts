@@ -8,13 +8,12 @@ import type { UserRow } from '../db/tables.ts';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from './password.ts';
+import { accountHooks } from './hooks.ts';
 import * as q from './queries.ts';
 import { toUserRecord } from './records.ts';
 import { clearSignInCounts, enterSignIn } from './throttle.ts';
 import { MaxTokenLength, newTokenText, tokenHash, TokenType } from './tokens.ts';
 import { USERTYPE_01 } from './usertypes.ts';
-import { loadVolunteerStanding } from '../volunteers/standing.ts';
-import { foundedTeamsList } from '../teams/founded.ts';
 
 /** A rule's answer: the value, or a refusal fit to show the user. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -218,12 +217,13 @@ export async function signIn(
 }
 
 /**
- * The user record the app stores under "User". Areas that add the volunteer record and the
- * founded teams fill them in here: the volunteers give the volunteer record, the star level,
- * the ranking and the points.
+ * The user record the app stores under "User". The parts other areas hold are registered in
+ * src/wiring.ts: the volunteers give the volunteer record, the star level, the ranking and the
+ * points; the teams give the teams the user founded.
  */
 export async function loadUserRecord(deps: ServiceDeps, user: UserRow): Promise<UserRecord> {
-  const standing = await loadVolunteerStanding(deps, user);
+  const parts = accountHooks().userRecordParts;
+  const standing = await parts.volunteer(deps, user);
   const account = {
     ...user,
     Star: standing.Star,
@@ -234,7 +234,7 @@ export async function loadUserRecord(deps: ServiceDeps, user: UserRow): Promise<
     account,
     deps.settings.timeZone,
     standing.volunteer,
-    await foundedTeamsList(deps.db, user.UserId, deps.settings.timeZone),
+    await parts.foundedTeams(deps, user),
   );
 }
 

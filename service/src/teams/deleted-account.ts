@@ -4,6 +4,8 @@
 // change log. Its requests and memberships in other teams end, so it counts and lists nowhere.
 // (A founder of a live team cannot delete the account: the deletion refuses first.)
 import { MembershipState } from '@helan/contract';
+import { DeletedNickName } from '../accounts/deletion.ts';
+import type { AccountDeletionPart } from '../accounts/hooks.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { removePrivatePicture } from './idpictures.ts';
 import * as q from './queries.ts';
@@ -120,3 +122,16 @@ export async function endMembershipsOfDeletedAccount(trx: TeamsDb, userId: numbe
     if (moved && row.State === MembershipState.Member) await q.adjustTeamCount(trx, row.TeamsId, -1, now);
   }
 }
+
+/**
+ * The teams' part in deleting an account (registered in src/wiring.ts): inside the transaction
+ * the founder of the ended teams is forgotten and the memberships end; once it is committed, the
+ * identity-card files no team keeps any more are removed.
+ */
+export const teamsPartInAccountDeletion: AccountDeletionPart = {
+  async end(trx, userId, now) {
+    const idPictures = await forgetFounderOfEndedTeams(trx, userId, now, DeletedNickName);
+    await endMembershipsOfDeletedAccount(trx, userId, now);
+    return (deps) => removeIdPicturesNoLongerHeld(deps, idPictures);
+  },
+};

@@ -14,19 +14,18 @@ import {
 import { findUserById } from '../accounts/queries.ts';
 import { loadUserRecord, type Outcome } from '../accounts/service.ts';
 import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../accounts/usertypes.ts';
-import { activitiesBlockingDissolution, withdrawTeamActivities } from '../activities/service.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { cityDate, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { keepPictureFile } from '../pictures/files.ts';
 import { chargePictureUploads } from '../pictures/limits.ts';
-import { endTeamProjects } from '../projects/queries.ts';
 import { preparePicture, type EncodedPicture } from '../pictures/store.ts';
 import { releasePictures } from '../pictures/sweep.ts';
 import type { ReviewDecision, ReviewOutcome } from '../review/queue.ts';
 import { serviceTotals } from '../volunteers/ledger.ts';
 import { readTeamForm, type TeamAnswers, type TeamPictures } from './form.ts';
+import { teamHooks } from './hooks.ts';
 import { storePrivatePicture } from './idpictures.ts';
 import { hashJoinCode, isJoinCode, joinCodeMatches } from './joincode.ts';
 import * as q from './queries.ts';
@@ -97,8 +96,11 @@ export async function dissolveTeam(trx: TeamsDb, team: TeamRow, now: string): Pr
   if (team.TeamState !== ReviewState.UnderReview && team.TeamState !== ReviewState.Approved) {
     return refuse('被驳回的团队申请无需撤回,可重新申请');
   }
-  const blocked = await activitiesBlockingDissolution(trx, team.TeamsId, now);
-  if (blocked) return { ok: false, msg: blocked };
+  const parts = teamHooks().onDissolution;
+  for (const part of parts) {
+    const blocked = (await part.blocked?.(trx, team.TeamsId, now)) ?? null;
+    if (blocked) return { ok: false, msg: blocked };
+  }
   const ended = await q.updateTeamIf(
     trx,
     team.TeamsId,
@@ -107,9 +109,9 @@ export async function dissolveTeam(trx: TeamsDb, team: TeamRow, now: string): Pr
   );
   if (!ended) return refuse(TeamGoneMsg);
   await q.endMemberships(trx, team.TeamsId, now);
-  // Its activities under review or not started go with it; its projects are withdrawn or end.
-  await withdrawTeamActivities(trx, team.TeamsId, now);
-  await endTeamProjects(trx, team.TeamsId, now);
+  // The other areas' parts (src/wiring.ts): its activities under review or not started go with
+  // it; its projects are withdrawn or end.
+  for (const part of parts) await part.end?.(trx, team.TeamsId, now);
   if (team.TeamState === ReviewState.Approved)
     await leaveLeaderTypeIfLast(trx, team.UserId, team.TeamsId, now);
   return { ok: true, value: null };
