@@ -8,10 +8,12 @@ import {
   withdrawSignUpsOfDeletedAccount,
   withdrawTeamActivities,
 } from './activities/service.ts';
+import { joinedActivities, pendingActivities } from './activities/participation.ts';
 import { endTeamProjects } from './projects/queries.ts';
 import { teamsPartInAccountDeletion } from './teams/deleted-account.ts';
 import { foundedTeamsList } from './teams/founded.ts';
 import { wireTeamHooks } from './teams/hooks.ts';
+import { wireVolunteerHooks } from './volunteers/hooks.ts';
 import { loadVolunteerStanding } from './volunteers/standing.ts';
 
 let wired = false;
@@ -33,6 +35,11 @@ export function wireAreas(): void {
       volunteer: loadVolunteerStanding,
       foundedTeams: (deps, user) => foundedTeamsList(deps.db, user.UserId, deps.settings.timeZone),
     },
+  });
+
+  wireVolunteerHooks({
+    // The volunteer tab's lists of the activities the user applied for.
+    activities: { joined: joinedActivities, pending: pendingActivities },
   });
 
   wireTeamHooks({

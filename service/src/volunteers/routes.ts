@@ -6,7 +6,7 @@ import { withUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
 import { VolunteerEndpoints } from '@helan/contract';
-import { joinedActivities, pendingActivities } from './participation.ts';
+import { volunteerHooks } from './hooks.ts';
 import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } from './service.ts';
 import { volunteersDb } from './tables.ts';
 import { timeBank } from './timebank.ts';
@@ -22,6 +22,8 @@ export const ReActivityPageLimit = { fallback: 5, max: 50 } as const;
 
 export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const db = volunteersDb(deps.db);
+  // The activities the user applied for come from the activities (src/wiring.ts).
+  const activities = volunteerHooks().activities;
   const e = VolunteerEndpoints;
 
   app.route({
@@ -89,7 +91,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.InActivity.path,
     schema: routeSchema(e.InActivity),
     handler: withUser(async (_request, user) =>
-      ok(await joinedActivities(db, user.UserId, deps.clock.now(), deps.settings.timeZone), '获取成功'),
+      ok(await activities.joined(deps.db, user.UserId, deps.clock.now(), deps.settings.timeZone), '获取成功'),
     ),
   });
 
@@ -110,8 +112,8 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
         NumberForms,
       );
       if (limit === null) return fail(`每页条数应在 1 到 ${ReActivityPageLimit.max} 之间`, FailCode.Invalid);
-      const rows = await pendingActivities(
-        db,
+      const rows = await activities.pending(
+        deps.db,
         user.UserId,
         (page - 1) * limit,
         limit,

@@ -1,13 +1,14 @@
 // The user's applications to activities, as the volunteer tab and the activity records show them:
 // those approved (the activities the volunteer takes part in) and those still under review. Each
 // comes as the activity record the activity screens read, with the user's application in it.
+// The volunteers' routes answer them through their hooks (src/wiring.ts).
 import { ReviewState, type ActivityRecord } from '@helan/contract';
-import { toActivityRecord } from '../activities/records.ts';
-import type { ActivityApplicationRow } from '../activities/tables.ts';
+import type { Db } from '../db/database.ts';
 import { storedTime } from '../db/time.ts';
-import type { VolunteersDb } from './tables.ts';
+import { toActivityRecord } from './records.ts';
+import type { ActivityApplicationRow } from './tables.ts';
 
-function applications(db: VolunteersDb, userId: number, actorState: number) {
+function applications(db: Db, userId: number, actorState: number) {
   return (
     db
       .selectFrom('activity_application as a')
@@ -23,7 +24,7 @@ function applications(db: VolunteersDb, userId: number, actorState: number) {
 
 /** The activities of some applications, in the applications' order. */
 async function withActivities(
-  db: VolunteersDb,
+  db: Db,
   apps: ActivityApplicationRow[],
   now: Date,
   zone: string,
@@ -48,7 +49,7 @@ async function withActivities(
 
 /** Every activity the user's application was approved for, the latest start first. */
 export async function joinedActivities(
-  db: VolunteersDb,
+  db: Db,
   userId: number,
   now: Date,
   zone: string,
@@ -62,7 +63,7 @@ export async function joinedActivities(
 
 /** One page of the activities whose application is still under review, the latest application first. */
 export async function pendingActivities(
-  db: VolunteersDb,
+  db: Db,
   userId: number,
   offset: number,
   limit: number,
