@@ -1,9 +1,11 @@
 // The service's import graph, read from the import lines of src/: the ground floor (db/, http/)
-// stands on no area, and the payment providers do not import one another in a circle.
+// stands on no area, each area imports only the areas before it in the README's order, and the
+// payment providers do not import one another in a circle.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { AreaOrder } from '../src/layers.ts';
 
 const src = join(dirname(fileURLToPath(import.meta.url)), '../src');
 
@@ -16,6 +18,41 @@ const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review'
  * sign-in check that reads accounts.
  */
 const NotYetMoved = new Set(['db/database.ts', 'db/migrations/index.ts', 'db/demo.ts', 'http/auth.ts']);
+
+/** Where the areas are put together; no area imports it. */
+const Top = new Set(['admin', 'web']);
+const TopFiles = new Set(['app.ts', 'wiring.ts', 'main.ts', 'workers.ts']);
+
+/**
+ * Imports of an area from one above it, or from the top, that are still there, as "area → file".
+ * The list may only shrink: an entry no import needs any more fails the test below.
+ * - The admin section's type (admin/routes.ts), the admin schema helpers (admin/schema.ts) and
+ *   the admin token check (admin/auth.ts) still live with the admin routes at the top.
+ * - The volunteers' table types name the activity tables their time bank and demo join.
+ * - The fundraising projects read and write money with the payments' yuan helpers, and their demo
+ *   writes paid donations through the payments.
+ */
+const UpwardExceptions = new Set([
+  'activities → admin/routes.ts',
+  'activities → admin/schema.ts',
+  'articles → admin/schema.ts',
+  'feedback → admin/schema.ts',
+  'operators → admin/auth.ts',
+  'operators → admin/schema.ts',
+  'payments → admin/routes.ts',
+  'payments → admin/schema.ts',
+  'projects → admin/routes.ts',
+  'projects → admin/schema.ts',
+  'projects → payments/money.ts',
+  'projects → payments/queries.ts',
+  'projects → payments/service.ts',
+  'projects → payments/tables.ts',
+  'quiz → admin/schema.ts',
+  'teams → admin/routes.ts',
+  'teams → admin/schema.ts',
+  'volunteers → activities/tables.ts',
+  'volunteers → admin/routes.ts',
+]);
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -77,6 +114,25 @@ function circles(files: ReadonlySet<string>): string[][] {
   return found;
 }
 
+const rankOf = new Map<string, number>(AreaOrder.map((area, index) => [area, index]));
+
+/** Every import of an area from one above it or from the top, as "area → file", once each. */
+function upwardImports(): string[] {
+  const found = new Set<string>();
+  for (const [file, targets] of graph) {
+    const area = folderOf(file);
+    const rank = area === null ? undefined : rankOf.get(area);
+    if (rank === undefined) continue;
+    for (const target of targets) {
+      const folder = folderOf(target);
+      if (folder === null ? !TopFiles.has(target) : folder === area || GroundFloor.has(folder)) continue;
+      const below = folder !== null && (rankOf.get(folder) ?? Infinity) < rank;
+      if (!below) found.add(`${area} → ${target}`);
+    }
+  }
+  return [...found].sort();
+}
+
 describe('the layers of the service', () => {
   it('reads imports of every form, multi-line ones included', () => {
     const text = [
@@ -121,6 +177,41 @@ describe('the layers of the service', () => {
       ),
     );
     expect(stillCrossing.sort()).toEqual([...NotYetMoved].sort());
+  });
+
+  it('shows in the README the order of the areas that the check below uses', () => {
+    const readme = readFileSync(join(src, '../README.md'), 'utf8');
+    expect(readme).toContain(['```', AreaOrder.join(' → '), '```'].join('\n'));
+  });
+
+  it('places every folder of src/ on the ground floor, in the order of the areas, or at the top', () => {
+    const folders = readdirSync(src, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+    const unplaced = folders.filter(
+      (folder) => !GroundFloor.has(folder) && !rankOf.has(folder) && !Top.has(folder),
+    );
+    expect(unplaced).toEqual([]);
+  });
+
+  it('has no area import one above it, but for the listed exceptions', () => {
+    expect(upwardImports().filter((edge) => !UpwardExceptions.has(edge))).toEqual([]);
+  });
+
+  it('lists as exceptions only imports that are still there', () => {
+    const upward = new Set(upwardImports());
+    expect([...UpwardExceptions].filter((edge) => !upward.has(edge))).toEqual([]);
+  });
+
+  it('fills the hook lists of the areas in src/wiring.ts alone', () => {
+    const wiringCalls = [...graph.keys()].filter(
+      (file) =>
+        file !== 'wiring.ts' &&
+        /\bwire\w+Hooks\(/.test(
+          readFileSync(join(src, file), 'utf8').replace(/export function wire\w+Hooks\(/g, ''),
+        ),
+    );
+    expect(wiringCalls).toEqual([]);
   });
 
   it('has no circle of imports among the payments files', () => {
