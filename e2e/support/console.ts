@@ -48,6 +48,7 @@ export function consoleSuite(options: ServiceOptions = {}): ConsoleSuite {
     errors = [];
     phones = [];
     suite.context = await suite.browser.newContext(Desktop);
+    await suite.context.addInitScript(recordShownMessages);
     suite.page = await suite.context.newPage();
     suite.page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
@@ -66,6 +67,30 @@ export function consoleSuite(options: ServiceOptions = {}): ConsoleSuite {
     expect([...errors, ...phoneErrors], 'errors on the page console').toEqual([]);
   });
   return suite;
+}
+
+/**
+ * Runs in the page before its scripts: keeps the text of every message the console shows at the
+ * top (Element Plus's ElMessage), which closes itself after a few seconds, so that a test on a
+ * starved browser can still tell it was shown after the message has gone.
+ */
+function recordShownMessages(): void {
+  const shown: string[] = [];
+  (window as unknown as { shownMessages: string[] }).shownMessages = shown;
+  const look = () => {
+    for (const message of document.querySelectorAll('.el-message')) {
+      const text = message.textContent?.trim() ?? '';
+      if (text !== '' && !shown.includes(text)) shown.push(text);
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** Waits until the console has shown the message `text` at the top, whether or not it is still there. */
+export async function messageShown(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shownMessages?: string[] }).shownMessages ?? []))
+    .toContain(text);
 }
 
 /** Opens the console at a section ("review", …) or its start. */

@@ -12,6 +12,7 @@ import {
   callFromPage,
   consoleSuite,
   menu,
+  messageShown,
   openConsole,
   openSection,
   Operators,
@@ -68,7 +69,7 @@ describe('review', () => {
     const drawer = page.getByRole('dialog', { name: '志愿者申请详情' });
     await drawer.getByText('禾岚市图书馆', { exact: true }).waitFor({ state: 'visible' });
     await drawer.getByRole('button', { name: '通过', exact: true }).click();
-    await page.getByText('已通过审核', { exact: true }).waitFor({ state: 'visible' });
+    await messageShown(page, '已通过审核');
     await drawer.waitFor({ state: 'hidden' });
     await expect.poll(() => row(page, Names).count()).toBe(0);
 
@@ -212,7 +213,7 @@ describe('content', () => {
     await editor.getByRole('img', { name: '标题图' }).waitFor({ state: 'visible' });
     await editor.getByRole('button', { name: '更换图片', exact: true }).waitFor({ state: 'visible' });
     await editor.getByRole('button', { name: '发布' }).click();
-    await page.getByText('文章已发布', { exact: true }).waitFor({ state: 'visible' });
+    await messageShown(page, '文章已发布');
     await row(page, Title).waitFor({ state: 'visible' });
 
     const admin = adminClient(service.url, service.adminToken);
