@@ -123,6 +123,15 @@ describe('the layers of the service', () => {
     expect(stillCrossing.sort()).toEqual([...NotYetMoved].sort());
   });
 
+  it('has nothing but the top import admin/, the composer of the admin sections', () => {
+    const reaching = [...graph]
+      .filter(([file]) => folderOf(file) !== 'admin' && file !== 'app.ts')
+      .flatMap(([file, targets]) =>
+        targets.filter((target) => folderOf(target) === 'admin').map((target) => `${file} → ${target}`),
+      );
+    expect(reaching).toEqual([]);
+  });
+
   it('has no circle of imports among the payments files', () => {
     const payments = new Set([...graph.keys()].filter((file) => folderOf(file) === 'payments'));
     expect(circles(payments)).toEqual([]);

@@ -4,6 +4,7 @@
 // /admin/api and inherits the checks, and its changes are written to the audit log.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
+import type { AdminSection } from '../http/admin-section.ts';
 import { activitiesAdminSection } from '../activities/admin.ts';
 import { clockReviewsAdminSection } from '../activities/clockreview.ts';
 import { activityViewsAdminSection } from '../activities/operator-views.ts';
@@ -22,9 +23,6 @@ import { volunteersAdminSection } from '../volunteers/admin.ts';
 import { versionsAdmin } from './versions.ts';
 
 export const AdminPrefix = '/admin/api';
-
-/** Registers one area's admin routes on the authenticated /admin/api scope. */
-export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<void>;
 
 export const adminSections: readonly AdminSection[] = [
   operatorsAdminSection(AdminPrefix),

@@ -1,6 +1,6 @@
 // The operator's view of donating: the orders placed and the donations paid.
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import { answerTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { yuanOf } from './money.ts';

@@ -12,8 +12,8 @@
 import { ReviewState } from '@helan/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import type { Database } from '../db/database.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';

@@ -1,6 +1,12 @@
-// Schemas of the operator's JSON API. The routes stay out of the public OpenAPI document.
-import type { FastifySchema } from 'fastify';
+// What an area's part of the operator's JSON API is: a section registering its routes, and the
+// schemas of those routes. The routes stay out of the public OpenAPI document. admin/routes.ts
+// puts the sections together.
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import type {} from '@fastify/swagger';
+import type { ServiceDeps } from '../deps.ts';
+
+/** Registers one area's admin routes on the authenticated /admin/api scope. */
+export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<void>;
 
 type Property = Record<string, unknown>;
 
