@@ -1,5 +1,6 @@
-// The service's import graph, read from the import lines of src/: the ground floor (db/, http/)
-// stands on no area, and the payment providers do not import one another in a circle.
+// The service's import graph, read from the import lines of src/: the ground floor (db/, http/,
+// limits/, pictures/, sms/, review/) stands on no area, and the payment providers do not import
+// one another in a circle.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +12,20 @@ const src = join(dirname(fileURLToPath(import.meta.url)), '../src');
 const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review']);
 
 /**
- * Files of the ground floor that still put areas together and wait for their move to the top:
- * the database type of every table, the list of every migration, the demo composer, and the
- * sign-in check that reads accounts.
+ * Files of the ground floor that still put areas together or read one, and wait for their move:
+ * the database type of every table, the list of every migration, the demo composer, the sign-in
+ * check that reads accounts, the SMS code checks that read accounts' users, and the review queue
+ * that writes the operators' audit log.
  */
-const NotYetMoved = new Set(['db/database.ts', 'db/migrations/index.ts', 'db/demo.ts', 'http/auth.ts']);
+const NotYetMoved = new Set([
+  'db/database.ts',
+  'db/migrations/index.ts',
+  'db/demo.ts',
+  'http/auth.ts',
+  'sms/changeuser.ts',
+  'sms/service.ts',
+  'review/queue.ts',
+]);
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -103,9 +113,9 @@ describe('the layers of the service', () => {
     expect(graph.get('payments/providers.ts')).toContain('payments/wechat.ts');
   });
 
-  it('has no file of db/ or http/ import an area', () => {
+  it('has no file of the ground floor import an area', () => {
     const crossings = [...graph]
-      .filter(([file]) => ['db', 'http'].includes(folderOf(file)!) && !NotYetMoved.has(file))
+      .filter(([file]) => GroundFloor.has(folderOf(file)!) && !NotYetMoved.has(file))
       .flatMap(([file, targets]) =>
         targets
           .filter((target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!))

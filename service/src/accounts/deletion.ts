@@ -20,7 +20,7 @@ import {
   forgetFounderOfEndedTeams,
   removeIdPicturesNoLongerHeld,
 } from '../teams/deleted-account.ts';
-import type { Outcome } from './service.ts';
+import type { Outcome } from '../outcome.ts';
 
 export const DeletionMsg = {
   Deleted: '账号已删除',

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
+import type { Outcome } from '../outcome.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from './password.ts';
 import * as q from './queries.ts';
 import { toUserRecord } from './records.ts';
@@ -15,9 +16,6 @@ import { MaxTokenLength, newTokenText, tokenHash, TokenType } from './tokens.ts'
 import { USERTYPE_01 } from './usertypes.ts';
 import { loadVolunteerStanding } from '../volunteers/standing.ts';
 import { foundedTeamsList } from '../teams/founded.ts';
-
-/** A rule's answer: the value, or a refusal fit to show the user. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 export const WrongCredentialsMsg = '手机号或密码错误';
 export { PasswordMaxLength, PasswordMinLength } from '@helan/contract';

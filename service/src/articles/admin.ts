@@ -2,7 +2,7 @@
 // JSON in and out under /admin/api, behind the admin token like every admin section.
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { adminSchema, adminText } from '../http/admin-section.ts';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { PictureTextMaxLength } from '@helan/contract';

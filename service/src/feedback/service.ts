@@ -1,5 +1,5 @@
 // Feedback: keeping what a user sends from the feedback screen, and reading it for the operator.
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { UserRow } from '../db/tables.ts';
 import { sql } from 'kysely';
 import { answerTime, storedTime } from '../db/time.ts';

@@ -5,7 +5,7 @@ import { DonationType, DonationWay, type PlacedOrder } from '@helan/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { cityDateTime, later, storedTime } from '../db/time.ts';
 import type { UserRow } from '../db/tables.ts';

@@ -2,7 +2,7 @@
 // team's own list, withdrawing, taking off and ending, and the operator's decision. Who acts for
 // a team is the founder of the approved, live team, from the token; nothing here speaks HTTP.
 import { ProjectRun, ReviewState, type ProjectRecord } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { storedTime, wallTime } from '../db/time.ts';

@@ -8,8 +8,8 @@ import {
   newPasswordProblem,
   PasswordMinLength,
   setPassword,
-  type Outcome,
 } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { USERTYPE_01 } from '../accounts/usertypes.ts';
 import type { UserRow } from '../db/tables.ts';
 import type { ServiceDeps } from '../deps.ts';

@@ -2,7 +2,8 @@
 // hour and ten a day, and one client address a set number an hour; the counts are rows, checked
 // and written in one transaction, so several instances sharing the database keep one count.
 import type { FastifyBaseLogger } from 'fastify';
-import { findUserByPhone, isMobileNumber, type Outcome } from '../accounts/service.ts';
+import { findUserByPhone, isMobileNumber } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { cityDayStart, later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import {

@@ -3,7 +3,7 @@
 // re-application and an update, the fields that those screens never prefill keep the stored
 // value when they arrive empty.
 import { JoinTypeNames } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { isMobileNumber } from '../accounts/service.ts';
 import type { Db } from '../db/database.ts';
 import { cityDate, parseCityDateTime } from '../db/time.ts';

@@ -12,7 +12,8 @@ import {
   type UserRecord,
 } from '@helan/contract';
 import { findUserById } from '../accounts/queries.ts';
-import { loadUserRecord, type Outcome } from '../accounts/service.ts';
+import { loadUserRecord } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../accounts/usertypes.ts';
 import { activitiesBlockingDissolution, withdrawTeamActivities } from '../activities/service.ts';
 import { isUniqueViolation } from '../db/errors.ts';

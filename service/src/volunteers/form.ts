@@ -1,6 +1,6 @@
 // Reading the application form (and the edit form, which sends the same fields): what is
 // missing, what is malformed, and which codes the code tables do not know.
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { Db } from '../db/database.ts';
 import { findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from './idcard.ts';
