@@ -27,6 +27,23 @@ const NotYetMoved = new Set([
   'review/queue.ts',
 ]);
 
+/** Circles of imports across folders that are still to be untied (each one sorted). */
+const CirclesNotYetUntied: string[] = [
+  [
+    'articles/tables.ts',
+    'db/database.ts',
+    'feedback/tables.ts',
+    'operators/tables.ts',
+    'payments/tables.ts',
+    'projects/tables.ts',
+    'quiz/tables.ts',
+    'sms/tables.ts',
+    'teams/tables.ts',
+    'volunteers/tables.ts',
+  ].join(' ⇄ '),
+  ['articles/demo.ts', 'db/demo.ts', 'projects/demo.ts'].join(' ⇄ '),
+];
+
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
@@ -140,6 +157,14 @@ describe('the layers of the service', () => {
         targets.filter((target) => folderOf(target) === 'admin').map((target) => `${file} → ${target}`),
       );
     expect(reaching).toEqual([]);
+  });
+
+  it('has no circle of imports between files of different folders but those not yet untied', () => {
+    const crossFolder = circles(new Set(graph.keys()))
+      .filter((group) => new Set(group.map(folderOf)).size > 1)
+      .map((group) => group.join(' ⇄ '))
+      .sort();
+    expect(crossFolder).toEqual([...CirclesNotYetUntied].sort());
   });
 
   it('has no circle of imports among the payments files', () => {
