@@ -25,7 +25,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createUser } from '../src/accounts/service.ts';
 import { buildService } from '../src/app.ts';
-import { DemoAccounts } from '../src/db/demo.ts';
+import { DemoAccounts } from '../src/demo.ts';
 import type { ServiceDeps } from '../src/deps.ts';
 import { loadSettings } from '../src/settings.ts';
 import { drive, driveWide, type CaseRequest, type Measured } from './load.ts';

@@ -7,7 +7,7 @@ import { activitiesRoutes } from './activities/routes.ts';
 import { articlesRoutes } from './articles/routes.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { dialectOf, openDatabase } from './db/database.ts';
-import { seedDemoData } from './db/demo.ts';
+import { seedDemoData } from './demo.ts';
 import { migrate } from './db/migrate.ts';
 import { migrations } from './db/migrations/index.ts';
 import { cryptoRandom, systemClock, type ServiceDeps } from './deps.ts';

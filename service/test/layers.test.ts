@@ -13,14 +13,13 @@ const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review'
 
 /**
  * Files of the ground floor that still put areas together or read one, and wait for their move:
- * the database type of every table, the list of every migration, the demo composer, the sign-in
+ * the database type of every table, the list of every migration, the sign-in
  * check that reads accounts, the SMS code checks that read accounts' users, and the review queue
  * that writes the operators' audit log.
  */
 const NotYetMoved = new Set([
   'db/database.ts',
   'db/migrations/index.ts',
-  'db/demo.ts',
   'http/auth.ts',
   'sms/changeuser.ts',
   'sms/service.ts',
@@ -41,7 +40,6 @@ const CirclesNotYetUntied: string[] = [
     'teams/tables.ts',
     'volunteers/tables.ts',
   ].join(' ⇄ '),
-  ['articles/demo.ts', 'db/demo.ts', 'projects/demo.ts'].join(' ⇄ '),
 ];
 
 function sourceFiles(folder: string): string[] {
