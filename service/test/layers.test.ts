@@ -42,11 +42,11 @@ const CirclesNotYetUntied: string[] = [
   ].join(' ⇄ '),
 ];
 
-function sourceFiles(folder: string): string[] {
+function sourceFiles(folder: string, root = folder): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return entry.name.endsWith('.ts') ? [relative(src, path).split('\\').join('/')] : [];
+    if (entry.isDirectory()) return entry.name === 'results' ? [] : sourceFiles(path, root);
+    return entry.name.endsWith('.ts') ? [relative(root, path).split('\\').join('/')] : [];
   });
 }
 
@@ -63,14 +63,19 @@ function importsOf(file: string, text: string): string[] {
     .filter((target) => !target.startsWith('..'));
 }
 
-const graph = new Map(
-  sourceFiles(src).map((file) => [file, importsOf(file, readFileSync(join(src, file), 'utf8'))]),
-);
+/** Each file of a folder with the files of the same folder it imports. */
+function graphOf(root: string): Map<string, string[]> {
+  return new Map(
+    sourceFiles(root).map((file) => [file, importsOf(file, readFileSync(join(root, file), 'utf8'))]),
+  );
+}
+
+const graph = graphOf(src);
 
 const folderOf = (file: string): string | null => (file.includes('/') ? file.split('/')[0] : null);
 
 /** Groups of files that import one another in a circle (strongly connected, more than one file). */
-function circles(files: ReadonlySet<string>): string[][] {
+function circles(files: ReadonlySet<string>, within = graph): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -79,7 +84,7 @@ function circles(files: ReadonlySet<string>): string[][] {
     index.set(file, index.size);
     low.set(file, index.get(file)!);
     stack.push(file);
-    for (const target of graph.get(file) ?? []) {
+    for (const target of within.get(file) ?? []) {
       if (!files.has(target)) continue;
       if (!index.has(target)) {
         visit(target);
@@ -163,6 +168,15 @@ describe('the layers of the service', () => {
       .map((group) => group.join(' ⇄ '))
       .sort();
     expect(crossFolder).toEqual([...CirclesNotYetUntied].sort());
+  });
+
+  it.each([
+    ['the contract', '../../contract/src'],
+    ['the bench', '../bench'],
+  ])('has no circle of imports among the files of %s', (_name, folder) => {
+    const files = graphOf(join(dirname(fileURLToPath(import.meta.url)), folder));
+    expect(files.size).toBeGreaterThan(3);
+    expect(circles(new Set(files.keys()), files)).toEqual([]);
   });
 
   it('has no circle of imports among the payments files', () => {
