@@ -13,34 +13,16 @@ const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review'
 
 /**
  * Files of the ground floor that still put areas together or read one, and wait for their move:
- * the database type of every table, the list of every migration, the sign-in
- * check that reads accounts, the SMS code checks that read accounts' users, and the review queue
- * that writes the operators' audit log.
+ * the list of every migration, the sign-in check that reads accounts, the SMS code checks that
+ * read accounts' users, and the review queue that writes the operators' audit log.
  */
 const NotYetMoved = new Set([
-  'db/database.ts',
   'db/migrations/index.ts',
   'http/auth.ts',
   'sms/changeuser.ts',
   'sms/service.ts',
   'review/queue.ts',
 ]);
-
-/** Circles of imports across folders that are still to be untied (each one sorted). */
-const CirclesNotYetUntied: string[] = [
-  [
-    'articles/tables.ts',
-    'db/database.ts',
-    'feedback/tables.ts',
-    'operators/tables.ts',
-    'payments/tables.ts',
-    'projects/tables.ts',
-    'quiz/tables.ts',
-    'sms/tables.ts',
-    'teams/tables.ts',
-    'volunteers/tables.ts',
-  ].join(' ⇄ '),
-];
 
 function sourceFiles(folder: string, root = folder): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -162,12 +144,11 @@ describe('the layers of the service', () => {
     expect(reaching).toEqual([]);
   });
 
-  it('has no circle of imports between files of different folders but those not yet untied', () => {
+  it('has no circle of imports between files of different folders', () => {
     const crossFolder = circles(new Set(graph.keys()))
       .filter((group) => new Set(group.map(folderOf)).size > 1)
-      .map((group) => group.join(' ⇄ '))
-      .sort();
-    expect(crossFolder).toEqual([...CirclesNotYetUntied].sort());
+      .map((group) => group.join(' ⇄ '));
+    expect(crossFolder).toEqual([]);
   });
 
   it.each([

@@ -8,7 +8,7 @@
 // of service hours, points and donations, its past activity applications and its quiz results,
 // the volunteer number, and the ended teams' names, codes and dates.
 import { ReviewState } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import type { UserRow } from '../db/tables.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';

@@ -2,7 +2,7 @@
 // HTTP, so each rule is tested on its own.
 import { PasswordMaxLength, PasswordMinLength, type UserRecord } from '@helan/contract';
 import { setTimeout as wait } from 'node:timers/promises';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { later, storedTime } from '../db/time.ts';

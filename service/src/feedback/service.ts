@@ -7,7 +7,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { keepPictures, preparePictureList, type Uploader } from '../pictures/store.ts';
 import { releasePictures } from '../pictures/sweep.ts';
 import { chargeWindow, minutesLeft, refundWindow } from '../limits/windows.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { FeedbackMaxLength, FeedbackMaxPictures } from '@helan/contract';
 import { feedbackDb } from './tables.ts';
 import { containsPattern } from '../db/paging.ts';

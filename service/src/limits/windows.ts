@@ -2,7 +2,7 @@
 // together on several instances are all counted and none slips past a limit. A window starts
 // with the first count after the previous one ran out and lasts `windowMs`.
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { later, parseStoredTime, storedTime } from '../db/time.ts';
 import { limitsDb } from './tables.ts';
 

@@ -7,7 +7,7 @@
 // its summary, its path segment and the id it names.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/database.ts';
+import type { Database } from '../database.ts';
 import { answerTime, instantOfWallTime, parseCityDateTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { actorOf, callerOf } from './caller.ts';

@@ -5,7 +5,7 @@ import { answerTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { yuanOf } from './money.ts';
 import { listDonations, listOrders } from './queries.ts';
-import { paymentsDb } from './tables.ts';
+import { paymentsDb } from './db.ts';
 
 function positive(text: string | undefined, fallback: number, max: number): number | null {
   if (text === undefined || text === '') return fallback;

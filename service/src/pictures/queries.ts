@@ -1,5 +1,5 @@
 // The one statement of the picture area: a user's profile picture.
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 
 export async function setHeadImg(db: Db, userId: number, address: string, now: string): Promise<void> {
   await db

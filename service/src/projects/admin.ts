@@ -8,7 +8,7 @@ import { reviewSection, type ReviewQueue } from '../review/queue.ts';
 import { findProjectView, goodsOf, listForReview, setGoodsCount } from './queries.ts';
 import { toGoodsRecord, toProjectRecord } from './records.ts';
 import { decideProject } from './service.ts';
-import { projectsDb } from './tables.ts';
+import { projectsDb } from './db.ts';
 
 export const projectsQueue: ReviewQueue<ProjectRecord> = {
   kind: 'projects',

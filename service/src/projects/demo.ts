@@ -6,7 +6,7 @@
 // already have projects.
 import { ReviewState } from '@helan/contract';
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/database.ts';
+import type { Database } from '../database.ts';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { cityDayAt, inCityMonth, storedTime, wallTime } from '../db/time.ts';

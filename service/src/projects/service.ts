@@ -16,7 +16,7 @@ import { PublishMsg, readProjectForm } from './form.ts';
 import * as q from './queries.ts';
 import { toProjectRecord } from './records.ts';
 import { projectCode, runState } from './rules.ts';
-import { projectsDb, type ProjectsDb } from './tables.ts';
+import { projectsDb, type ProjectsDb } from './db.ts';
 import { textFieldsOf, type Fields } from '../http/body.ts';
 
 export const ProjectMissingMsg = '募捐项目不存在';

@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { AdminSection } from '../http/admin-section.ts';
 import { adminSchema, adminText } from '../http/admin-section.ts';
-import type { Database } from '../db/database.ts';
+import type { Database } from '../database.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';

@@ -5,7 +5,7 @@
 import { JoinTypeNames } from '@helan/contract';
 import type { Outcome } from '../outcome.ts';
 import { isMobileNumber } from '../accounts/service.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { cityDate, parseCityDateTime } from '../db/time.ts';
 import { findArea, findDictionaryEntry, findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from '../volunteers/idcard.ts';

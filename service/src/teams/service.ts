@@ -39,7 +39,8 @@ import {
   type TeamAdminRecord,
 } from './records.ts';
 import { teamSettingsOf } from './settings.ts';
-import type { TeamRow, TeamsDb } from './tables.ts';
+import type { TeamRow } from './tables.ts';
+import type { TeamsDb } from './db.ts';
 
 export const TeamGoneMsg = '该团队已注销';
 export const NotFounderMsg = '只有团队创建人可以进行此操作';
