@@ -14,14 +14,13 @@ const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review'
 /**
  * Files of the ground floor that still put areas together or read one, and wait for their move:
  * the list of every migration, the sign-in check that reads accounts, the SMS code checks that
- * read accounts' users, and the review queue that writes the operators' audit log.
+ * read accounts' users.
  */
 const NotYetMoved = new Set([
   'db/migrations/index.ts',
   'http/auth.ts',
   'sms/changeuser.ts',
   'sms/service.ts',
-  'review/queue.ts',
 ]);
 
 function sourceFiles(folder: string, root = folder): string[] {

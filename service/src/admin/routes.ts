@@ -15,7 +15,7 @@ import { projectsAdminSection } from '../projects/admin.ts';
 import { registerOperatorAccess } from '../operators/access.ts';
 import { operatorsAdminSection } from '../operators/admin.ts';
 import { exportsAdminSection } from '../operators/exports.ts';
-import { registerAuditHook } from '../operators/audit.ts';
+import { recordAudit, registerAuditHook } from '../operators/audit.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
 import { teamsAdminSection } from '../teams/admin.ts';
@@ -46,6 +46,7 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
     async (scope) => {
       await registerOperatorAccess(scope, deps, AdminPrefix);
       registerAuditHook(scope, AdminPrefix);
+      scope.decorate('recordAudit', recordAudit);
       for (const section of adminSections) await section(scope, deps);
     },
     { prefix: AdminPrefix },

@@ -1,12 +1,40 @@
 // What an area's part of the operator's JSON API is: a section registering its routes, and the
 // schemas of those routes. The routes stay out of the public OpenAPI document. admin/routes.ts
 // puts the sections together.
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import type {} from '@fastify/swagger';
+import type { AnyDb } from '../db/database.ts';
 import type { ServiceDeps } from '../deps.ts';
 
 /** Registers one area's admin routes on the authenticated /admin/api scope. */
 export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<void>;
+
+/** One entry of the audit log: what an operator or a script changed through the admin API. */
+export interface AuditEntry {
+  /** approve, refuse, publish, edit, withdraw, create, … */
+  action: string;
+  /** The action in words, e.g. "通过一条志愿者申请". */
+  summary: string;
+  /** The kind of object: the admin path segment (volunteers, articles, operators, …). */
+  kind: string;
+  objectId?: string | number | null;
+  /** A short note, such as the reason of a refusal. Never a password or a picture. */
+  detail?: string | null;
+}
+
+/**
+ * Writes one audit entry for the caller of the request, in the transaction of the change. The
+ * operators' area provides it; admin/routes.ts decorates the admin scope with it, so a section
+ * on the ground floor (the review queues) writes the log without importing that area.
+ */
+export type AuditWriter = (request: FastifyRequest, db: AnyDb, entry: AuditEntry) => Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The audit log's writer, on the admin scope (see AuditWriter). */
+    recordAudit: AuditWriter;
+  }
+}
 
 type Property = Record<string, unknown>;
 

@@ -18,7 +18,6 @@ import type { Database } from '../database.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { recordAudit } from '../operators/audit.ts';
 import { parseId } from '../http/body.ts';
 
 export interface ReviewDecision {
@@ -137,7 +136,7 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
   const audit =
     (request: FastifyRequest, id: number, approved: boolean, reason: string | null) =>
     (trx: Transaction<Database>) =>
-      recordAudit(request, trx, {
+      request.server.recordAudit(request, trx, {
         action: approved ? 'approve' : 'refuse',
         summary: `${approved ? '通过' : '驳回'}${queue.noun}`,
         kind: queue.kind,
