@@ -8,6 +8,7 @@ import type { UserRow } from '../db/tables.ts';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import type { Outcome } from '../outcome.ts';
+import { isMobileNumber } from '../sms/phone.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from './password.ts';
 import * as q from './queries.ts';
 import { toUserRecord } from './records.ts';
@@ -19,11 +20,6 @@ import { foundedTeamsList } from '../teams/founded.ts';
 
 export const WrongCredentialsMsg = '手机号或密码错误';
 export { PasswordMaxLength, PasswordMinLength } from '@helan/contract';
-
-/** A mainland mobile number: eleven digits starting with 1. */
-export function isMobileNumber(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone);
-}
 
 /** Why a new password cannot be used, or null when it can. */
 export function newPasswordProblem(password: string): string | null {

@@ -4,7 +4,7 @@
 // value when they arrive empty.
 import { JoinTypeNames } from '@helan/contract';
 import type { Outcome } from '../outcome.ts';
-import { isMobileNumber } from '../accounts/service.ts';
+import { isMobileNumber } from '../sms/phone.ts';
 import type { Db } from '../database.ts';
 import { cityDate, parseCityDateTime } from '../db/time.ts';
 import { findArea, findDictionaryEntry, findOrganisation, listDictionary } from '../reference/queries.ts';
