@@ -129,6 +129,16 @@ describe('the layers of the service', () => {
     expect(stillCrossing.sort()).toEqual([...NotYetMoved].sort());
   });
 
+  it('has the ground floor take the whole database type only where it reads every table', () => {
+    // The picture sweep looks for addresses in every text column; a review queue hands its
+    // transaction to the area that decides.
+    const readers = [...graph]
+      .filter(([file, targets]) => GroundFloor.has(folderOf(file)!) && targets.includes('database.ts'))
+      .map(([file]) => file)
+      .sort();
+    expect(readers).toEqual(['pictures/sweep.ts', 'review/queue.ts']);
+  });
+
   it('has nothing but the top import admin/, the composer of the admin sections', () => {
     const reaching = [...graph]
       .filter(([file]) => folderOf(file) !== 'admin' && file !== 'app.ts')
