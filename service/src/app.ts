@@ -10,7 +10,7 @@ import { dialectOf } from './db/database.ts';
 import { openDatabase } from './database.ts';
 import { seedDemoData } from './demo.ts';
 import { migrate } from './db/migrate.ts';
-import { migrations } from './db/migrations/index.ts';
+import { migrations } from './migrations.ts';
 import { cryptoRandom, systemClock, type ServiceDeps } from './deps.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts';
 import { registerFormBodies } from './http/forms.ts';

@@ -5,7 +5,7 @@ import { cachingStatements, SqliteLiteralLimitPlugin, type OpenDatabase } from '
 import { openDatabase, type Database } from '../src/database.ts';
 import { compiledOnce, mappedOnce } from '../src/db/compiled.ts';
 import { migrate, type Migration } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrations } from '../src/migrations.ts';
 import { id } from '../src/db/schema-helpers.ts';
 import { buildTestService, freshSharedDatabase, testSettings } from './helper.ts';
 import SQLite from 'better-sqlite3';

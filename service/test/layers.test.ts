@@ -13,10 +13,9 @@ const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review'
 
 /**
  * Files of the ground floor that still put areas together or read one, and wait for their move:
- * the list of every migration, the sign-in check that reads accounts, and the account changes
- * proven by an SMS code.
+ * the sign-in check that reads accounts, and the account changes proven by an SMS code.
  */
-const NotYetMoved = new Set(['db/migrations/index.ts', 'http/auth.ts', 'sms/changeuser.ts']);
+const NotYetMoved = new Set(['http/auth.ts', 'sms/changeuser.ts']);
 
 function sourceFiles(folder: string, root = folder): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/database.ts';
 import { openDatabase, type Database } from '../src/database.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrations } from '../src/migrations.ts';
 import { freshSharedDatabase, testSettings } from './helper.ts';
 
 const Conversion = '0010_utc_times';
