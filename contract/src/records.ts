@@ -1,5 +1,4 @@
 // Records that travel between the app and the service.
-import type { OwnTeamRecord } from './teams.ts';
 
 /** The JSON body of every answer but the token endpoint's. `code` 0 is success. */
 export interface ResponseEnvelope<T = unknown> {
@@ -161,4 +160,74 @@ export interface ClientSettings {
    * with the place's address text; empty when the deployment has no provider (addresses stay empty).
    */
   ReverseGeocodeUrl: string;
+}
+
+/**
+ * The service's record of one team: what GetTeamsInfo answers, the rows of the lists of teams,
+ * and each entry of `UserRecord.TeamsList`. Date-times are "YYYY-MM-DDThh:mm:ss" or null.
+ */
+export interface TeamRecord {
+  TeamsId: number;
+  OrgId: number;
+  Name: string;
+  /** The team code ("团队编码"); null until the team is first approved. */
+  Code: string | null;
+  /** Code of the `VTType` dictionary. */
+  VTType: string;
+  /** Picture address, or null. */
+  Logo: string | null;
+  /** Accepted members. */
+  TeamCount: number;
+  /** ReviewState: 1 审核中, 2 申请被驳回, 3 通过审核. */
+  TeamState: number;
+  /** 0 live; 1 withdrawn or dissolved. */
+  IsDelete: number;
+  /** 1 已授旗, 0 未授旗. */
+  IsDub: number;
+  DubDate: string | null;
+  /** The founding date at midnight, or null. */
+  CreationDate: string | null;
+  JoinType: number;
+  JoinTypeName: string;
+  LeaderName: string;
+  /** 2 男, 3 女, 1 保密; 0 when not given. */
+  LeaderGender: number;
+  LeaderNation: string;
+  LeaderNative: string;
+  LeaderPoliticsStatus: string;
+  LeaderEducation: string;
+  /** `Specialty` codes joined with ",". */
+  LeaderGoodAt: string;
+  LeaderCompany: string;
+  LeaderPhone: string;
+  /** Base64 of the UTF-8 résumé. */
+  LeaderResume: string;
+  Linkman: string;
+  LinkmanGender: number;
+  LinkmanPhone: string;
+  /** The same number as `LinkmanPhone`, under the name the join detail reads. */
+  LinkmanTelePhone: string;
+  Address: string;
+  /** GCJ-02 decimal degrees, or null when no place was chosen. */
+  Lat: number | null;
+  Lng: number | null;
+  CityCode: string;
+  CountyCode: string;
+  TownshipCode: string;
+  CommunityCode: string;
+  /** `GOODAT` codes joined with ",". */
+  ServiceType: string;
+  RegUnits: string;
+  ServiceArea: string;
+  /** Why the last review refused the team; null otherwise. */
+  Reason: string | null;
+}
+
+/**
+ * A team as its founder reads it in their own `TeamsList`: the record plus the leader's
+ * identity-card number and home address. The identity-card pictures are never answered to the app.
+ */
+export interface OwnTeamRecord extends TeamRecord {
+  LeaderIDCardNO: string;
+  LeaderAddress: string;
 }

@@ -3,7 +3,7 @@
 // without an end, one ended early by its leader (which is not under way). The list reads the few
 // activities whose end has not come, so it costs the same at both sizes.
 import type { Insertable } from 'kysely';
-import type { BenchCase, BenchContext } from './run.ts';
+import type { BenchCase, BenchContext } from './cases.ts';
 import type { ActivityTable } from '../src/activities/tables.ts';
 import { storedTime } from '../src/db/time.ts';
 import type { ServiceDeps } from '../src/deps.ts';

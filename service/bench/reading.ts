@@ -4,7 +4,7 @@
 // `readingRatios` puts each pair side by side. `DeepReader` is the one request of the case where
 // one client reads the deepest page while the others read page 1.
 import type { Insertable } from 'kysely';
-import type { BenchCase, BenchContext } from './run.ts';
+import type { BenchCase, BenchContext } from './cases.ts';
 import type { CaseRequest } from './load.ts';
 import { listOrganisations } from '../src/reference/queries.ts';
 import { readingDb, type ArticleTable, type CommentTable, type ReadingDb } from '../src/articles/tables.ts';

@@ -25,10 +25,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createUser } from '../src/accounts/service.ts';
 import { buildService } from '../src/app.ts';
-import { DemoAccounts } from '../src/db/demo.ts';
-import type { ServiceDeps } from '../src/deps.ts';
+import { DemoAccounts } from '../src/demo.ts';
 import { loadSettings } from '../src/settings.ts';
-import { drive, driveWide, type CaseRequest, type Measured } from './load.ts';
+import type { BenchCase, BenchContext } from './cases.ts';
+import { drive, driveWide, type Measured } from './load.ts';
 import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
@@ -36,25 +36,6 @@ import { ActivityCases } from './activities.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
-
-/** What a case's request may use, known once the service runs. */
-export interface BenchContext {
-  /** The Authorization value of a signed-in demo user: "bearer <token>". */
-  authorization: string;
-  adminToken: string;
-  /** Numbers of accounts that all have `password`, for cases that sign in. */
-  phones: readonly string[];
-  password: string;
-}
-
-export interface BenchCase {
-  name: string;
-  /** Rows the case needs, written into the database before the service starts. */
-  seed?: (deps: ServiceDeps) => Promise<void>;
-  request: (context: BenchContext) => CaseRequest;
-  /** Whether one answer body is the expected success; runs for every answer, so keep it cheap. */
-  succeeded: (body: string) => boolean;
-}
 
 const FormType = 'application/x-www-form-urlencoded';
 /** Addresses of the documentation networks the sign-ins come from, one after another. */

@@ -3,7 +3,7 @@
 // (TeamState, IsDelete, TeamsId) index and costs the same at both sizes; a keyword that few names
 // carry is a scan of the names, so it grows with the table.
 import type { Insertable } from 'kysely';
-import type { BenchCase, BenchContext } from './run.ts';
+import type { BenchCase, BenchContext } from './cases.ts';
 import type { CaseRequest } from './load.ts';
 import { storedTime } from '../src/db/time.ts';
 import type { ServiceDeps } from '../src/deps.ts';

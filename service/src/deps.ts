@@ -1,7 +1,7 @@
 // What every area of the service is handed: the database, the settings, and the two things
 // tests replace — the clock and the source of randomness.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Db } from './db/database.ts';
+import type { Db } from './database.ts';
 import type { Settings } from './settings.ts';
 
 export interface Clock {

@@ -5,10 +5,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildService, prepareDatabase } from './app.ts';
-import { DemoAccounts } from './db/demo.ts';
+import { DemoAccounts } from './demo.ts';
 import { DemoOperators } from './operators/demo.ts';
 import { RoleNames } from './operators/roles.ts';
-import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { SettingsError } from './settings-base.ts';
 import { workerCount } from './workers.ts';
 
 function stop(message: string): never {

@@ -9,8 +9,7 @@ import type { ClientSettings } from '@helan/contract';
 import { DefaultTimeZone, isTimeZone } from './db/time.ts';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.ts';
 import { loadSmsSettings, type SmsSettings } from './sms/settings.ts';
-
-export type ServiceMode = 'demo' | 'production';
+import { SettingsError, type ServiceMode } from './settings-base.ts';
 
 /** Fastify's trustProxy: off, on, a hop count, or the addresses of the trusted proxies. */
 export type TrustProxy = boolean | number | string;
@@ -89,11 +88,6 @@ export interface Settings {
   corsOrigins: string[];
   /** Published to the app as /config.json. */
   client: ClientSettings;
-}
-
-/** A setting that cannot be used; the message names the variable and says what is wrong. */
-export class SettingsError extends Error {
-  override name = 'SettingsError';
 }
 
 type Env = Record<string, string | undefined>;

@@ -4,7 +4,7 @@
 // connection: SQLite in WAL lets several processes read and write the same file, and on
 // PostgreSQL each worker has its own pool.
 import os from 'node:os';
-import { SettingsError } from './settings.ts';
+import { SettingsError } from './settings-base.ts';
 
 type Env = Record<string, string | undefined>;
 

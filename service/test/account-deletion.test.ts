@@ -127,7 +127,7 @@ async function activeResident(): Promise<{ user: UserRow; headers: Record<string
 const count = async (table: 'tags' | 'collection' | 'comment' | 'ledger' | 'feedback', userId: number) =>
   Number(
     (
-      await volunteersDb(service.deps.db)
+      await service.deps.db
         .selectFrom(table)
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where('UserId', '=', userId)

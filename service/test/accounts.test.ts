@@ -13,7 +13,7 @@ import {
 import { loginDelayMs, ThrottleMsg } from '../src/accounts/throttle.ts';
 import type { LoginThrottleSettings } from '../src/settings.ts';
 import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../src/accounts/usertypes.ts';
-import { seedDemoData, DemoAccounts } from '../src/db/demo.ts';
+import { seedDemoData, DemoAccounts } from '../src/demo.ts';
 import {
   authHeader,
   buildTestService,

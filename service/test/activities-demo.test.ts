@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityRecord } from '@helan/contract';
 import { DemoClockActivity } from '../src/activities/demo.ts';
-import { seedDemoData } from '../src/db/demo.ts';
+import { seedDemoData } from '../src/demo.ts';
 import { buildTestService, ManualClock, postForm, type TestService } from './helper.ts';
 import { signedIn, type Envelope } from './activities-fixture.ts';
 

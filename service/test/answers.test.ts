@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../src/app.ts';
-import { DemoAccounts } from '../src/db/demo.ts';
+import { DemoAccounts } from '../src/demo.ts';
 import { FormType, freshSharedDatabase, ManualClock, testSettings } from './helper.ts';
 
 let shared: Awaited<ReturnType<typeof freshSharedDatabase>>;

@@ -10,7 +10,7 @@ import type {
 } from '@helan/contract';
 import { seedReadingDemo } from '../src/articles/demo.ts';
 import { readingDb } from '../src/articles/tables.ts';
-import { seedDemoData } from '../src/db/demo.ts';
+import { DemoSeedInput, seedDemoData } from '../src/demo.ts';
 import { buildTestService, FormType, ManualClock, postForm, type TestService } from './helper.ts';
 
 let service: TestService;
@@ -19,7 +19,7 @@ let orgIds: number[];
 beforeAll(async () => {
   service = await buildTestService({ clock: new ManualClock('2026-03-05T09:30:00') });
   await seedDemoData(service.deps);
-  await seedReadingDemo(service.deps);
+  await seedReadingDemo(service.deps, DemoSeedInput);
   orgIds = (await service.deps.db.selectFrom('organisation').select('OrgId').orderBy('Sort').execute()).map(
     (o) => o.OrgId,
   );
@@ -125,7 +125,7 @@ describe('demo content', () => {
         ),
       );
     const before = await count();
-    await seedReadingDemo(service.deps);
+    await seedReadingDemo(service.deps, DemoSeedInput);
     expect(await count()).toEqual(before);
   });
 });

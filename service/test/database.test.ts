@@ -1,23 +1,18 @@
 // Opening the database, the migration runner, and the schema helpers, on SQLite and PostgreSQL alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import {
-  cachingStatements,
-  openDatabase,
-  SqliteLiteralLimitPlugin,
-  type Database,
-  type OpenDatabase,
-} from '../src/db/database.ts';
+import { cachingStatements, SqliteLiteralLimitPlugin, type OpenDatabase } from '../src/db/database.ts';
+import { openDatabase, type Database } from '../src/database.ts';
 import { compiledOnce, mappedOnce } from '../src/db/compiled.ts';
 import { migrate, type Migration } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrations } from '../src/migrations.ts';
 import { id } from '../src/db/schema-helpers.ts';
 import { buildTestService, freshSharedDatabase, testSettings } from './helper.ts';
 import SQLite from 'better-sqlite3';
 
 let shared: Awaited<ReturnType<typeof freshSharedDatabase>>;
-let first: OpenDatabase;
-let second: OpenDatabase;
+let first: OpenDatabase<Database>;
+let second: OpenDatabase<Database>;
 beforeAll(async () => {
   shared = await freshSharedDatabase();
   const settings = testSettings(shared.env);

@@ -2,7 +2,7 @@
 // this city month and donations in the two before it, and only the one project meant to has not
 // started yet, also in the first minutes of a month and in any TIME_ZONE.
 import { describe, expect, it } from 'vitest';
-import { DemoAccounts } from '../src/db/demo.ts';
+import { DemoAccounts } from '../src/demo.ts';
 import { cityMonthRange, storedTime, wallTime } from '../src/db/time.ts';
 import { authHeader, buildTestService, ManualClock, postForm } from './helper.ts';
 

@@ -1,7 +1,7 @@
 // The fundraising demo: a team of the demo volunteer with projects in every state, paid
 // donations credited through the real path, and the volunteer's donations in three months.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DemoAccounts, seedDemoData } from '../src/db/demo.ts';
+import { DemoAccounts, seedDemoData } from '../src/demo.ts';
 import { cityMonthRange, storedTime, wallTime } from '../src/db/time.ts';
 import { authHeader, buildTestService, ManualClock, postForm, type TestService } from './helper.ts';
 

@@ -1,6 +1,7 @@
-// The service's import graph, read from the import lines of src/: the ground floor (db/, http/)
-// stands on no area, each area imports only the areas before it in the README's order, and the
-// payment providers do not import one another in a circle.
+// The service's import graph, read from the import lines of src/: the ground floor (db/, http/,
+// limits/, pictures/, sms/, review/) stands on no area, each area imports only the areas before it
+// in the README's order, no files of different folders import one another in a circle, and the
+// payment providers do not import one another.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,52 +14,35 @@ const src = join(dirname(fileURLToPath(import.meta.url)), '../src');
 const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review']);
 
 /**
- * Files of the ground floor that still put areas together and wait for their move to the top:
- * the database type of every table, the list of every migration, the demo composer, and the
- * sign-in check that reads accounts.
+ * Files of the ground floor that still put areas together or read one, and wait for their move:
+ * the sign-in check that reads accounts, and the account changes proven by an SMS code.
  */
-const NotYetMoved = new Set(['db/database.ts', 'db/migrations/index.ts', 'db/demo.ts', 'http/auth.ts']);
+const NotYetMoved = new Set(['http/auth.ts', 'sms/changeuser.ts']);
 
 /** Where the areas are put together; no area imports it. */
 const Top = new Set(['admin', 'web']);
-const TopFiles = new Set(['app.ts', 'wiring.ts', 'main.ts', 'workers.ts']);
+const TopFiles = new Set(['app.ts', 'wiring.ts', 'main.ts', 'workers.ts', 'demo.ts', 'migrations.ts']);
 
 /**
  * Imports of an area from one above it, or from the top, that are still there, as "area → file".
  * The list may only shrink: an entry no import needs any more fails the test below.
- * - The admin section's type (admin/routes.ts), the admin schema helpers (admin/schema.ts) and
- *   the admin token check (admin/auth.ts) still live with the admin routes at the top.
  * - The volunteers' table types name the activity tables their time bank and demo join.
  * - The fundraising projects read and write money with the payments' yuan helpers, and their demo
  *   writes paid donations through the payments.
  */
 const UpwardExceptions = new Set([
-  'activities → admin/routes.ts',
-  'activities → admin/schema.ts',
-  'articles → admin/schema.ts',
-  'feedback → admin/schema.ts',
-  'operators → admin/auth.ts',
-  'operators → admin/schema.ts',
-  'payments → admin/routes.ts',
-  'payments → admin/schema.ts',
-  'projects → admin/routes.ts',
-  'projects → admin/schema.ts',
   'projects → payments/money.ts',
   'projects → payments/queries.ts',
   'projects → payments/service.ts',
   'projects → payments/tables.ts',
-  'quiz → admin/schema.ts',
-  'teams → admin/routes.ts',
-  'teams → admin/schema.ts',
   'volunteers → activities/tables.ts',
-  'volunteers → admin/routes.ts',
 ]);
 
-function sourceFiles(folder: string): string[] {
+function sourceFiles(folder: string, root = folder): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return entry.name.endsWith('.ts') ? [relative(src, path).split('\\').join('/')] : [];
+    if (entry.isDirectory()) return entry.name === 'results' ? [] : sourceFiles(path, root);
+    return entry.name.endsWith('.ts') ? [relative(root, path).split('\\').join('/')] : [];
   });
 }
 
@@ -75,14 +59,19 @@ function importsOf(file: string, text: string): string[] {
     .filter((target) => !target.startsWith('..'));
 }
 
-const graph = new Map(
-  sourceFiles(src).map((file) => [file, importsOf(file, readFileSync(join(src, file), 'utf8'))]),
-);
+/** Each file of a folder with the files of the same folder it imports. */
+function graphOf(root: string): Map<string, string[]> {
+  return new Map(
+    sourceFiles(root).map((file) => [file, importsOf(file, readFileSync(join(root, file), 'utf8'))]),
+  );
+}
+
+const graph = graphOf(src);
 
 const folderOf = (file: string): string | null => (file.includes('/') ? file.split('/')[0] : null);
 
 /** Groups of files that import one another in a circle (strongly connected, more than one file). */
-function circles(files: ReadonlySet<string>): string[][] {
+function circles(files: ReadonlySet<string>, within = graph): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -91,7 +80,7 @@ function circles(files: ReadonlySet<string>): string[][] {
     index.set(file, index.size);
     low.set(file, index.get(file)!);
     stack.push(file);
-    for (const target of graph.get(file) ?? []) {
+    for (const target of within.get(file) ?? []) {
       if (!files.has(target)) continue;
       if (!index.has(target)) {
         visit(target);
@@ -159,9 +148,9 @@ describe('the layers of the service', () => {
     expect(graph.get('payments/providers.ts')).toContain('payments/wechat.ts');
   });
 
-  it('has no file of db/ or http/ import an area', () => {
+  it('has no file of the ground floor import an area', () => {
     const crossings = [...graph]
-      .filter(([file]) => ['db', 'http'].includes(folderOf(file)!) && !NotYetMoved.has(file))
+      .filter(([file]) => GroundFloor.has(folderOf(file)!) && !NotYetMoved.has(file))
       .flatMap(([file, targets]) =>
         targets
           .filter((target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!))
@@ -177,6 +166,61 @@ describe('the layers of the service', () => {
       ),
     );
     expect(stillCrossing.sort()).toEqual([...NotYetMoved].sort());
+  });
+
+  it('has the ground floor take the whole database type only where it reads every table', () => {
+    // The picture sweep looks for addresses in every text column; a review queue hands its
+    // transaction to the area that decides.
+    const readers = [...graph]
+      .filter(([file, targets]) => GroundFloor.has(folderOf(file)!) && targets.includes('database.ts'))
+      .map(([file]) => file)
+      .sort();
+    expect(readers).toEqual(['pictures/sweep.ts', 'review/queue.ts']);
+  });
+
+  it('has nothing but the top import admin/, the composer of the admin sections', () => {
+    const reaching = [...graph]
+      .filter(([file]) => folderOf(file) !== 'admin' && file !== 'app.ts')
+      .flatMap(([file, targets]) =>
+        targets.filter((target) => folderOf(target) === 'admin').map((target) => `${file} → ${target}`),
+      );
+    expect(reaching).toEqual([]);
+  });
+
+  it('has no circle of imports between files of different folders', () => {
+    const crossFolder = circles(new Set(graph.keys()))
+      .filter((group) => new Set(group.map(folderOf)).size > 1)
+      .map((group) => group.join(' ⇄ '));
+    expect(crossFolder).toEqual([]);
+  });
+
+  it.each([
+    ['the contract', '../../contract/src'],
+    ['the bench', '../bench'],
+  ])('has no circle of imports among the files of %s', (_name, folder) => {
+    const files = graphOf(join(dirname(fileURLToPath(import.meta.url)), folder));
+    expect(files.size).toBeGreaterThan(3);
+    expect(circles(new Set(files.keys()), files)).toEqual([]);
+  });
+
+  it('has no circle of imports among the payments files', () => {
+    const payments = new Set([...graph.keys()].filter((file) => folderOf(file) === 'payments'));
+    expect(circles(payments)).toEqual([]);
+  });
+
+  it('has no payment provider import another one', () => {
+    const providers = [
+      'payments/wechat.ts',
+      'payments/alipay.ts',
+      'payments/sandbox.ts',
+      'payments/providers.ts',
+    ];
+    const borrowed = providers
+      .filter((file) => file !== 'payments/providers.ts')
+      .flatMap((file) =>
+        (graph.get(file) ?? []).filter((target) => providers.includes(target)).map((t) => `${file} → ${t}`),
+      );
+    expect(borrowed).toEqual([]);
   });
 
   it('shows in the README the order of the areas that the check below uses', () => {
@@ -212,25 +256,5 @@ describe('the layers of the service', () => {
         ),
     );
     expect(wiringCalls).toEqual([]);
-  });
-
-  it('has no circle of imports among the payments files', () => {
-    const payments = new Set([...graph.keys()].filter((file) => folderOf(file) === 'payments'));
-    expect(circles(payments)).toEqual([]);
-  });
-
-  it('has no payment provider import another one', () => {
-    const providers = [
-      'payments/wechat.ts',
-      'payments/alipay.ts',
-      'payments/sandbox.ts',
-      'payments/providers.ts',
-    ];
-    const borrowed = providers
-      .filter((file) => file !== 'payments/providers.ts')
-      .flatMap((file) =>
-        (graph.get(file) ?? []).filter((target) => providers.includes(target)).map((t) => `${file} → ${t}`),
-      );
-    expect(borrowed).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { parseYuan } from '../src/payments/money.ts';
 import { NotifyPaths } from '../src/payments/provider-interface.ts';
 import { closeExpiredOrders, creditPayment } from '../src/payments/service.ts';
 import { createProviders } from '../src/payments/providers.ts';
-import { SettingsError } from '../src/settings.ts';
+import { SettingsError } from '../src/settings-base.ts';
 import {
   alipayNotification,
   FakeWeChatPay,

@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { loadSettings } from '../src/settings.ts';
+import { SettingsError } from '../src/settings-base.ts';
 import { ProductionSmsEnv } from './helper.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'helan-settings-'));

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SettingsError } from '../src/settings.ts';
+import { SettingsError } from '../src/settings-base.ts';
 import { DemoOnlyMsg } from '../src/sms/admin.ts';
 import { SmsMsg } from '../src/sms/service.ts';
 import { loadSmsSettings } from '../src/sms/settings.ts';

@@ -2,7 +2,7 @@
 // code), one under review and one refused, and requests waiting for the leader's review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberRecord, TeamRecord, UserRecord } from '@helan/contract';
-import { seedDemoData } from '../src/db/demo.ts';
+import { seedDemoData } from '../src/demo.ts';
 import { DemoJoinCode, DemoLeaderPhone } from '../src/teams/demo.ts';
 import { authHeader, buildTestService, createTestUser, postForm, type TestService } from './helper.ts';
 

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { readingDb } from '../src/articles/tables.ts';
 import { FeedbackMsg } from '../src/feedback/service.ts';
 import { picturesDb } from '../src/pictures/tables.ts';
 import { renditionFile } from '../src/pictures/renditions.ts';
@@ -261,7 +260,7 @@ describe('files no record refers to', () => {
       return stored.value.path;
     };
     const [inMiddle, pastGap, unused] = [await made(11), await made(12), await made(13)];
-    const db = readingDb(service.deps.db);
+    const db = service.deps.db;
     const { OrgId } = await db.selectFrom('organisation').select('OrgId').executeTakeFirstOrThrow();
     const article = (i: number, text: string) => ({
       OrgId,

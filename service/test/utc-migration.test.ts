@@ -1,9 +1,10 @@
 // The move of stored times from the process's own zone to UTC: rows written by an older version
 // on a machine in New York are read in that zone and written back as UTC, once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenDatabase } from '../src/db/database.ts';
+import type { OpenDatabase } from '../src/db/database.ts';
+import { openDatabase, type Database } from '../src/database.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrations } from '../src/migrations.ts';
 import { freshSharedDatabase, testSettings } from './helper.ts';
 
 const Conversion = '0010_utc_times';
@@ -14,7 +15,7 @@ const before = migrations.slice(
 const zones = { timeZone: 'Asia/Shanghai', processTimeZone: 'America/New_York' };
 
 let shared: Awaited<ReturnType<typeof freshSharedDatabase>>;
-let opened: OpenDatabase;
+let opened: OpenDatabase<Database>;
 let userId: number;
 
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // points of the user record; and the user's activities of the volunteer tab and the records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityRecord, TimeBankRecord, UserRecord } from '@helan/contract';
-import { DemoAccounts, seedDemoData } from '../src/db/demo.ts';
+import { DemoAccounts, seedDemoData } from '../src/demo.ts';
 import { seedVolunteersDemo } from '../src/volunteers/demo.ts';
 import { recordDonation, recordPoints, recordService } from '../src/volunteers/ledger.ts';
 import { volunteersDb } from '../src/volunteers/tables.ts';

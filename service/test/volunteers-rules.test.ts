@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { idCardProblem } from '../src/volunteers/idcard.ts';
 import { hoursOf, starLevel, volunteerCode } from '../src/volunteers/rules.ts';
 import { DefaultStarHours, loadVolunteerSettings } from '../src/volunteers/settings.ts';
-import { SettingsError } from '../src/settings.ts';
+import { SettingsError } from '../src/settings-base.ts';
 
 const today = '2026-03-05';
 

@@ -8,14 +8,14 @@
 // of service hours, points and donations, its past activity applications and its quiz results,
 // the volunteer number, and the ended teams' names, codes and dates.
 import { ReviewState } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import type { UserRow } from '../db/tables.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { addressesIn, releasePictures } from '../pictures/sweep.ts';
 import { useCode } from '../sms/service.ts';
 import { accountHooks, type AfterDeletion } from './hooks.ts';
-import type { Outcome } from './service.ts';
+import type { Outcome } from '../outcome.ts';
 
 export const DeletionMsg = {
   Deleted: '账号已删除',

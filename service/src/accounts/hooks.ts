@@ -2,7 +2,7 @@
 // accounts import none of them: each area's part is registered once, in src/wiring.ts, when the
 // service is put together, and the parts run in the order they were registered.
 import type { OwnTeamRecord, Volunteer } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import type { UserRow } from '../db/tables.ts';
 import type { ServiceDeps } from '../deps.ts';
 

@@ -8,7 +8,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { storePicture } from '../pictures/store.ts';
 import { addressesIn, releasePictures } from '../pictures/sweep.ts';
 import { updateProfile } from './queries.ts';
-import type { Outcome } from './service.ts';
+import type { Outcome } from '../outcome.ts';
 
 export const ProfileMsg = {
   Saved: '保存成功',

@@ -1,6 +1,6 @@
 // Every SQL statement of the accounts area.
 import { compiledOnce } from '../db/compiled.ts';
-import type { Database, Db } from '../db/database.ts';
+import type { Database, Db } from '../database.ts';
 import type { UserRow, UsersTable } from '../db/tables.ts';
 import type { Insertable } from 'kysely';
 

@@ -2,11 +2,13 @@
 // HTTP, so each rule is tested on its own.
 import { PasswordMaxLength, PasswordMinLength, type UserRecord } from '@helan/contract';
 import { setTimeout as wait } from 'node:timers/promises';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
+import type { Outcome } from '../outcome.ts';
+import { isMobileNumber } from '../sms/phone.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from './password.ts';
 import { accountHooks } from './hooks.ts';
 import * as q from './queries.ts';
@@ -15,16 +17,8 @@ import { clearSignInCounts, enterSignIn } from './throttle.ts';
 import { MaxTokenLength, newTokenText, tokenHash, TokenType } from './tokens.ts';
 import { USERTYPE_01 } from './usertypes.ts';
 
-/** A rule's answer: the value, or a refusal fit to show the user. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
-
 export const WrongCredentialsMsg = '手机号或密码错误';
 export { PasswordMaxLength, PasswordMinLength } from '@helan/contract';
-
-/** A mainland mobile number: eleven digits starting with 1. */
-export function isMobileNumber(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone);
-}
 
 /** Why a new password cannot be used, or null when it can. */
 export function newPasswordProblem(password: string): string | null {

@@ -1,8 +1,8 @@
 // The operator's review of published activities (the review-queue pattern, kind "activities"),
 // and the clock records whose accuracy was worse than the activity's radius.
 import type { ActivityRecord, ClockRecord } from '@helan/contract';
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText, GcjCoordinatesNote } from '../admin/schema.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, adminText, GcjCoordinatesNote } from '../http/admin-section.ts';
 import { storedTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { reviewSection, ReviewDefaults, type ReviewPage, type ReviewQueue } from '../review/queue.ts';

@@ -1,7 +1,7 @@
 // The operator's decisions on doubtful clock records: one row per decided record (its primary
 // key is the application, so a record is decided once), and every SQL statement they need.
 import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { Database, Db } from '../database.ts';
 import type { Migration } from '../db/migrate.ts';
 import { DateTimeText } from '../db/schema-helpers.ts';
 

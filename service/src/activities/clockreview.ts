@@ -3,8 +3,8 @@
 // points are taken back out of the ledger, once. A record is decided once, in one transaction
 // with its audit entry, even when two decisions arrive together.
 import type { FastifyRequest } from 'fastify';
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText, GcjCoordinatesNote } from '../admin/schema.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, adminText, GcjCoordinatesNote } from '../http/admin-section.ts';
 import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';

@@ -1,8 +1,8 @@
 // What the console shows of activities besides their review: an activity's applicants with their
 // review and clock records, and a team's activities. Read-only, under /admin/api.
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, GcjCoordinatesNote } from '../admin/schema.ts';
-import type { Db } from '../db/database.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, GcjCoordinatesNote } from '../http/admin-section.ts';
+import type { Db } from '../database.ts';
 import { answerTime, storedTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { toActivityRecord } from './records.ts';

@@ -3,7 +3,7 @@
 // comes as the activity record the activity screens read, with the user's application in it.
 // The volunteers' routes answer them through their hooks (src/wiring.ts).
 import { ReviewState, type ActivityRecord } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { storedTime } from '../db/time.ts';
 import { toActivityRecord } from './records.ts';
 import type { ActivityApplicationRow } from './tables.ts';

@@ -5,7 +5,7 @@ import { ReviewState } from '@helan/contract';
 import { anyContains, containsPattern } from '../db/paging.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
-import type { Database } from '../db/database.ts';
+import type { Database } from '../database.ts';
 import {
   ActivityPhase,
   ClockState,

@@ -14,9 +14,9 @@ import {
   type ClockOutAnswer,
 } from '@helan/contract';
 import type { Transaction } from 'kysely';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Database } from '../db/database.ts';
+import type { Database } from '../database.ts';
 import type { UserRow } from '../db/tables.ts';
 import { cityDayStart, parseCityDateTime, parseStoredTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';

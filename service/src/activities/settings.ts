@@ -3,7 +3,7 @@
 //   CLOCK_OUT_MIN_SECONDS    how long after clocking in a clock-out is taken (60); a tap before is refused
 //   SERVICE_POINTS_PER_HOUR  points credited per hour of service (10), whole points rounded down
 import type { Settings } from '../settings.ts';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings-base.ts';
 
 export interface ActivitySettings {
   clockInEarlyMinutes: number;

@@ -4,6 +4,7 @@
 // /admin/api and inherits the checks, and its changes are written to the audit log.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
+import type { AdminSection } from '../http/admin-section.ts';
 import { activitiesAdminSection } from '../activities/admin.ts';
 import { clockReviewsAdminSection } from '../activities/clockreview.ts';
 import { activityViewsAdminSection } from '../activities/operator-views.ts';
@@ -14,7 +15,7 @@ import { projectsAdminSection } from '../projects/admin.ts';
 import { registerOperatorAccess } from '../operators/access.ts';
 import { operatorsAdminSection } from '../operators/admin.ts';
 import { exportsAdminSection } from '../operators/exports.ts';
-import { registerAuditHook } from '../operators/audit.ts';
+import { recordAudit, registerAuditHook } from '../operators/audit.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
 import { teamsAdminSection } from '../teams/admin.ts';
@@ -22,9 +23,6 @@ import { volunteersAdminSection } from '../volunteers/admin.ts';
 import { versionsAdmin } from './versions.ts';
 
 export const AdminPrefix = '/admin/api';
-
-/** Registers one area's admin routes on the authenticated /admin/api scope. */
-export type AdminSection = (app: FastifyInstance, deps: ServiceDeps) => Promise<void>;
 
 export const adminSections: readonly AdminSection[] = [
   operatorsAdminSection(AdminPrefix),
@@ -48,6 +46,7 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
     async (scope) => {
       await registerOperatorAccess(scope, deps, AdminPrefix);
       registerAuditHook(scope, AdminPrefix);
+      scope.decorate('recordAudit', recordAudit);
       for (const section of adminSections) await section(scope, deps);
     },
     { prefix: AdminPrefix },

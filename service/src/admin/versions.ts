@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { publishedVersions, publishVersion } from '../versions/service.ts';
-import { adminSchema, adminText } from './schema.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 
 export async function versionsAdmin(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   app.post<{ Body: { Version: string; DownLoadSrc: string; Remark?: string } }>(

@@ -1,8 +1,8 @@
 // Admin: publishing, editing and withdrawing articles and carousel items, and removing comments.
 // JSON in and out under /admin/api, behind the admin token like every admin section.
 import type { FastifyInstance, FastifySchema } from 'fastify';
-import { adminSchema, adminText } from '../admin/schema.ts';
-import type { Outcome } from '../accounts/service.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
+import type { Outcome } from '../outcome.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { PictureTextMaxLength } from '@helan/contract';

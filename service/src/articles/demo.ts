@@ -5,7 +5,6 @@ import { readFile } from 'node:fs/promises';
 import { SourceType } from '@helan/contract';
 import { findUserByPhone } from '../accounts/service.ts';
 import { seedDemoActivities } from '../activities/demo.ts';
-import { DemoAccounts } from '../db/demo.ts';
 import { cityDayAt, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePicture } from '../pictures/store.ts';
@@ -15,16 +14,14 @@ import * as q from './queries.ts';
 import { readingDb } from './tables.ts';
 
 /** Where the demo pictures are kept (drawn by scripts/make-demo-pictures.mjs). */
-export const DemoPicturesDir = new URL('../../demo-pictures/', import.meta.url);
-
 /** Stores demo pictures through the picture pipeline, each once; a missing file is no picture. */
-function pictureStore(deps: ServiceDeps): (name: string) => Promise<string | null> {
+function pictureStore(deps: ServiceDeps, picturesDir: URL): (name: string) => Promise<string | null> {
   const stored = new Map<string, string | null>();
   return async (name) => {
     if (!stored.has(name)) {
       let address: string | null = null;
       try {
-        const bytes = await readFile(new URL(name, DemoPicturesDir));
+        const bytes = await readFile(new URL(name, picturesDir));
         const outcome = await storePicture(deps, bytes.toString('base64'));
         if (outcome.ok) address = outcome.value.path;
       } catch {
@@ -40,10 +37,16 @@ function pictureStore(deps: ServiceDeps): (name: string) => Promise<string | nul
 const daysBefore = (deps: ServiceDeps, now: Date, days: number, hour: number): string =>
   storedTime(cityDayAt(now, -days, hour, 0, deps.settings.timeZone));
 
-export async function seedReadingDemo(deps: ServiceDeps): Promise<void> {
+/** What the demo composer hands the reading demo: the pictures' folder and the commenters. */
+export interface ReadingDemoInput {
+  picturesDir: URL;
+  authorPhones: readonly string[];
+}
+
+export async function seedReadingDemo(deps: ServiceDeps, input: ReadingDemoInput): Promise<void> {
   const db = readingDb(deps.db);
   const orgIds = (await listOrganisations(deps.db)).map((org) => org.OrgId);
-  const picture = pictureStore(deps);
+  const picture = pictureStore(deps, input.picturesDir);
   const now = deps.clock.now();
   const articleIds = new Map<string, number>();
 
@@ -96,8 +99,8 @@ export async function seedReadingDemo(deps: ServiceDeps): Promise<void> {
   }
 
   const authors = [];
-  for (const account of DemoAccounts) {
-    const user = await findUserByPhone(deps.db, account.phone);
+  for (const phone of input.authorPhones) {
+    const user = await findUserByPhone(deps.db, phone);
     if (user) authors.push(user);
   }
   if (authors.length > 0) {

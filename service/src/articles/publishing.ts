@@ -1,7 +1,7 @@
 // The operator's side of the reading area: publishing, editing and withdrawing articles and
 // carousel items, and removing comments. Nothing here speaks HTTP.
 import type { Updateable } from 'kysely';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { storePicture } from '../pictures/store.ts';

@@ -2,7 +2,7 @@
 // threads. Lists and details answer signed-out callers too; everything that writes needs a user.
 import type { FastifyInstance } from 'fastify';
 import { ArticleEndpoints, SourceType } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';

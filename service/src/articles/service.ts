@@ -9,7 +9,7 @@ import {
   type CollectionEntry,
   type CommentRecord,
 } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { mappedOnce } from '../db/compiled.ts';
 import type { UserRow } from '../db/tables.ts';
 import { storedTime } from '../db/time.ts';

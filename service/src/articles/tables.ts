@@ -3,7 +3,8 @@
 // the field names the screens read, so a row maps onto its record without renaming.
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 import type { ActivityTables } from '../activities/tables.ts';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
 
 /** One article of an organisation. */
 export interface ArticleTable {
@@ -87,9 +88,9 @@ export type CollectionRow = Selectable<CollectionTable>;
 export type CommentRow = Selectable<CommentTable>;
 
 /** The service database seen with the reading and activity tables. */
-export type ReadingDatabase = Database & ArticleTables & ActivityTables;
+export type ReadingDatabase = AccountsTables & ArticleTables & ActivityTables;
 export type ReadingDb = Kysely<ReadingDatabase> | Transaction<ReadingDatabase>;
 
-export function readingDb(db: Db): Kysely<ReadingDatabase> {
+export function readingDb(db: AnyDb): Kysely<ReadingDatabase> {
   return db as unknown as Kysely<ReadingDatabase>;
 }

@@ -19,42 +19,20 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import type { ActivityTables } from '../activities/tables.ts';
-import type { ArticleTables } from '../articles/tables.ts';
-import type { FeedbackTables } from '../feedback/tables.ts';
-import type { PaymentsTables } from '../payments/tables.ts';
-import type { ProjectsTables } from '../projects/tables.ts';
-import type { OperatorTables } from '../operators/tables.ts';
-import type { QuizTables } from '../quiz/tables.ts';
-import type { ReferenceTables } from '../reference/tables.ts';
-import type { SmsTables } from '../sms/tables.ts';
-import type { TeamsTables } from '../teams/tables.ts';
-import type { VolunteersTables } from '../volunteers/tables.ts';
 import type { Settings } from '../settings.ts';
 import { RecentlyUsed } from './recently-used.ts';
-import type { AccountsTables } from './tables.ts';
 
-export interface Database
-  extends
-    AccountsTables,
-    ReferenceTables,
-    SmsTables,
-    ArticleTables,
-    ActivityTables,
-    VolunteersTables,
-    QuizTables,
-    FeedbackTables,
-    TeamsTables,
-    ProjectsTables,
-    PaymentsTables,
-    OperatorTables {}
-
-export type Db = Kysely<Database>;
+/**
+ * Any open database or transaction, whatever tables it is typed on: what an area's tables.ts
+ * takes and types on the tables its queries use.
+ */
+export type AnyDb = Pick<Kysely<object>, 'getExecutor'>;
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface OpenDatabase {
-  db: Db;
+/** An open database, typed on the tables its user names (src/database.ts puts them together). */
+export interface OpenDatabase<Tables> {
+  db: Kysely<Tables>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -177,7 +155,7 @@ export function changeStampOf(db: object): (() => string | null) | undefined {
   return changeStamps.get(db);
 }
 
-function openSqlite(settings: Settings): OpenDatabase {
+function openSqlite<Tables>(settings: Settings): OpenDatabase<Tables> {
   const file = settings.dataDir === ':memory:' ? ':memory:' : path.join(settings.dataDir, 'helan.sqlite');
   if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(file);
@@ -188,7 +166,7 @@ function openSqlite(settings: Settings): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SqliteBusyTimeoutMs}`);
   const connection = cachingStatements(sqlite);
-  const db = new Kysely<Database>({
+  const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: connection }),
     plugins: [new SqliteLiteralLimitPlugin()],
   });
@@ -196,21 +174,23 @@ function openSqlite(settings: Settings): OpenDatabase {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-async function openPostgres(databaseUrl: string): Promise<OpenDatabase> {
+async function openPostgres<Tables>(databaseUrl: string): Promise<OpenDatabase<Tables>> {
   // PostgreSQL's client is loaded only when the settings name a server, not on every start.
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection dropped by the server must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({
+  const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new PostgresIdentityPlugin()],
   });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export async function openDatabase(settings: Settings): Promise<OpenDatabase> {
-  const opened = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openSqlite(settings);
+export async function openDatabaseOf<Tables>(settings: Settings): Promise<OpenDatabase<Tables>> {
+  const opened = settings.databaseUrl
+    ? await openPostgres<Tables>(settings.databaseUrl)
+    : openSqlite<Tables>(settings);
   try {
     // Fails early, with the database's own message, when the server cannot be reached.
     await opened.db.selectNoFrom((eb) => eb.val(1).as('one')).execute();

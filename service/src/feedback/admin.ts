@@ -1,6 +1,6 @@
 // Admin: reading the users' feedback, the newest first, and marking it handled.
 import type { FastifyInstance } from 'fastify';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { callerOf, ScriptActor } from '../operators/caller.ts';

@@ -1,5 +1,5 @@
 // Feedback: keeping what a user sends from the feedback screen, and reading it for the operator.
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { UserRow } from '../db/tables.ts';
 import { sql } from 'kysely';
 import { answerTime, storedTime } from '../db/time.ts';
@@ -7,7 +7,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { keepPictures, preparePictureList, type Uploader } from '../pictures/store.ts';
 import { releasePictures } from '../pictures/sweep.ts';
 import { chargeWindow, minutesLeft, refundWindow } from '../limits/windows.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { FeedbackMaxLength, FeedbackMaxPictures } from '@helan/contract';
 import { feedbackDb } from './tables.ts';
 import { containsPattern } from '../db/paging.ts';

@@ -1,6 +1,7 @@
 // Kysely table type of the users' feedback.
 import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
 
 /** One feedback: its text and pictures, and the account that sent it when one was signed in. */
 export interface FeedbackTable {
@@ -26,9 +27,9 @@ export interface FeedbackTables {
 
 export type FeedbackRow = Selectable<FeedbackTable>;
 
-export type FeedbackDatabase = Database & FeedbackTables;
+export type FeedbackDatabase = AccountsTables & FeedbackTables;
 
 /** The service database seen with the feedback table. */
-export function feedbackDb(db: Db): Kysely<FeedbackDatabase> {
+export function feedbackDb(db: AnyDb): Kysely<FeedbackDatabase> {
   return db as unknown as Kysely<FeedbackDatabase>;
 }

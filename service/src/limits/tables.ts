@@ -1,6 +1,7 @@
 // Kysely table type of the counting windows that every rate limit keeps.
 import type { Kysely } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
 
 /**
  * One counter: how much was counted against a key since its window started. Keys name what is
@@ -18,9 +19,9 @@ export interface LimitsTables {
   rate_window: RateWindowTable;
 }
 
-export type LimitsDatabase = Database & LimitsTables;
+export type LimitsDatabase = AccountsTables & LimitsTables;
 
 /** The service database seen with the counting windows. */
-export function limitsDb(db: Db): Kysely<LimitsDatabase> {
+export function limitsDb(db: AnyDb): Kysely<LimitsDatabase> {
   return db as unknown as Kysely<LimitsDatabase>;
 }

@@ -2,7 +2,7 @@
 // together on several instances are all counted and none slips past a limit. A window starts
 // with the first count after the previous one ran out and lasts `windowMs`.
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
 import { later, parseStoredTime, storedTime } from '../db/time.ts';
 import { limitsDb } from './tables.ts';
 
@@ -15,7 +15,7 @@ export interface WindowCount {
 
 /** Counts `amount` against a key and answers the window as it now stands. */
 export async function chargeWindow(
-  db: Db,
+  db: AnyDb,
   key: string,
   now: Date,
   windowMs: number,
@@ -43,7 +43,7 @@ export async function chargeWindow(
 
 /** Takes back what a charge counted, when the thing counted did not happen or did not fail. */
 export async function refundWindow(
-  db: Db,
+  db: AnyDb,
   key: string,
   now: Date,
   windowMs: number,
@@ -61,7 +61,7 @@ export async function refundWindow(
 }
 
 /** A key's current window without counting anything: count 0, ending now, when it has none. */
-export async function readWindow(db: Db, key: string, now: Date, windowMs: number): Promise<WindowCount> {
+export async function readWindow(db: AnyDb, key: string, now: Date, windowMs: number): Promise<WindowCount> {
   const row = await limitsDb(db)
     .selectFrom('rate_window')
     .select(['Count', 'WindowStart'])
@@ -73,7 +73,7 @@ export async function readWindow(db: Db, key: string, now: Date, windowMs: numbe
 }
 
 /** What is counted against a key in its current window, without counting anything. */
-export async function windowCount(db: Db, key: string, now: Date, windowMs: number): Promise<number> {
+export async function windowCount(db: AnyDb, key: string, now: Date, windowMs: number): Promise<number> {
   const row = await limitsDb(db)
     .selectFrom('rate_window')
     .select('Count')
@@ -85,7 +85,7 @@ export async function windowCount(db: Db, key: string, now: Date, windowMs: numb
 
 /** Forgets the keys given, and every key that starts with one of the prefixes. */
 export async function clearWindows(
-  db: Db,
+  db: AnyDb,
   keys: readonly string[],
   prefixes: readonly string[] = [],
 ): Promise<void> {
@@ -103,7 +103,7 @@ export async function clearWindows(
 }
 
 /** Forgets windows nothing has counted against for a while (longer than any window lasts). */
-export async function pruneWindows(db: Db, updatedBefore: Date): Promise<void> {
+export async function pruneWindows(db: AnyDb, updatedBefore: Date): Promise<void> {
   await limitsDb(db).deleteFrom('rate_window').where('UpdateTime', '<', storedTime(updatedBefore)).execute();
 }
 

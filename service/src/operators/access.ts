@@ -11,7 +11,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrfProtection from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AdminRefusedMsg, isAdminToken } from '../admin/auth.ts';
+import { AdminRefusedMsg, isAdminToken } from '../http/admin-token.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { bearerToken } from '../http/auth.ts';
 import { fail, FailCode } from '../http/envelope.ts';

@@ -2,7 +2,7 @@
 // log, the overview, and pictures for the article editor. JSON under /admin/api like every
 // section; who may call which is decided in access.ts and roles.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { clientAddress } from '../http/client.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';

@@ -6,27 +6,16 @@
 // (any admin call but a read) is written by the admin scope's onSend hook from the route itself:
 // its summary, its path segment and the id it names.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/database.ts';
+import { sql } from 'kysely';
 import { answerTime, instantOfWallTime, parseCityDateTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AuditEntry } from '../http/admin-section.ts';
 import { actorOf, callerOf } from './caller.ts';
 import { containsPattern } from '../db/paging.ts';
 import type { ListWindow, Page } from './paging.ts';
 import { areaOf } from './roles.ts';
 import { operatorsDb, type AuditRow } from './tables.ts';
-
-export interface AuditEntry {
-  /** approve, refuse, publish, edit, withdraw, create, … */
-  action: string;
-  /** The action in words, e.g. "通过一条志愿者申请". */
-  summary: string;
-  /** The kind of object: the admin path segment (volunteers, articles, operators, …). */
-  kind: string;
-  objectId?: string | number | null;
-  /** A short note, such as the reason of a refusal. Never a password or a picture. */
-  detail?: string | null;
-}
 
 const audited = new WeakSet<FastifyRequest>();
 
@@ -37,11 +26,7 @@ const clip = (text: string, max: number) =>
  * Writes one entry for the caller of the request; pass the transaction of the change so that the
  * two are kept or lost together. The request's own change is then not written a second time.
  */
-export async function recordAudit(
-  request: FastifyRequest,
-  db: Kysely<Database>,
-  entry: AuditEntry,
-): Promise<void> {
+export async function recordAudit(request: FastifyRequest, db: AnyDb, entry: AuditEntry): Promise<void> {
   const deps = request.server.deps;
   await operatorsDb(db)
     .insertInto('audit_log')

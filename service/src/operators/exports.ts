@@ -2,7 +2,7 @@
 // oldest first, then the count and the total. Periods are city dates, both days included, or a
 // city month. Opened in a spreadsheet, no cell is read as a formula.
 import type { FastifyInstance } from 'fastify';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import { answerTime, cityMonthRange, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode } from '../http/envelope.ts';

@@ -1,6 +1,6 @@
 // The SQL behind the console's overview and its exports: volunteers, service minutes (from the one
 // ledger) and donated money (from the paid donations) over a period.
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { volunteersDb } from '../volunteers/tables.ts';
 import { LedgerKind } from '../volunteers/ledger.ts';
 import { ReviewState } from '@helan/contract';

@@ -4,7 +4,7 @@
 // name and client address, per address and per name, slowed and then refused for a while. An
 // unknown name costs the same work as a known one.
 import { setTimeout as wait } from 'node:timers/promises';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { newPasswordProblem } from '../accounts/service.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../accounts/password.ts';
 import { enterSignIn } from '../accounts/throttle.ts';

@@ -1,7 +1,8 @@
 // Kysely table types of the operators: their accounts, their console sessions and the audit log
 // of what they did.
 import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
 
 /** One member of the charity's staff who signs in to the console. */
 export interface OperatorTable {
@@ -58,9 +59,9 @@ export interface OperatorTables {
 export type OperatorRow = Selectable<OperatorTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 
-export type OperatorsDb = Kysely<Database & OperatorTables>;
+export type OperatorsDb = Kysely<AccountsTables & OperatorTables>;
 
 /** The service database (or a transaction on it) with the operators' tables in view. */
-export function operatorsDb(db: Db | Kysely<Database>): OperatorsDb {
+export function operatorsDb(db: AnyDb): OperatorsDb {
   return db as unknown as OperatorsDb;
 }

@@ -1,11 +1,11 @@
 // The operator's view of donating: the orders placed and the donations paid.
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import { answerTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { yuanOf } from './money.ts';
 import { listDonations, listOrders } from './queries.ts';
-import { paymentsDb } from './tables.ts';
+import { paymentsDb } from './db.ts';
 
 function positive(text: string | undefined, fallback: number, max: number): number | null {
   if (text === undefined || text === '') return fallback;

@@ -3,7 +3,7 @@
 // It imports no provider, so the providers and the file that composes them (providers.ts) stand
 // on it without importing one another.
 import type { WxPayValues } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { Random } from '../deps.ts';
 
 export type ProviderName = 'sandbox' | 'wechat' | 'alipay';

@@ -1,13 +1,8 @@
 // Every SQL statement of orders and donations.
 import { anyContains } from '../db/paging.ts';
 import type { Insertable } from 'kysely';
-import {
-  OrderStatus,
-  type DonationOrderTable,
-  type DonationTable,
-  type OrderRow,
-  type PaymentsDb,
-} from './tables.ts';
+import { OrderStatus, type DonationOrderTable, type DonationTable, type OrderRow } from './tables.ts';
+import { type PaymentsDb } from './db.ts';
 
 export function insertOrder(db: PaymentsDb, values: Insertable<DonationOrderTable>): Promise<OrderRow> {
   return db.insertInto('donation_order').values(values).returningAll().executeTakeFirstOrThrow();

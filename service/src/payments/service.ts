@@ -4,8 +4,8 @@
 import { DonationType, DonationWay, type PlacedOrder } from '@helan/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/database.ts';
-import type { Outcome } from '../accounts/service.ts';
+import type { Database } from '../database.ts';
+import type { Outcome } from '../outcome.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { cityDateTime, later, storedTime } from '../db/time.ts';
 import type { UserRow } from '../db/tables.ts';
@@ -23,7 +23,8 @@ import type {
 } from './provider-interface.ts';
 import { WayNotOpenMsg, type Providers } from './providers.ts';
 import * as q from './queries.ts';
-import { OrderStatus, paymentsDb, type OrderRow } from './tables.ts';
+import { OrderStatus, type OrderRow } from './tables.ts';
+import { paymentsDb } from './db.ts';
 import { textOf, type Fields } from '../http/body.ts';
 
 export const OrderMsg = {

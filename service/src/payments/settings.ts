@@ -4,7 +4,7 @@
 // never leave the service.
 import { createHash, createHmac, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { SettingsError, type ServiceMode } from '../settings.ts';
+import { SettingsError, type ServiceMode } from '../settings-base.ts';
 
 export type PaymentProviderName = 'sandbox' | 'live' | 'off';
 

@@ -1,7 +1,6 @@
 // Kysely table types of donations: the orders placed with a payment provider, and the donation
 // each paid order became. Money is whole fen; times are stored UTC text (db/time.ts).
-import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { Generated, Selectable } from 'kysely';
 
 export const OrderStatus = { Created: 'created', Paid: 'paid', Closed: 'closed' } as const;
 export type OrderStatusName = (typeof OrderStatus)[keyof typeof OrderStatus];
@@ -57,9 +56,3 @@ export interface PaymentsTables {
 
 export type OrderRow = Selectable<DonationOrderTable>;
 export type DonationRow = Selectable<DonationTable>;
-
-export type PaymentsDb = Kysely<Database>;
-
-export function paymentsDb(db: Db): PaymentsDb {
-  return db;
-}

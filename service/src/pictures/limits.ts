@@ -2,7 +2,7 @@
 // in, per client address otherwise. Counted in the database before anything is decoded, so
 // several instances keep one count and a refused sender costs no decoding.
 import type { FastifyRequest } from 'fastify';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { UserRow } from '../db/tables.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { clientAddress } from '../http/client.ts';

@@ -3,7 +3,7 @@
 // position, comments, XMP, embedded previews) is left behind, and so is anything hidden beside
 // the picture, such as a script in a text chunk or an archive after the end of the image.
 import type { Sharp } from 'sharp';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { imageLibrary } from './imaging.ts';
 
 export type PictureType = 'png' | 'jpeg' | 'webp';

@@ -2,7 +2,7 @@
 // strictly, its type told by its first bytes, at most PictureMaxBytes, then decoded and encoded
 // afresh by the image library (reencode.ts), and the new bytes kept under DATA_DIR/uploads by
 // their SHA-256 (files.ts).
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { keepPictureFile, type PictureFileDeps } from './files.ts';
 import { chargePictureUploads, UploadMsg, type Uploader } from './limits.ts';

@@ -1,6 +1,7 @@
 // Kysely table type of the kept picture files.
 import type { Kysely } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
 
 /** One file under DATA_DIR/uploads, as the pipeline kept it. */
 export interface PictureFileTable {
@@ -20,8 +21,8 @@ export interface PicturesTables {
   picture_file: PictureFileTable;
 }
 
-export type PicturesDatabase = Database & PicturesTables;
+export type PicturesDatabase = AccountsTables & PicturesTables;
 
-export function picturesDb(db: Db): Kysely<PicturesDatabase> {
+export function picturesDb(db: AnyDb): Kysely<PicturesDatabase> {
   return db as unknown as Kysely<PicturesDatabase>;
 }

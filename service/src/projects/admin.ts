@@ -1,14 +1,14 @@
 // The operator's side of fundraising projects: the review queue (approval gives the 备案码) and
 // the goods that arrived.
 import type { ProjectRecord } from '@helan/contract';
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema } from '../admin/schema.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema } from '../http/admin-section.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { reviewSection, type ReviewQueue } from '../review/queue.ts';
 import { findProjectView, goodsOf, listForReview, setGoodsCount } from './queries.ts';
 import { toGoodsRecord, toProjectRecord } from './records.ts';
 import { decideProject } from './service.ts';
-import { projectsDb } from './tables.ts';
+import { projectsDb } from './db.ts';
 
 export const projectsQueue: ReviewQueue<ProjectRecord> = {
   kind: 'projects',

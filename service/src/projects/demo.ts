@@ -6,11 +6,10 @@
 // already have projects.
 import { ReviewState } from '@helan/contract';
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/database.ts';
+import type { Database } from '../database.ts';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { cityDayAt, inCityMonth, storedTime, wallTime } from '../db/time.ts';
-import { DemoPicturesDir } from '../articles/demo.ts';
 import { storePicture } from '../pictures/store.ts';
 import { readFile } from 'node:fs/promises';
 import type { ServiceDeps } from '../deps.ts';
@@ -264,19 +263,21 @@ async function seedIn(
 }
 
 /** A demo picture through the picture pipeline; a missing file is no picture. */
-async function demoPicture(deps: ServiceDeps, name: string): Promise<string | null> {
+async function demoPicture(deps: ServiceDeps, picturesDir: URL, name: string): Promise<string | null> {
   try {
-    const stored = await storePicture(
-      deps,
-      (await readFile(new URL(name, DemoPicturesDir))).toString('base64'),
-    );
+    const stored = await storePicture(deps, (await readFile(new URL(name, picturesDir))).toString('base64'));
     return stored.ok ? stored.value.path : null;
   } catch {
     return null;
   }
 }
 
-export async function seedFundsDemo(deps: ServiceDeps): Promise<void> {
+/** What the demo composer hands the funds demo: the folder of the projects' pictures. */
+export interface FundsDemoInput {
+  picturesDir: URL;
+}
+
+export async function seedFundsDemo(deps: ServiceDeps, input: FundsDemoInput): Promise<void> {
   const leader = await findUserByPhone(deps.db, DemoLeaderPhone);
   if (!leader) return;
   const volunteer = await findUserByPhone(deps.db, DemoVolunteerPhone);
@@ -291,7 +292,8 @@ export async function seedFundsDemo(deps: ServiceDeps): Promise<void> {
   if (await deps.db.selectFrom('project').select('ProjectId').where('TeamId', 'in', teams).executeTakeFirst())
     return;
   const pictures = new Map<string, string | null>();
-  for (const demo of Projects) pictures.set(demo.picture, await demoPicture(deps, demo.picture));
+  for (const demo of Projects)
+    pictures.set(demo.picture, await demoPicture(deps, input.picturesDir, demo.picture));
   try {
     await deps.db.transaction().execute((trx) => seedIn(deps, trx, people, pictures));
   } catch (error) {

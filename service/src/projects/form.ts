@@ -2,7 +2,7 @@
 // as decimal yuan into fen, the set-up date as city time, and the goods list defensively: it is
 // JSON text built on the phone.
 import { ProjectGoodsMaxRows } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { parseCityDateTime } from '../db/time.ts';
 import { parseYuan } from '../payments/money.ts';
 

@@ -2,7 +2,7 @@
 // team's own list, withdrawing, taking off and ending, and the operator's decision. Who acts for
 // a team is the founder of the approved, live team, from the token; nothing here speaks HTTP.
 import { ProjectRun, ReviewState, type ProjectRecord } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { storedTime, wallTime } from '../db/time.ts';
@@ -16,7 +16,7 @@ import { PublishMsg, readProjectForm } from './form.ts';
 import * as q from './queries.ts';
 import { toProjectRecord } from './records.ts';
 import { projectCode, runState } from './rules.ts';
-import { projectsDb, type ProjectsDb } from './tables.ts';
+import { projectsDb, type ProjectsDb } from './db.ts';
 import { textFieldsOf, type Fields } from '../http/body.ts';
 
 export const ProjectMissingMsg = '募捐项目不存在';

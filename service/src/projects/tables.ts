@@ -1,7 +1,6 @@
 // Kysely table types of the fundraising projects and the goods each one asks for. Money is whole
 // fen; times are stored UTC text (db/time.ts).
-import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { Generated, Selectable } from 'kysely';
 
 export interface ProjectTable {
   ProjectId: Generated<number>;
@@ -60,9 +59,3 @@ export interface ProjectsTables {
 
 export type ProjectRow = Selectable<ProjectTable>;
 export type GoodsRow = Selectable<ProjectGoodsTable>;
-
-export type ProjectsDb = Kysely<Database>;
-
-export function projectsDb(db: Db): ProjectsDb {
-  return db;
-}

@@ -1,8 +1,8 @@
 // Admin: the organisations' question banks — publishing, editing, withdrawing and listing
 // questions. JSON in and out under /admin/api, behind the admin token like every admin section.
 import type { FastifyInstance, FastifySchema } from 'fastify';
-import type { Outcome } from '../accounts/service.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import type { Outcome } from '../outcome.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { QuestionMaxOptions } from '@helan/contract';

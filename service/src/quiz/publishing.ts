@@ -1,5 +1,5 @@
 // The operator's side of the question banks: publishing, editing, withdrawing and listing.
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { percentEscape } from './escape.ts';

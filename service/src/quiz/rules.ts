@@ -1,6 +1,6 @@
 // The quiz's rules, apart from storage: answer letters, reading a submission, scoring, the draw
 // and the daily cap.
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { AnswerLetters, QuestionMaxOptions, QuestionMinOptions, QuizMaxQuestions } from '@helan/contract';
 import type { Random } from '../deps.ts';
 

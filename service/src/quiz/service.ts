@@ -1,6 +1,6 @@
 // The quiz: drawing a quiz from the organisation's bank, scoring a submitted quiz against the
 // stored answers and crediting its points, within the day's cap, to the ledger and SumIntegral.
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { cityDate, storedTime } from '../db/time.ts';

@@ -4,7 +4,8 @@
 //   QUIZ_POINTS_PER_ANSWER  points for each right answer (default 2)
 //   QUIZ_DAILY_POINTS_CAP   most quiz points one account earns in a day (default 20; 0 means no cap)
 import { QuizMaxQuestions } from '@helan/contract';
-import { SettingsError, type Settings } from '../settings.ts';
+import { type Settings } from '../settings.ts';
+import { SettingsError } from '../settings-base.ts';
 
 export interface QuizSettings {
   questionCount: number;

@@ -1,7 +1,9 @@
 // Kysely table types of the quiz: the organisations' question banks and the quizzes drawn from
 // them. Column names are the field names the app reads where a column maps onto one.
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
+import type { ReferenceTables } from '../reference/tables.ts';
 
 /** One question of an organisation's bank. */
 export interface QuizQuestionTable {
@@ -56,10 +58,10 @@ export interface QuizTables {
 export type QuizQuestionRow = Selectable<QuizQuestionTable>;
 export type QuizAttemptRow = Selectable<QuizAttemptTable>;
 
-export type QuizDatabase = Database & QuizTables;
+export type QuizDatabase = AccountsTables & QuizTables & ReferenceTables;
 export type QuizDb = Kysely<QuizDatabase> | Transaction<QuizDatabase>;
 
 /** The service database seen with the quiz tables. */
-export function quizDb(db: Db): Kysely<QuizDatabase> {
+export function quizDb(db: AnyDb): Kysely<QuizDatabase> {
   return db as unknown as Kysely<QuizDatabase>;
 }

@@ -1,7 +1,7 @@
 // Base data every installation starts with: the code tables, the area tree of the demo city and
 // its charity organisations. Run at every start after the migrations; it fills only what is
 // missing, so the operator's own changes survive a restart.
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { baseDictionaries } from './data/dictionaries.ts';
 import { demoCityAreas } from './data/areas.ts';
 import { demoOrganisations } from './data/organisations.ts';

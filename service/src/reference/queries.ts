@@ -7,7 +7,7 @@ import {
   type DictionaryEntry,
   type OrgRow,
 } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { cachedReference } from './cache.ts';
 
 const dictionaryColumns = ['Id', 'ParentCode', 'Code', 'DName', 'Sort'] as const;

@@ -12,13 +12,12 @@
 import { ReviewState } from '@helan/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText } from '../admin/schema.ts';
-import type { Database } from '../db/database.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
+import type { Database } from '../database.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { recordAudit } from '../operators/audit.ts';
 import { parseId } from '../http/body.ts';
 
 export interface ReviewDecision {
@@ -137,7 +136,7 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
   const audit =
     (request: FastifyRequest, id: number, approved: boolean, reason: string | null) =>
     (trx: Transaction<Database>) =>
-      recordAudit(request, trx, {
+      request.server.recordAudit(request, trx, {
         action: approved ? 'approve' : 'refuse',
         summary: `${approved ? '通过' : '驳回'}${queue.noun}`,
         kind: queue.kind,

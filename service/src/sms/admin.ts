@@ -1,7 +1,7 @@
 // Admin: the last code sent to a number, read from the demo outbox. Demo mode only; a
 // production service never keeps a code it could show.
 import type { FastifyInstance } from 'fastify';
-import { adminSchema, adminText } from '../admin/schema.ts';
+import { adminSchema, adminText } from '../http/admin-section.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { answerTime } from '../db/time.ts';

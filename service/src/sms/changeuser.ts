@@ -4,12 +4,12 @@
 import {
   createUser,
   findUserByPhone,
-  isMobileNumber,
   newPasswordProblem,
   PasswordMinLength,
   setPassword,
-  type Outcome,
 } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
+import { isMobileNumber } from './phone.ts';
 import { USERTYPE_01 } from '../accounts/usertypes.ts';
 import type { UserRow } from '../db/tables.ts';
 import type { ServiceDeps } from '../deps.ts';

@@ -9,6 +9,12 @@ import type {
   SmsSendTable,
 } from './tables.ts';
 
+/** Whether an account has this number. */
+export async function hasAccount(db: SmsDb, phone: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('UserId').where('Phone', '=', phone).executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Writes the queue row of each key, in one fixed order. Two sends that share a key then run one
  * after the other: on PostgreSQL the second waits for the first's row lock, on SQLite the

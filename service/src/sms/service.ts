@@ -2,7 +2,8 @@
 // hour and ten a day, and one client address a set number an hour; the counts are rows, checked
 // and written in one transaction, so several instances sharing the database keep one count.
 import type { FastifyBaseLogger } from 'fastify';
-import { findUserByPhone, isMobileNumber, type Outcome } from '../accounts/service.ts';
+import { isMobileNumber } from './phone.ts';
+import type { Outcome } from '../outcome.ts';
 import { cityDayStart, later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import {
@@ -74,7 +75,7 @@ export async function requestCode(
   const purpose = parsePurpose(request.purpose);
   if (purpose === null) return { ok: false, msg: SmsMsg.BadPurpose };
 
-  const registered = (await findUserByPhone(deps.db, phone)) !== undefined;
+  const registered = await q.hasAccount(smsDb(deps.db), phone);
   const now = deps.clock.now();
   const nowText = storedTime(now);
   const address = request.address.slice(0, 100);

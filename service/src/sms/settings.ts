@@ -1,6 +1,6 @@
 // Settings of SMS sending, from the environment. The demo prints codes to the service log; a
 // production start needs the operator's SMS gateway and its key.
-import { SettingsError, type ServiceMode, type Settings } from '../settings.ts';
+import { SettingsError, type ServiceMode } from '../settings-base.ts';
 
 export type SmsProviderName = 'demo' | 'http';
 
@@ -89,7 +89,6 @@ export function loadSmsSettings(env: Env = process.env, mode: ServiceMode = mode
  * The SMS settings of a running service: those merged into the service settings under `sms`,
  * or else read from the environment for the service's mode.
  */
-export function smsSettingsOf(settings: Settings): SmsSettings {
-  const merged = (settings as Settings & { sms?: SmsSettings }).sms;
-  return merged ?? loadSmsSettings(process.env, settings.mode);
+export function smsSettingsOf(settings: { mode: ServiceMode; sms?: SmsSettings }): SmsSettings {
+  return settings.sms ?? loadSmsSettings(process.env, settings.mode);
 }

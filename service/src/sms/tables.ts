@@ -1,7 +1,8 @@
 // Kysely table types of SMS codes, the log of sent codes behind the send limits, the rows that
 // serialise concurrent sends, and the demo outbox.
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
 
 /** The live code of one number for one purpose; a new code for the pair replaces the row. */
 export interface SmsCodeTable {
@@ -58,10 +59,10 @@ export interface SmsTables {
 export type SmsCodeRow = Selectable<SmsCodeTable>;
 export type SmsOutboxRow = Selectable<SmsOutboxTable>;
 
-export type SmsDatabase = Database & SmsTables;
+export type SmsDatabase = AccountsTables & SmsTables;
 export type SmsDb = Kysely<SmsDatabase> | Transaction<SmsDatabase>;
 
 /** The service database seen with the SMS tables. */
-export function smsDb(db: Db): Kysely<SmsDatabase> {
+export function smsDb(db: AnyDb): Kysely<SmsDatabase> {
   return db as unknown as Kysely<SmsDatabase>;
 }

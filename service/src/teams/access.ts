@@ -1,7 +1,7 @@
 // Which teams a user leads: the approved, live teams they founded. The areas that act for a
 // team (its activities, its fundraising projects) ask here before they let a leader act.
 import { ReviewState } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import type { TeamRow } from './tables.ts';
 
 /** The team when `userId` founded it and it is approved and live; undefined otherwise. */

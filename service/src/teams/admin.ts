@@ -2,8 +2,8 @@
 // ../review/queue.ts), every team with its members, the flag, the log of leaders' changes and
 // the leader's identity-card pictures, which no public address serves.
 import type { FastifyInstance } from 'fastify';
-import type { AdminSection } from '../admin/routes.ts';
-import { adminSchema, adminText, GcjCoordinatesNote } from '../admin/schema.ts';
+import type { AdminSection } from '../http/admin-section.ts';
+import { adminSchema, adminText, GcjCoordinatesNote } from '../http/admin-section.ts';
 import { answerTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';

@@ -9,7 +9,8 @@ import type { AccountDeletionPart } from '../accounts/hooks.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { removePrivatePicture } from './idpictures.ts';
 import * as q from './queries.ts';
-import type { TeamsDb, TeamTable } from './tables.ts';
+import type { TeamTable } from './tables.ts';
+import type { TeamsDb } from './db.ts';
 
 /** The founder's fields of a team: personal data, emptied once the founder's account is deleted. */
 const FounderFields = [

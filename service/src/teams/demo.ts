@@ -7,7 +7,7 @@ import { JoinType, MembershipState, ReviewState, TeamPosition } from '@helan/con
 import { createUser, findUserByPhone } from '../accounts/service.ts';
 import { USERTYPE_02, USERTYPE_03 } from '../accounts/usertypes.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { cityDate, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { idCardCheckCharacter } from '../volunteers/idcard.ts';

@@ -3,9 +3,9 @@
 // re-application and an update, the fields that those screens never prefill keep the stored
 // value when they arrive empty.
 import { JoinTypeNames } from '@helan/contract';
-import type { Outcome } from '../accounts/service.ts';
-import { isMobileNumber } from '../accounts/service.ts';
-import type { Db } from '../db/database.ts';
+import type { Outcome } from '../outcome.ts';
+import { isMobileNumber } from '../sms/phone.ts';
+import type { Db } from '../database.ts';
 import { cityDate, parseCityDateTime } from '../db/time.ts';
 import { findArea, findDictionaryEntry, findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from '../volunteers/idcard.ts';

@@ -1,7 +1,7 @@
 // The teams a user founded, as the user record lists them: every one, withdrawn and dissolved
 // ones too; null for a user who never founded one (never an empty list).
 import type { OwnTeamRecord } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import { teamsFoundedBy } from './queries.ts';
 import { toOwnTeamRecord } from './records.ts';
 

@@ -1,7 +1,7 @@
 // What the areas above the teams add to a team's end (an application withdrawn, a team
 // dissolved). The teams import none of them: each area's part is registered once, in
 // src/wiring.ts, when the service is put together, and the parts run in the order registered.
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 
 /** One area's part in ending a team, inside the transaction `trx` the team ends in. */
 export interface TeamDissolutionPart {

@@ -1,9 +1,11 @@
 // Every SQL statement of the teams and their memberships.
 import { sql, type Expression, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
-import { dialectOf, type Database } from '../db/database.ts';
+import { dialectOf } from '../db/database.ts';
+import { type Database } from '../database.ts';
 import { MembershipState, ReviewState } from '@helan/contract';
-import type { TeamsDb, TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
+import type { TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
+import type { TeamsDb } from './db.ts';
 import { anyContains, containsPattern } from '../db/paging.ts';
 
 export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | undefined> {

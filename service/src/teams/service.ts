@@ -12,7 +12,8 @@ import {
   type UserRecord,
 } from '@helan/contract';
 import { findUserById } from '../accounts/queries.ts';
-import { loadUserRecord, type Outcome } from '../accounts/service.ts';
+import { loadUserRecord } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../accounts/usertypes.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
@@ -37,7 +38,8 @@ import {
   type TeamAdminRecord,
 } from './records.ts';
 import { teamSettingsOf } from './settings.ts';
-import type { TeamRow, TeamsDb } from './tables.ts';
+import type { TeamRow } from './tables.ts';
+import type { TeamsDb } from './db.ts';
 
 export const TeamGoneMsg = '该团队已注销';
 export const NotFounderMsg = '只有团队创建人可以进行此操作';

@@ -1,7 +1,7 @@
 // The teams' own settings, read from the environment:
 //   TEAM_CODE_PREFIX   the letters in front of every team code (default "TD")
 import type { Settings } from '../settings.ts';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings-base.ts';
 
 export interface TeamSettings {
   /** Letters and digits in front of the year and serial of a team code. */

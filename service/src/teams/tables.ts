@@ -2,8 +2,7 @@
 // and volunteer, the yearly counter behind team codes, the log of a leader's changes, and the
 // counters that slow down guessing of join codes. Column names are the field names the app
 // reads where a column maps onto one.
-import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
+import type { Generated, Selectable } from 'kysely';
 
 /** One team: what its founder registered and where its review stands. */
 export interface TeamTable {
@@ -140,10 +139,3 @@ export interface TeamsTables {
 export type TeamRow = Selectable<TeamTable>;
 export type TeamVolunteerRow = Selectable<TeamVolunteerTable>;
 export type TeamChangeRow = Selectable<TeamChangeTable>;
-
-export type TeamsDb = Kysely<Database>;
-
-/** The service's database (or a transaction on it); the team tables are part of its type. */
-export function teamsDb(db: Db): TeamsDb {
-  return db;
-}

@@ -1,5 +1,5 @@
 // SQL of the published app versions.
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 import type { AppVersionRow } from '../db/tables.ts';
 
 export async function insertVersion(

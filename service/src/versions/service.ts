@@ -4,7 +4,7 @@ import type { AppVersionRow } from '../db/tables.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { answerTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
-import type { Outcome } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { compareVersions, parseVersion, versionKey } from './number.ts';
 import { insertVersion, listVersions, newestVersion } from './queries.ts';
 

@@ -1,5 +1,5 @@
 // The operator's review of volunteer applications: the first review queue of the admin API.
-import type { AdminSection } from '../admin/routes.ts';
+import type { AdminSection } from '../http/admin-section.ts';
 import { reviewSection, type ReviewQueue } from '../review/queue.ts';
 import type { VolunteerDetail } from '@helan/contract';
 import { serviceTotals } from './ledger.ts';

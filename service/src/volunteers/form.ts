@@ -1,7 +1,7 @@
 // Reading the application form (and the edit form, which sends the same fields): what is
 // missing, what is malformed, and which codes the code tables do not know.
-import type { Outcome } from '../accounts/service.ts';
-import type { Db } from '../db/database.ts';
+import type { Outcome } from '../outcome.ts';
+import type { Db } from '../database.ts';
 import { findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from './idcard.ts';
 import type { VolunteerRow } from './tables.ts';

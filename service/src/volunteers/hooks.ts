@@ -2,7 +2,7 @@
 // for. The volunteers import no such area: its part is registered once, in src/wiring.ts, when
 // the service is put together.
 import type { ActivityRecord } from '@helan/contract';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../database.ts';
 
 /** The user's applications to activities, as activity records. */
 export interface VolunteerActivities {

@@ -7,7 +7,7 @@
 // they always agree with the ledger.
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
-import type { Database } from '../db/database.ts';
+import type { Database } from '../database.ts';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { starLevel } from './rules.ts';

@@ -2,7 +2,8 @@
 // returning, editing, reading it, and the operator's review. Nothing here speaks HTTP.
 import { ReviewState, type UserRecord, type VolunteerDetail } from '@helan/contract';
 import { findUserById } from '../accounts/queries.ts';
-import { loadUserRecord, type Outcome } from '../accounts/service.ts';
+import { loadUserRecord } from '../accounts/service.ts';
+import type { Outcome } from '../outcome.ts';
 import { USERTYPE_01, USERTYPE_02 } from '../accounts/usertypes.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';

@@ -3,7 +3,7 @@
 //                          joined with "," (default "10,50,100,300,1000")
 //   VOLUNTEER_CODE_PREFIX  the letters in front of every volunteer number (default "HL")
 import type { Settings } from '../settings.ts';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings-base.ts';
 
 export interface VolunteerSettings {
   /** Service hours at which each of the five stars is reached, ascending. */

@@ -3,7 +3,9 @@
 // reads where a column maps onto one.
 import type { Generated, Kysely, Selectable } from 'kysely';
 import type { ActivityTables } from '../activities/tables.ts';
-import type { Database, Db } from '../db/database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
+import type { ReferenceTables } from '../reference/tables.ts';
 
 /** One user's volunteer record: the application's answers and where its review stands. */
 export interface VolunteerTable {
@@ -91,10 +93,10 @@ export type VolunteerRow = Selectable<VolunteerTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 
 /** The database as this area sees it: the core's tables, its own, and the activities it reads. */
-export type VolunteersDatabase = Database & VolunteersTables & ActivityTables;
+export type VolunteersDatabase = AccountsTables & VolunteersTables & ActivityTables & ReferenceTables;
 export type VolunteersDb = Kysely<VolunteersDatabase>;
 
 /** The service's database (or a transaction on it) with this area's tables in view. */
-export function volunteersDb(db: Db): VolunteersDb {
+export function volunteersDb(db: AnyDb): VolunteersDb {
   return db as unknown as VolunteersDb;
 }

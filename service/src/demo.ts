@@ -1,18 +1,18 @@
 // Demo data, written only in demo mode: the two accounts the README and the browser tests sign in
 // with, and what each area shows them. The second account becomes an approved volunteer, the
-// third the leader of the demo teams.
-import { createUser, findUserByPhone } from '../accounts/service.ts';
-import { USERTYPE_01 } from '../accounts/usertypes.ts';
-import { seedActivitiesDemo } from '../activities/demo.ts';
-import { seedReadingDemo } from '../articles/demo.ts';
-import type { ServiceDeps } from '../deps.ts';
-import { seedFundsDemo } from '../projects/demo.ts';
-import { seedOperatorsDemo } from '../operators/demo.ts';
-import { seedQuizDemo } from '../quiz/demo.ts';
-import { seedTeamsDemo } from '../teams/demo.ts';
-import { seedVolunteersDemo } from '../volunteers/demo.ts';
-
-export { DefaultDemoPassword } from '../settings.ts';
+// third the leader of the demo teams. This composer stands at the top: it hands each area what it
+// needs from the others (the accounts, the folder of demo pictures), and each area seeds only its
+// own rows.
+import { createUser, findUserByPhone } from './accounts/service.ts';
+import { USERTYPE_01 } from './accounts/usertypes.ts';
+import { seedActivitiesDemo } from './activities/demo.ts';
+import { seedReadingDemo } from './articles/demo.ts';
+import type { ServiceDeps } from './deps.ts';
+import { seedFundsDemo } from './projects/demo.ts';
+import { seedOperatorsDemo } from './operators/demo.ts';
+import { seedQuizDemo } from './quiz/demo.ts';
+import { seedTeamsDemo } from './teams/demo.ts';
+import { seedVolunteersDemo } from './volunteers/demo.ts';
 
 export interface DemoAccount {
   phone: string;
@@ -27,15 +27,24 @@ export const DemoAccounts: readonly DemoAccount[] = [
   { phone: '13800000003', nickName: '王建华', userType: USERTYPE_01 },
 ];
 
+/** The demo pictures, stored through the picture pipeline by the areas that show them. */
+export const DemoPicturesDir = new URL('../demo-pictures/', import.meta.url);
+
+/** What the composer hands the areas' demo seeds. */
+export const DemoSeedInput = {
+  picturesDir: DemoPicturesDir,
+  authorPhones: DemoAccounts.map((account) => account.phone),
+};
+
 /** Every area's demo data, in the order they build on each other; each step keeps what exists. */
 export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedDemoAccounts(deps);
-  await seedReadingDemo(deps);
+  await seedReadingDemo(deps, DemoSeedInput);
   await seedVolunteersDemo(deps);
   await seedTeamsDemo(deps);
   await seedActivitiesDemo(deps);
   await seedQuizDemo(deps);
-  await seedFundsDemo(deps);
+  await seedFundsDemo(deps, DemoSeedInput);
   await seedOperatorsDemo(deps);
 }
 
