@@ -61,6 +61,8 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** How long to wait for the first answer. */
   startTimeoutMs?: number;
+  /** Ports to try when the one picked is taken before the service listens on it. */
+  portTries?: number;
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -109,13 +111,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await stop();
+      if (/EADDRINUSE|已被占用/.test(printed) && (options.portTries ?? 3) > 1) {
+        return startService({ ...options, portTries: (options.portTries ?? 3) - 1 });
+      }
       throw new Error(
         `The service stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${printed}`,
       );
     }
     try {
-      const answer = await fetch(`${url}/config.json`);
-      if (answer.ok) break;
+      // The port was free when it was picked, but another process may have taken it since (a
+      // test service of a suite running beside this one): only this start's admin token tells
+      // that the service answering is the one started here.
+      const answer = await fetch(`${url}/admin/api/session`, {
+        headers: { authorization: `Bearer ${adminToken}`, accept: 'application/json' },
+      });
+      if (answer.ok && ((await answer.json()) as { code?: unknown }).code === 0) break;
     } catch {
       // not listening yet
     }
