@@ -5,7 +5,7 @@ import {
   liveActivitiesMigration,
 } from './activities/migration.ts';
 import { articlesMigration } from './articles/migration.ts';
-import { articleTitleSearchMigration } from './articles/search-migration.ts';
+import { articleGramMigration, articleTitleSearchMigration } from './articles/search-migration.ts';
 import { paymentsMigration } from './payments/migration.ts';
 import { projectsMigration } from './projects/migration.ts';
 import { feedbackHandledMigration, feedbackMigration } from './feedback/migration.ts';
@@ -19,7 +19,8 @@ import { quizMigration } from './quiz/migration.ts';
 import { referenceMigration } from './reference/migration.ts';
 import { smsMigration } from './sms/migration.ts';
 import { teamsMigration } from './teams/migration.ts';
-import { teamSearchMigration } from './teams/search-migration.ts';
+import { teamGramMigration, teamSearchMigration } from './teams/search-migration.ts';
+import { activityGramMigration } from './activities/search-migration.ts';
 import { volunteersMigration } from './volunteers/migration.ts';
 import type { Migration } from './db/migrate.ts';
 import { accountsMigration } from './db/migrations/0001_accounts.ts';
@@ -59,4 +60,7 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  articleGramMigration,
+  teamGramMigration,
+  activityGramMigration,
 ];

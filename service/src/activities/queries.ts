@@ -5,6 +5,8 @@ import { ReviewState } from '@helan/contract';
 import { anyContains, containsPattern } from '../db/paging.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
+import { holdsGram, rarestGram } from '../db/grams.ts';
+import { ActivityGrams } from './search-migration.ts';
 import type { Database } from '../database.ts';
 import {
   ActivityPhase,
@@ -63,6 +65,8 @@ interface PublicListShape {
   phase: number;
   org: boolean;
   query: boolean;
+  /** The name search starts from the activities whose names hold a gram (db/grams.ts). */
+  grams: boolean;
   limit: number;
 }
 
@@ -72,16 +76,23 @@ const PublicAnswersKept = 256;
 const publicPage = compiledOnce<
   Database,
   PublicListShape,
-  { now: string; orgId: number; pattern: string; offset: number },
+  { now: string; orgId: number; pattern: string; gram: string; offset: number },
   ActivityRow
 >(
-  (shape) => `${shape.phase}${shape.org ? 'o' : ''}${shape.query ? 'q' : ''}:${shape.limit}`,
+  (shape) =>
+    `${shape.phase}${shape.org ? 'o' : ''}${shape.query ? 'q' : ''}${shape.grams ? 'g' : ''}:${shape.limit}`,
   (db, slot, shape) => {
+    // Starting from the few activities whose names hold the gram, SQLite must not walk a list
+    // index testing each activity against them: the list's columns are then compared unindexed
+    // (a unary plus), and the page is ordered from the matches.
+    const fromGrams = shape.grams && dialectOf(db) === 'sqlite';
+    const listed = <T extends number | string>(column: 'State' | 'IsDelete' | 'OrgId' | 'BTime') =>
+      fromGrams ? sql<T>`+${sql.ref(`activity.${column}`)}` : sql<T>`${sql.ref(`activity.${column}`)}`;
     let q = db
       .selectFrom('activity')
       .selectAll()
-      .where('activity.State', '=', ReviewState.Approved)
-      .where('activity.IsDelete', '=', 0)
+      .where(listed<number>('State'), '=', ReviewState.Approved)
+      .where(listed<number>('IsDelete'), '=', 0)
       .where((eb) => phaseCondition(eb, shape.phase, slot('now')));
     // Those under way are read from the few whose end has not come (activity_live_index), one
     // part for each kind of end, not by walking back through every activity that started. On
@@ -116,11 +127,12 @@ const publicPage = compiledOnce<
         .limit(shape.limit)
         .offset(slot('offset'));
     }
-    if (shape.org) q = q.where('activity.OrgId', '=', slot('orgId'));
+    if (shape.org) q = q.where(listed<number>('OrgId'), '=', slot('orgId'));
     if (shape.query) q = q.where(nameLike(slot('pattern')));
+    if (shape.grams) q = q.where(holdsGram(ActivityGrams, 'activity.ActivityId', slot('gram')));
     const direction = shape.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';
     return q
-      .orderBy('activity.BTime', direction)
+      .orderBy(listed<string>('BTime'), direction)
       .orderBy('activity.ActivityId', direction)
       .limit(shape.limit)
       .offset(slot('offset'));
@@ -139,13 +151,26 @@ export async function listActivities(
   offset: number,
   limit: number,
 ): Promise<readonly ActivityRow[]> {
+  const lowered = filter.query === null ? null : filter.query.toLowerCase();
+  // Those under way are few whatever the name; the others start from the name's rarest gram.
+  const gram =
+    lowered === null || filter.phase === ActivityPhase.UnderWay
+      ? null
+      : await rarestGram(db, ActivityGrams, lowered, true);
   return publicPage(
     db,
-    { phase: filter.phase, org: filter.orgId !== null, query: filter.query !== null, limit },
+    {
+      phase: filter.phase,
+      org: filter.orgId !== null,
+      query: lowered !== null,
+      grams: gram !== null,
+      limit,
+    },
     {
       now: filter.now,
       orgId: filter.orgId ?? 0,
-      pattern: filter.query === null ? '' : containsPattern(filter.query.toLowerCase()),
+      pattern: lowered === null ? '' : containsPattern(lowered),
+      gram: gram ?? '',
       offset,
     },
   );

@@ -7,6 +7,8 @@ import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
 import type { TeamsDb } from './db.ts';
 import { anyContains, containsPattern } from '../db/paging.ts';
+import { gramCondition } from '../db/grams.ts';
+import { TeamGrams } from './search-migration.ts';
 
 export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | undefined> {
   return db.selectFrom('team').selectAll().where('TeamsId', '=', teamsId).executeTakeFirst();
@@ -170,7 +172,7 @@ export async function volunteerOfUser(
     .executeTakeFirst();
 }
 
-/** Keywords shorter than this hold no trigram to look up, and are answered by a scan. */
+/** Keywords shorter than this hold no trigram to look up, and are answered by the gram table. */
 const TrigramLength = 3;
 /**
  * From this many teams matching a keyword on, walking the list of teams in order reaches a page
@@ -180,8 +182,9 @@ const ManyMatches = 20_000;
 
 /**
  * The teams whose name or code contains `keyword` (letter case aside). On SQLite a keyword of
- * three characters or more reads the trigram index of names and codes, unless so many match that
- * walking the list is quicker; on PostgreSQL the pattern is served by the pg_trgm indexes.
+ * three characters or more reads the trigram index of names and codes; shorter ones, and every
+ * keyword on PostgreSQL, read the gram table (db/grams.ts) with the pattern kept beside it. When
+ * so many match that walking the list is quicker, the list is walked.
  */
 async function nameSearch(
   db: TeamsDb,
@@ -190,8 +193,13 @@ async function nameSearch(
   const pattern = containsPattern(keyword);
   // Case-blind on both databases; the backslash escapes wildcards typed in the keyword.
   const scan = sql<SqlBool>`(lower(${sql.ref('team.Name')}) like lower(${pattern}) escape '\\' or lower(${sql.ref('team.Code')}) like lower(${pattern}) escape '\\')`;
-  if (dialectOf(db) !== 'sqlite' || [...keyword].length < TrigramLength)
-    return { kind: 'scan', condition: scan };
+  if (dialectOf(db) !== 'sqlite' || [...keyword].length < TrigramLength) {
+    // The gram table's grams are lower-cased by the database, as the pattern is here.
+    const grams = await gramCondition(db, TeamGrams, 'team.TeamsId', keyword, false);
+    return grams === null
+      ? { kind: 'scan', condition: scan }
+      : { kind: 'index', condition: sql<SqlBool>`(${grams} and ${scan})` };
+  }
   const phrase = `"${keyword.replace(/"/g, '""')}"`;
   const counted = await sql<{ n: number }>`select count(*) as n from (
       select rowid from team_search where team_search match ${phrase} limit ${ManyMatches}
@@ -217,7 +225,7 @@ export async function listJoinableTeams(
   // With few matches from the name index, SQLite must start from them, not walk the list index
   // testing each team against them: the list's columns are then compared unindexed (a unary plus).
   const column = (name: 'TeamState' | 'IsDelete') =>
-    search?.kind === 'index'
+    search?.kind === 'index' && dialectOf(db) === 'sqlite'
       ? sql<number>`+${sql.ref(`team.${name}`)}`
       : sql<number>`${sql.ref(`team.${name}`)}`;
   let query = db
