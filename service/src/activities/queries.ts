@@ -528,14 +528,17 @@ export async function withdrawApplications(db: ActivityDb, activityId: number, n
     .execute();
 }
 
-/** One page of the activities in a review state (or all), those waiting longest first. */
+/**
+ * One page of the activities in a review state (or all), those waiting longest first; all that
+ * match are counted only when `count` asks for it.
+ */
 export async function listActivitiesForReview(
   db: ActivityDb,
   state: number | null,
   offset: number,
   limit: number,
-  options: { query?: string | null; newestFirst?: boolean } = {},
-): Promise<{ total: number; rows: ActivityRow[] }> {
+  options: { query?: string | null; newestFirst?: boolean; count?: boolean } = {},
+): Promise<{ total: number | null; rows: ActivityRow[] }> {
   let base = db.selectFrom('activity').where('IsDelete', '=', 0);
   if (state !== null) base = base.where('State', '=', state);
   if (options.query)
@@ -544,7 +547,7 @@ export async function listActivitiesForReview(
     );
   const order = options.newestFirst ? 'desc' : 'asc';
   const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    options.count ? base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst() : null,
     base
       .selectAll()
       .orderBy('CREATED_TIME', order)
@@ -553,7 +556,7 @@ export async function listActivitiesForReview(
       .limit(limit)
       .execute(),
   ]);
-  return { total: Number(count?.n ?? 0), rows };
+  return { total: count === null ? null : Number(count?.n ?? 0), rows };
 }
 
 /** One page of clock records whose accuracy was doubtful, the latest first. */
@@ -561,24 +564,21 @@ export async function listDoubtfulClocks(
   db: ActivityDb,
   offset: number,
   limit: number,
-): Promise<{ total: number; rows: ClockRow[] }> {
+): Promise<{ rows: ClockRow[] }> {
   const base = db
     .selectFrom('activity_application as a')
     .innerJoin('activity as t', 't.ActivityId', 'a.ActivityId')
     .leftJoin('volunteer as v', 'v.VolunteerId', 'a.VolunteerId')
     .where((eb) => eb.or([eb('a.InDoubtful', '=', 1), eb('a.OutDoubtful', '=', 1)]));
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base
-      .selectAll('a')
-      .select(['t.Name as ActivityName', 'v.Names'])
-      .orderBy('a.InTime', 'desc')
-      .orderBy('a.Id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-  ]);
-  return { total: Number(count?.n ?? 0), rows };
+  const rows = await base
+    .selectAll('a')
+    .select(['t.Name as ActivityName', 'v.Names'])
+    .orderBy('a.InTime', 'desc')
+    .orderBy('a.Id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return { rows };
 }
 
 /** A team's activities under review or approved, not withdrawn. */

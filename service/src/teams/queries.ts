@@ -336,14 +336,17 @@ export async function membersOfTeams(db: TeamsDb, teamsIds: readonly number[]) {
     .execute();
 }
 
-/** One page of teams for the operator, in one review state or all, those waiting longest first. */
+/**
+ * One page of teams for the operator, in one review state or all, those waiting longest first;
+ * all that match are counted only when `count` asks for it.
+ */
 export async function listTeamsForReview(
   db: TeamsDb,
   state: number | null,
   offset: number,
   limit: number,
-  options: { query?: string | null; newestFirst?: boolean } = {},
-): Promise<{ total: number; rows: TeamRow[] }> {
+  options: { query?: string | null; newestFirst?: boolean; count?: boolean } = {},
+): Promise<{ total: number | null; rows: TeamRow[] }> {
   let rows = db.selectFrom('team').selectAll();
   let count = db.selectFrom('team').select((eb) => eb.fn.countAll<string | number>().as('n'));
   if (state !== null) {
@@ -361,9 +364,9 @@ export async function listTeamsForReview(
   const order = options.newestFirst ? 'desc' : 'asc';
   const [page, total] = await Promise.all([
     rows.orderBy('UPDATE_TIME', order).orderBy('TeamsId', order).offset(offset).limit(limit).execute(),
-    count.executeTakeFirstOrThrow(),
+    options.count ? count.executeTakeFirstOrThrow() : null,
   ]);
-  return { total: Number(total.n), rows: page };
+  return { total: total === null ? null : Number(total.n), rows: page };
 }
 
 export async function phonesOfUsers(db: TeamsDb, userIds: readonly number[]): Promise<Map<number, string>> {

@@ -22,18 +22,23 @@ import {
   type Paging,
 } from './service.ts';
 import { fieldsOf, MaxId, textOf, wholeOf, type Fields } from '../http/body.ts';
+import { pageWindow } from '../db/paging.ts';
 
 /** Longest page any list answers. */
 const MaxLimit = 50;
 /** Teams the volunteer tab lists at most. */
 const JoinedTeamsMax = 100;
 
+/**
+ * The page `page` and `limit` ask for, within the depth every list answers (db/paging.ts): a
+ * page further down is past the end, as in the other lists.
+ */
 function pagingOf(fields: Fields, fallbackLimit: number): Paging | string {
   const page = wholeOf(fields, 'page', 1, 100_000, 1);
   if (page === null) return '页码不正确';
   const limit = wholeOf(fields, 'limit', 1, MaxLimit, fallbackLimit);
   if (limit === null) return `每页条数应在 1 到 ${MaxLimit} 之间`;
-  return { page, limit };
+  return pageWindow({ page: String(page), limit: String(limit) });
 }
 
 const NoTeamIdMsg = '请指定团队';
@@ -95,7 +100,12 @@ export async function teamsRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
   post(e.GetInTeamsList, async (fields, user) => {
     if (textOf(fields, 'State') === '') {
       // The volunteer tab asks with no fields for the teams the user belongs to.
-      const rows = await teamsOfMember(deps, user, 3, { page: 1, limit: JoinedTeamsMax });
+      const rows = await teamsOfMember(deps, user, 3, {
+        page: 1,
+        limit: JoinedTeamsMax,
+        offset: 0,
+        beyond: false,
+      });
       return ok(rows, '获取成功');
     }
     const state = wholeOf(fields, 'State', 1, 3);
