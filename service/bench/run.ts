@@ -33,6 +33,7 @@ import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
 import { ActivityCases } from './activities.ts';
+import { GrowthCases, growthRatios } from './growth.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -146,6 +147,7 @@ export const Cases: readonly BenchCase[] = [
   ...ReadingCases,
   ...TeamCases,
   ...ActivityCases,
+  ...GrowthCases,
   {
     name: 'GetProjectList collecting, signed out (demo projects)',
     request: () => ({
@@ -608,6 +610,7 @@ async function main(): Promise<void> {
     const bareFigures = rows[0];
     console.log(`\n${table(rows, bareFigures)}\n`);
     for (const line of readingRatios(rows)) console.log(line);
+    for (const line of growthRatios(rows)) console.log(line);
 
     let mixedFigures: MixedFigures | undefined;
     if (wantMixed) {
@@ -701,7 +704,7 @@ async function main(): Promise<void> {
         requestsPerSecondRatio: row.requestsPerSecond / bareFigures.requestsPerSecond,
         p99Ratio: row.p99Ms / Math.max(bareFigures.p99Ms, 0.001),
       })),
-      ratios: readingRatios(rows),
+      ratios: [...readingRatios(rows), ...growthRatios(rows)],
       mixed: mixedFigures,
       processes: processFigures,
       start: startFigures,
