@@ -27,6 +27,12 @@ const TeamWord = '队名';
 /** The word in the names of the ten ended activities added to each size. */
 const ActivityWord = '助老';
 
+/** Words the ended activities are searched by: the one their names carry, and many more. */
+const NameWords = [
+  ActivityWord,
+  ...Array.from({ length: 999 }, (_, i) => String.fromCodePoint(0x5200 + 2 * i, 0x5201 + 2 * i)),
+];
+
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
@@ -192,17 +198,26 @@ function growthCases(size: Size): BenchCase[] {
       succeeded: (body) => answered('TeamsId')(body) || ended(body),
     },
     {
+      // The public lists keep their latest answers while nothing is written, so one word asked
+      // again and again would measure that memory: the requests go through many words, of which
+      // the first finds the ten and most of the others nothing.
       name: `UnActivityList ended, by name (${rows} ended)`,
       seed: seedActivities(size),
-      request: (context) =>
-        post(context, '/api/APPVolunteer/UnActivityList', {
-          OrgId: seeded.activityOrg[size],
-          Query: ActivityWord,
-          page: 1,
-          limit: 5,
-          State: 3,
-        }),
-      succeeded: (body) => body.startsWith('{"code":0,') && body.includes(ActivityWord),
+      request: (context) => {
+        let next = 0;
+        return {
+          ...post(context, '/api/APPVolunteer/UnActivityList', {}),
+          body: () =>
+            form({
+              OrgId: seeded.activityOrg[size],
+              Query: NameWords[next++ % NameWords.length],
+              page: 1,
+              limit: 5,
+              State: 3,
+            }),
+        };
+      },
+      succeeded: (body) => body.startsWith('{"code":0,'),
     },
     {
       name: `admin donations page 1 (${rows} rows)`,

@@ -129,7 +129,8 @@ const publicPage = compiledOnce<
     }
     if (shape.org) q = q.where(listed<number>('OrgId'), '=', slot('orgId'));
     if (shape.query) q = q.where(nameLike(slot('pattern')));
-    if (shape.grams) q = q.where(holdsGram(ActivityGrams, 'activity.ActivityId', slot('gram')));
+    if (shape.grams)
+      q = q.where(holdsGram(dialectOf(db), ActivityGrams, 'activity.ActivityId', slot('gram')));
     const direction = shape.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';
     return q
       .orderBy(listed<string>('BTime'), direction)

@@ -9,7 +9,7 @@
 // answers are exactly those of the scan: the table only narrows which rows are tested.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Migration } from './migrate.ts';
-import { dialectOf } from './database.ts';
+import { dialectOf, type Dialect } from './database.ts';
 
 /** The longest term a gram table answers; longer ones go to the trigram indexes. */
 export const GramLength = 2;
@@ -155,8 +155,9 @@ export async function rarestGram<DB>(
   let best: { gram: string; holders: number } | null = null;
   for (const gram of termGrams(term)) {
     const value = lowered ? sql`${gram}` : sql`lower(${gram})`;
+    // In the key's order, so that PostgreSQL too reads the key rather than the whole table.
     const counted = await sql<{ n: number | string }>`select count(*) as n from (
-        select 1 from ${ident(index.table)} where "Gram" = ${value} limit ${ManyGramMatches}
+        select 1 from ${ident(index.table)} where "Gram" = ${value} order by "Gram", "RowId" limit ${ManyGramMatches}
       ) as holding`.execute(db);
     const holders = Number(counted.rows[0]?.n ?? 0);
     if (best === null || holders < best.holders) best = { gram, holders };
@@ -179,10 +180,22 @@ export async function gramCondition<DB>(
 ): Promise<Expression<SqlBool> | null> {
   const gram = await rarestGram(db, index, term, lowered);
   if (gram === null) return null;
-  return holdsGram(index, keyColumn, lowered ? sql`${gram}` : sql`lower(${gram})`);
+  return holdsGram(dialectOf(db), index, keyColumn, lowered ? sql`${gram}` : sql`lower(${gram})`);
 }
 
-/** The condition that `keyColumn` is a row holding `gram` (a value or an expression). */
-export function holdsGram(index: GramIndex, keyColumn: string, gram: unknown): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(keyColumn)} in (select "RowId" from ${ident(index.table)} where "Gram" = ${gram})`;
+/**
+ * The condition that `keyColumn` is a row holding `gram` (a value or an expression). PostgreSQL
+ * gets the holders as one array, read first: as a subquery it would guess the LIKE beside it
+ * selective and scan the table instead of looking the few holders up by their key.
+ */
+export function holdsGram(
+  dialect: Dialect,
+  index: GramIndex,
+  keyColumn: string,
+  gram: unknown,
+): Expression<SqlBool> {
+  const holders = sql`select "RowId" from ${ident(index.table)} where "Gram" = ${gram}`;
+  return dialect === 'sqlite'
+    ? sql<SqlBool>`${sql.ref(keyColumn)} in (${holders})`
+    : sql<SqlBool>`${sql.ref(keyColumn)} = any(array(${holders}))`;
 }
