@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import type { ActivityRecord } from '@helan/contract';
-import { createMessenger, noticePass, type Messenger } from '../src/activities/notices.ts';
+import { noticePass, type Messenger } from '../src/activities/notices.ts';
 import { hashFeedSecret } from '../src/activities/calendar.ts';
 import { buildTestService, cityInstant, ManualClock, postForm, type TestService } from './helper.ts';
 import {
@@ -27,6 +27,12 @@ beforeAll(async () => {
   leader = await makeLeader(service);
 });
 afterAll(() => service.close());
+
+/** Sets the service's clock to an instant (a text is city wall time), forwards or back. */
+function moveTo(at: Date | string): void {
+  const target = typeof at === 'string' ? cityInstant(at) : at;
+  clock.advance(target.getTime() - clock.now().getTime());
+}
 
 const post = (path: string, fields: Record<string, string | number>, who: Person) =>
   postForm(service.app, path, fields, who.headers).then((res) => res.json() as Envelope);
@@ -158,6 +164,21 @@ describe('the waiting list', () => {
     expect([...waiting].sort((a, b) => a - b)).toEqual(late.map((v) => v.user.UserId).sort((a, b) => a - b));
   });
 
+  it('never leaves a place free while someone waits, when the list was empty as the place freed', async () => {
+    for (let round = 0; round < 15; round++) {
+      const id = await insertActivity(service, { TeamsId: leader.teamsId, NeedCount: 1 });
+      const [holder, ...others] = await Promise.all(Array.from({ length: 6 }, () => makeVolunteer(service)));
+      await signUp(holder, id);
+      await Promise.all([withdraw(holder, id), ...others.map((v) => signUp(v, id))]);
+      const waiting = await waitingIds(id);
+      expect({ round, taken: (await activityRow(service, id)).ApplyCount, waiting: waiting.length }).toEqual({
+        round,
+        taken: 1,
+        waiting: 4,
+      });
+    }
+  });
+
   it('promotes waiting volunteers one by one in the order they came', async () => {
     const id = await insertActivity(service, { TeamsId: leader.teamsId, NeedCount: 2 });
     const people = await Promise.all(Array.from({ length: 6 }, () => makeVolunteer(service)));
@@ -173,8 +194,7 @@ describe('the waiting list', () => {
 
 describe('reminders', () => {
   it('sends the evening and hour reminders once each, however many passes and processes run', async () => {
-    clock = new ManualClock('2026-03-05T09:30:00');
-    (service.deps as { clock: ManualClock }).clock = clock;
+    moveTo('2026-03-05T09:30:00');
     const id = await insertActivity(service, {
       TeamsId: leader.teamsId,
       BTime: '2026-03-06T01:00:00', // 09:00 city time the next day
@@ -205,8 +225,7 @@ describe('reminders', () => {
   ])(
     'after a time without passes, catches up on a reminder %s only within the hour',
     async (_l, minutes, kinds) => {
-      clock = new ManualClock(cityInstant('2026-03-10T18:00:00'));
-      (service.deps as { clock: ManualClock }).clock = clock;
+      moveTo(cityInstant('2026-03-10T18:00:00'));
       const id = await insertActivity(service, {
         TeamsId: leader.teamsId,
         BTime: '2026-03-11T04:00:00',
@@ -224,8 +243,7 @@ describe('reminders', () => {
   );
 
   it('sends none to a volunteer who switched them off', async () => {
-    clock = new ManualClock(cityInstant('2026-03-12T12:00:00'));
-    (service.deps as { clock: ManualClock }).clock = clock;
+    moveTo(cityInstant('2026-03-12T12:00:00'));
     const id = await insertActivity(service, {
       TeamsId: leader.teamsId,
       BTime: '2026-03-13T04:00:00',
@@ -248,8 +266,7 @@ describe('reminders', () => {
   });
 
   it('tells the approved volunteers of a new time once, and the reminders follow the new time', async () => {
-    clock = new ManualClock(cityInstant('2026-03-15T09:00:00'));
-    (service.deps as { clock: ManualClock }).clock = clock;
+    moveTo(cityInstant('2026-03-15T09:00:00'));
     const id = await insertActivity(service, {
       TeamsId: leader.teamsId,
       BTime: '2026-03-19T01:00:00',
@@ -294,8 +311,7 @@ describe('calendars', () => {
   const parse = (text: string) => new ICAL.Component(ICAL.parse(text));
 
   it('answers the .ics of an approved sign-up in city time, folded and escaped, and refuses others', async () => {
-    clock = new ManualClock('2026-03-05T09:30:00');
-    (service.deps as { clock: ManualClock }).clock = clock;
+    moveTo('2026-03-05T09:30:00');
     const name = '社区清洁,垃圾分类宣传;'.repeat(6);
     const id = await insertActivity(service, { TeamsId: leader.teamsId, Name: name });
     const v = await makeVolunteer(service);
