@@ -274,6 +274,14 @@ export const ActivityEndpoints = {
     },
     summary: '团队负责人修改已通过且未开始的活动的时间或地点,并短信通知报名成功的志愿者',
   }),
+  CancelActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPActivity/CancelActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '团队负责人取消已通过且未开始的活动,并短信通知报名成功的志愿者',
+  }),
   ClockGetActivity: endpoint<ActivityRecord | null>({
     method: 'POST',
     path: '/api/APPActivity/ClockGetActivity',

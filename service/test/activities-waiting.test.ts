@@ -4,6 +4,8 @@ import ICAL from 'ical.js';
 import type { ActivityRecord } from '@helan/contract';
 import { noticePass, type Messenger } from '../src/activities/notices.ts';
 import { hashFeedSecret } from '../src/activities/calendar.ts';
+import { withdrawSignUpsOfDeletedAccount } from '../src/activities/service.ts';
+import { storedTime } from '../src/db/time.ts';
 import { buildTestService, cityInstant, ManualClock, postForm, type TestService } from './helper.ts';
 import {
   activityRow,
@@ -304,6 +306,56 @@ describe('reminders', () => {
     expect(notices.map((n) => n.Kind)).toEqual(['changed']);
     expect(notices[0].Text).toContain('2026-03-20 10:00');
     expect((await activityRow(service, id)).Revision).toBe(1);
+  });
+});
+
+describe('an activity called off, and a deleted account', () => {
+  it('tells the approved volunteers of a cancelled activity once, drops its waiting list and cancels it in the feed', async () => {
+    moveTo('2026-03-05T09:30:00');
+    const id = await insertActivity(service, { TeamsId: leader.teamsId, NeedCount: 1 });
+    const [v, waiter] = [await makeVolunteer(service), await makeVolunteer(service)];
+    await signUp(v, id);
+    await approve(v, id);
+    await signUp(waiter, id);
+    const feed = ((await post('/api/APPVolunteer/CalendarFeed', {}, v)) as Envelope<{ FeedPath: string }>)
+      .data.FeedPath;
+    expect((await post('/api/APPActivity/CancelActivity', { ActivityId: id }, v)).code).not.toBe(0);
+    expect((await post('/api/APPActivity/CancelActivity', { ActivityId: id }, leader)).code).toBe(0);
+    expect((await post('/api/APPActivity/CancelActivity', { ActivityId: id }, leader)).code).not.toBe(0);
+    const m = recordingMessenger();
+    await noticePass(m);
+    const rows = await service.deps.db
+      .selectFrom('activity_notice')
+      .selectAll()
+      .where('ActivityId', '=', id)
+      .execute();
+    expect(rows.map((r) => [r.Kind, r.UserId])).toEqual([['cancelled', v.user.UserId]]);
+    expect(await waitingIds(id)).toEqual([]);
+    const text = (await service.app.inject({ method: 'GET', url: feed })).body;
+    const event = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents('vevent')
+      .find((e) => e.getFirstPropertyValue('uid') === `activity-${id}@helan-volunteer.local`)!;
+    expect(event.getFirstPropertyValue('status')).toBe('CANCELLED');
+  });
+
+  it('forgets a deleted account’s messages, choices and places in waiting lists', async () => {
+    const id = await insertActivity(service, { TeamsId: leader.teamsId, NeedCount: 1 });
+    const [holder, v] = [await makeVolunteer(service), await makeVolunteer(service)];
+    await signUp(holder, id);
+    await signUp(v, id);
+    await post('/api/APPVolunteer/CalendarFeed', {}, v);
+    await withdrawSignUpsOfDeletedAccount(service.deps.db, v.user.UserId, storedTime(clock.now()));
+    await withdrawSignUpsOfDeletedAccount(service.deps.db, holder.user.UserId, storedTime(clock.now()));
+    expect(await waitingIds(id)).toEqual([]);
+    expect((await activityRow(service, id)).ApplyCount).toBe(0);
+    for (const table of ['activity_notice', 'activity_notice_pref'] as const) {
+      const left = await service.deps.db
+        .selectFrom(table)
+        .select('UserId')
+        .where('UserId', '=', v.user.UserId)
+        .execute();
+      expect(left, table).toEqual([]);
+    }
   });
 });
 

@@ -153,3 +153,9 @@ export async function calendarActivitiesOf(db: ActivityDb, userId: number, from:
     .limit(500)
     .execute();
 }
+
+/** A deleted account's messages and choices: the number and the feed go with it. */
+export async function forgetNoticesOf(db: ActivityDb, userId: number): Promise<void> {
+  await db.deleteFrom('activity_notice').where('UserId', '=', userId).execute();
+  await db.deleteFrom('activity_notice_pref').where('UserId', '=', userId).execute();
+}

@@ -26,6 +26,7 @@ import {
   activityDetail,
   activityToClock,
   applicantsOf,
+  cancelActivity,
   changeActivity,
   leaveWaitingList,
   clock,
@@ -292,6 +293,13 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     handler: byActivity(async (user, id, fields) =>
       answerAndSend(await changeActivity(deps, user, id, fields)),
     ),
+  });
+
+  app.route({
+    method: e.CancelActivity.method,
+    url: e.CancelActivity.path,
+    schema: routeSchema(e.CancelActivity),
+    handler: byActivity(async (user, id) => answerAndSend(await cancelActivity(deps, user, id))),
   });
 
   app.route({

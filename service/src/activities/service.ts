@@ -31,6 +31,7 @@ import { clockInOpen, judgeFix, pointsFor, readFix, servedMinutes } from './cloc
 import { leadsTeam, teamsLedBy } from './leaders.ts';
 import * as q from './queries.ts';
 import { phaseOf, toActivityRecord, toApplicantRecord } from './records.ts';
+import { forgetNoticesOf } from './notice-queries.ts';
 import { NoticeKind, queueActivityNotice, queuePromotedNotice } from './notices.ts';
 import { activitySettingsOf } from './settings.ts';
 import type { ActivityApplicationRow, ActivityRow } from './tables.ts';
@@ -875,6 +876,41 @@ export async function changeActivity(
   return changed ? { ok: true, value: '活动已修改,已通知报名成功的志愿者' } : refuse(ActivityMsg.Changed);
 }
 
+/**
+ * The leader calls off an approved activity that has not started: it is withdrawn with its
+ * sign-ups and waiting list, and its approved volunteers are told once; calendars cancel it.
+ */
+export async function cancelActivity(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+): Promise<Outcome<string>> {
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const activity = led.value;
+  const now = deps.clock.now();
+  const at = storedTime(now);
+  if (activity.State !== ReviewState.Approved || phaseOf(activity, at) !== ActivityPhase.NotStarted) {
+    return { ok: false, msg: '只能取消已通过审核且未开始的活动' };
+  }
+  const done = await deps.db.transaction().execute(async (trx) => {
+    const withdrawn = await q.updateActivityIf(
+      trx,
+      activityId,
+      { State: ReviewState.Approved, IsDelete: 0, notEnded: true },
+      { IsDelete: 1, UPDATE_TIME: at },
+    );
+    if (!withdrawn) return false;
+    await queueActivityNotice(trx, activity, NoticeKind.Cancelled, activity.Revision, at);
+    await q.withdrawApplications(trx, activityId, at);
+    await q.clearWaitingOfActivity(trx, activityId);
+    return true;
+  });
+  return done
+    ? { ok: true, value: '活动已取消,已通知报名成功的志愿者' }
+    : { ok: false, msg: ActivityMsg.Changed };
+}
+
 /** The applicants awaiting review, for the leader; null when there are none. */
 export async function applicantsOf(
   deps: ServiceDeps,
@@ -1004,4 +1040,5 @@ export async function withdrawSignUpsOfDeletedAccount(db: Db, userId: number, no
     }
   }
   await q.clearWaitingOfUser(db, userId);
+  await forgetNoticesOf(db, userId);
 }
