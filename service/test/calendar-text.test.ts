@@ -2,7 +2,9 @@
 // feed address that never reaches the request log.
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { calendarText, type CalendarEvent } from '../src/activities/ics.ts';
+import { calendarText, foldLine, type CalendarEvent } from '../src/activities/ics.ts';
+import { loadNoticeSettings } from '../src/activities/notice-settings.ts';
+import { renderNotice } from '../src/activities/notices.ts';
 import { buildTestService, createTestUser } from './helper.ts';
 import { signedIn } from './activities-fixture.ts';
 
@@ -64,5 +66,36 @@ describe('calendar text', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('the messages’ settings and texts', () => {
+  it.each([
+    [{ REMINDER_INTERVAL_SECONDS: 'soon' }, 'REMINDER_INTERVAL_SECONDS'],
+    [{ REMINDER_INTERVAL_SECONDS: '90000' }, 'REMINDER_INTERVAL_SECONDS'],
+    [{ CALENDAR_UID_DOMAIN: 'not a domain' }, 'CALENDAR_UID_DOMAIN'],
+    [{ REMINDER_EVE_TEMPLATE: 'x'.repeat(301) }, 'REMINDER_EVE_TEMPLATE'],
+  ])('refuses %o, naming %s', (env, name) => {
+    expect(() => loadNoticeSettings(env)).toThrow(name);
+  });
+
+  it('fills a template with the name, the city start to the minute and the place', () => {
+    const { hourTemplate } = loadNoticeSettings({ REMINDER_HOUR_TEMPLATE: '{Name}|{BTime}|{Address}' });
+    expect(
+      renderNotice(
+        hourTemplate,
+        { Name: '净滩', BTime: '2026-03-06T01:00:00', Address: '' },
+        'Asia/Shanghai',
+      ),
+    ).toBe('净滩|2026-03-06 09:00|活动地点');
+  });
+
+  it('folds a long line of Chinese text at 75 octets without splitting a character', () => {
+    const folded = foldLine(`SUMMARY:${'岚'.repeat(60)}`);
+    const lines = folded.split('\r\n');
+    expect(lines.every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
+    expect(lines.map((line, i) => (i === 0 ? line : line.slice(1))).join('')).toBe(
+      `SUMMARY:${'岚'.repeat(60)}`,
+    );
   });
 });
