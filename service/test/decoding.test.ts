@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { BusyMsg, DecodeTurns, decodeTurns } from '../src/pictures/decoding.ts';
 import { storePicture } from '../src/pictures/store.ts';
+import { picturesDb } from '../src/pictures/tables.ts';
 import { authHeader, buildTestService, createTestUser, postForm, type TestService } from './helper.ts';
 import { realPicture } from './picture-fixtures.ts';
 
@@ -112,7 +113,7 @@ describe('a service whose turns are all taken', () => {
     const busy = await postForm(service.app, '/api/APPPublic/AlertPicture', { Img: img }, headers);
     expect(busy.statusCode).toBe(200);
     expect(busy.json()).toMatchObject({ code: 1, msg: BusyMsg, data: null });
-    const rows = await service.deps.db.selectFrom('picture_file').select('Path').execute();
+    const rows = await picturesDb(service.deps.db).selectFrom('picture_file').select('Path').execute();
     expect(rows).toEqual([]);
     hold.end();
     await holding;

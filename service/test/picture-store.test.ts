@@ -154,6 +154,12 @@ describe('two instances on one database and one bucket', () => {
       'x-content-type-options': 'nosniff',
     });
     expect((await sharp(served.rawPayload).metadata()).width).toBe(300);
+    const head = await b.app.inject({ method: 'HEAD', url: address });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([
+      200,
+      String(served.rawPayload.length),
+      0,
+    ]);
     const again = await get(b, address, { 'if-none-match': String(served.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
@@ -226,20 +232,23 @@ describe('two instances on one database and one bucket', () => {
 
 describe('the store settings', () => {
   it.each([
-    [{ PICTURE_STORE: 'ftp' }, 'PICTURE_STORE'],
-    [{ PICTURE_STORE: 's3', S3_BUCKET: '' }, 'S3_BUCKET'],
-    [{ PICTURE_STORE: 's3', S3_BUCKET: 'Not_A_Bucket' }, 'S3_BUCKET'],
-    [{ PICTURE_STORE: 's3', S3_ACCESS_KEY_ID: '' }, 'S3_ACCESS_KEY_ID'],
-    [{ PICTURE_STORE: 's3', S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY'],
-    [{ PICTURE_STORE: 's3', S3_ENDPOINT: 'oss-cn-hangzhou.example.com' }, 'S3_ENDPOINT'],
-    [{ PICTURE_STORE: 's3', S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
-    [{ PICTURE_DECODES: '0' }, 'PICTURE_DECODES'],
-  ])('refuses %o, naming %s', (env, name) => {
-    const complete = { ...objects.env, ...env } as Record<string, string>;
-    if (env.PICTURE_STORE !== 's3') delete complete.PICTURE_STORE;
-    if (env.PICTURE_STORE === 'ftp') complete.PICTURE_STORE = 'ftp';
-    expect(() => testSettings(complete)).toThrow(SettingsError);
-    expect(() => testSettings(complete)).toThrow(name);
+    ['PICTURE_STORE', { PICTURE_STORE: 'ftp' }],
+    ['S3_BUCKET', { S3_BUCKET: '' }],
+    ['S3_BUCKET', { S3_BUCKET: 'Not_A_Bucket' }],
+    ['S3_ACCESS_KEY_ID', { S3_ACCESS_KEY_ID: '' }],
+    ['S3_SECRET_ACCESS_KEY', { S3_SECRET_ACCESS_KEY: '' }],
+    ['S3_ENDPOINT', { S3_ENDPOINT: 'oss-cn-hangzhou.example.com' }],
+    ['S3_FORCE_PATH_STYLE', { S3_FORCE_PATH_STYLE: 'sometimes' }],
+    ['PICTURE_DECODES', { PICTURE_DECODES: '0' }],
+  ] as [string, Record<string, string>][])('refuses an unusable %s (%o), naming it', (name, change) => {
+    let thrown: unknown;
+    try {
+      testSettings({ ...objects.env, ...change });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    expect((thrown as Error).message).toContain(name);
   });
 
   it('never shows the secret key: not in JSON, not when inspected, not in the start’s log', async () => {
@@ -250,14 +259,22 @@ describe('the store settings', () => {
     expect(inspect(settings, { depth: null })).not.toContain(secret);
     const lines: string[] = [];
     const service = await buildTestService({
-      env: { ...objects.env, S3_SECRET_ACCESS_KEY: secret, LOG_LEVEL: 'trace' },
+      env: { ...objects.env, S3_BUCKET: 'no-such-bucket', S3_SECRET_ACCESS_KEY: secret, LOG_LEVEL: 'trace' },
       logStream: { write: (line: string) => lines.push(line) },
     });
-    // A call the key signs, refused by the store for the wrong key.
+    // Calls the key signs: the look at the bucket at start, and a picture asked for.
     const res = await service.app.inject({ method: 'GET', url: `/uploads/ab/ab${'1'.repeat(62)}.png` });
+    for (let i = 0; i < 100 && !lines.some((line) => line.includes('picture bucket cannot be used')); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await service.close();
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(lines.length).toBeGreaterThan(0);
+    expect(res.json()).toMatchObject({ code: 500 });
+    const said = lines.find((line) => line.includes('picture bucket cannot be used'));
+    expect(JSON.parse(said!)).toMatchObject({
+      level: 50,
+      bucket: 'no-such-bucket',
+      problem: expect.stringContaining('404'),
+    });
     expect(lines.join('\n')).not.toContain(secret);
   });
 });

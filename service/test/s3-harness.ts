@@ -1,12 +1,11 @@
 // An S3-compatible object store for the tests: s3rver on 127.0.0.1 on a free port, keeping its
-// objects in a temporary folder, with one bucket. It checks the signature of every request
-// against its own fixed key, so the tests also prove that the service signs what it sends.
+// objects in a temporary folder, with one bucket. It takes any key pair.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
 
-/** The key pair s3rver takes. */
+/** The key pair the tests sign with. */
 const AccessKey = 'S3RVER';
 
 export interface TestObjectStore {

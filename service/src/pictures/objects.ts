@@ -49,6 +49,8 @@ export interface PictureStore {
   readonly uploads: PictureSpace;
   /** The identity-card pictures: personal data, never answered to the public. */
   readonly idCards: PictureSpace;
+  /** Says why the store cannot be used (a bucket that is missing or refuses the key); null when it can. */
+  probe(): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -163,6 +165,8 @@ const S3CallMs = 10_000;
 
 function isNotFound(error: unknown): boolean {
   const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  // A missing bucket is the deployment's fault, not a missing picture.
+  if (e.name === 'NoSuchBucket') return false;
   return e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404;
 }
 
@@ -312,6 +316,16 @@ export function makePictureStore(settings: Settings): PictureStore {
       kind: 's3',
       uploads: bucketSpace(connection, chosen.s3.bucket, S3Prefixes.uploads, true),
       idCards: bucketSpace(connection, chosen.s3.bucket, S3Prefixes.idCards, false),
+      async probe() {
+        const { client, s3 } = await connection.ready();
+        try {
+          await client.send(new s3.HeadBucketCommand({ Bucket: chosen.s3.bucket }));
+          return null;
+        } catch (error) {
+          const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+          return `${e.name ?? 'Error'}${e.$metadata?.httpStatusCode ? ` (HTTP ${e.$metadata.httpStatusCode})` : ''}`;
+        }
+      },
       async close() {
         connection.close();
       },
@@ -321,6 +335,9 @@ export function makePictureStore(settings: Settings): PictureStore {
     kind: 'local',
     uploads: folderSpace(settings.uploadsDir),
     idCards: folderSpace(privatePictureDir(settings), true),
+    async probe() {
+      return null;
+    },
     async close() {},
   };
 }

@@ -3,6 +3,7 @@
 // in object storage, the kept pictures themselves at /uploads/<two>/<sha256>.<ext> (a local
 // folder is served as static files by the web area).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { AccountEndpoints } from '@helan/contract';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
@@ -40,8 +41,9 @@ function sendOpened(request: FastifyRequest, reply: FastifyReply, key: string, o
     return reply.code(304).send();
   }
   if (request.method === 'HEAD') {
+    // Fastify drains a stream answered to HEAD and keeps its length: an empty one, not the picture.
     opened.body.destroy();
-    return reply.header('content-length', opened.length).send();
+    return reply.header('content-length', opened.length).send(Readable.from([]));
   }
   return reply.header('content-length', opened.length).send(opened.body);
 }
@@ -63,7 +65,18 @@ export async function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
   });
 
   // Kept pictures in a bucket are streamed from it, under the addresses the app already uses.
-  if (pictureStore(deps.settings).kind === 's3') {
+  const chosen = deps.settings.pictures.store;
+  if (chosen.kind === 's3') {
+    // A bucket that cannot be used is said at start, not first at an upload; the start goes on.
+    const { bucket, endpoint } = chosen.s3;
+    void pictureStore(deps.settings)
+      .probe()
+      .then(
+        (problem) => {
+          if (problem) app.log.error({ bucket, endpoint, problem }, 'picture bucket cannot be used');
+        },
+        (error: unknown) => app.log.error({ bucket, endpoint, err: error }, 'picture bucket cannot be used'),
+      );
     app.get<{ Params: { folder: string; name: string } }>(
       '/uploads/:folder/:name',
       { schema: { hide: true } },
