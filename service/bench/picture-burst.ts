@@ -4,7 +4,7 @@
 // a process of its own; the table shows the resident memory before the burst, at its peak, and
 // after it (once the process has been idle for a while).
 //
-//   node --import tsx bench/picture-burst.ts            the table of every configuration
+//   npm run bench:pictures -w service                   the table of every configuration
 //   BURST_COUNT=20 BURST_SETTLE_MS=3000                 pictures in the burst, idle time after it
 //
 // The library's settings are the service's own (imaging.ts: no operation cache); "as before"
