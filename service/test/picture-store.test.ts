@@ -77,6 +77,14 @@ describe.each([
     expect(await store.uploads.has(kept)).toBe(false);
   });
 
+  it.each(['../../helan.sqlite', 'ab/../../../etc/passwd', `ab/${'a'.repeat(64)}.svg`, ''])(
+    'takes no key it did not make: %j',
+    async (bad) => {
+      await expect(store.uploads.read(bad)).rejects.toThrow('not a picture key');
+      await expect(store.idCards.write(bad, Buffer.from('x'))).rejects.toThrow('not a picture key');
+    },
+  );
+
   it('keeps the two spaces apart', async () => {
     const shared = key();
     await store.idCards.write(shared, Buffer.from('id card'));

@@ -70,6 +70,23 @@ export const ImmutableCache = 'public, max-age=31536000, immutable';
 
 const hiddenSuffix = () => randomBytes(6).toString('hex');
 
+/** The keys this service makes: "<two>/<sha256>.<ext>", and its copies' "<size>/<two>/<sha256>.webp". */
+const KeyPattern = /^(?:[a-z]+\/)?[0-9a-f]{2}\/[0-9a-f]{64}\.(?:png|jpg|webp)$/;
+
+/** A key is checked before it becomes a path or an object name: nothing else ever reaches either. */
+function checked(key: string): string {
+  if (!KeyPattern.test(key)) throw new Error(`not a picture key: ${JSON.stringify(key.slice(0, 80))}`);
+  return key;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
@@ -77,17 +94,11 @@ function isMissing(error: unknown): boolean {
 
 /** A folder of this machine; `personal` folders and files are readable by the service's user only. */
 export function folderSpace(root: string, personal = false): PictureSpace {
-  const fileOf = (key: string) => path.join(root, key);
+  const fileOf = (key: string) => path.join(root, checked(key));
   const dirMode = personal ? 0o700 : undefined;
   const fileMode = personal ? 0o600 : undefined;
   return {
-    async has(key) {
-      try {
-        return (await stat(fileOf(key))).isFile();
-      } catch {
-        return false;
-      }
-    },
+    has: (key) => isFile(fileOf(key)),
     async read(key) {
       try {
         return await readFile(fileOf(key));
@@ -141,13 +152,7 @@ export function folderSpace(root: string, personal = false): PictureSpace {
       return {
         // Unless a keeper has written it anew meanwhile.
         async restore() {
-          if (
-            await stat(file).then(
-              (s) => s.isFile(),
-              () => false,
-            )
-          )
-            await rm(aside, { force: true });
+          if (await isFile(file)) await rm(aside, { force: true });
           else await rename(aside, file);
         },
         discard: () => rm(aside, { force: true }),
@@ -217,7 +222,7 @@ export function bucketSpace(
   prefix: string,
   publicCache: boolean,
 ): PictureSpace {
-  const objectKey = (key: string) => prefix + key;
+  const objectKey = (key: string) => prefix + checked(key);
   const copy = async (from: string, to: string) => {
     const { client, s3 } = await connection.ready();
     await client.send(new s3.CopyObjectCommand({ Bucket: bucket, Key: to, CopySource: `${bucket}/${from}` }));
