@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { BusyMsg, DecodeTurns, decodeTurns } from '../src/pictures/decoding.ts';
-import { storePicture } from '../src/pictures/store.ts';
+import sharp from 'sharp';
+import { preparePicture, storePicture } from '../src/pictures/store.ts';
 import { picturesDb } from '../src/pictures/tables.ts';
 import { authHeader, buildTestService, createTestUser, postForm, type TestService } from './helper.ts';
 import { realPicture } from './picture-fixtures.ts';
@@ -94,6 +95,18 @@ describe('DecodeTurns', () => {
     a.end();
     b.end();
     await Promise.all(runs);
+  });
+});
+
+describe('a large picture', () => {
+  it('is kept whole above the size whose JPEG tables are optimised', async () => {
+    const big = await sharp({ create: { width: 4200, height: 4000, channels: 3, background: '#2a6' } })
+      .jpeg()
+      .toBuffer();
+    const kept = await preparePicture(big.toString('base64'));
+    if (!kept.ok) throw new Error(kept.msg);
+    const meta = await sharp(kept.value.bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 4200, 4000]);
   });
 });
 
