@@ -75,7 +75,8 @@ async function loadFont(file: string, name: string): Promise<LoadedFont> {
       name !== ''
         ? opened.getFont(name)
         : (opened.getFont(PreferredCollectionFont) ?? opened.fonts[0] ?? null);
-    if (!font) throw new CertificateFontError(`字体集 ${file} 中没有名为 ${name} 的字体 (CERTIFICATE_FONT_NAME)`);
+    if (!font)
+      throw new CertificateFontError(`字体集 ${file} 中没有名为 ${name} 的字体 (CERTIFICATE_FONT_NAME)`);
     postscriptName = font.postscriptName;
   } else {
     font = opened;
@@ -122,7 +123,13 @@ function dateWords(date: string): string {
 }
 
 /** Draws the QR code of a text as black squares, `size` points wide, at (x, y). */
-async function drawQrCode(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): Promise<void> {
+async function drawQrCode(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+): Promise<void> {
   const { default: QRCode } = await import('qrcode');
   const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const count = code.modules.size;
@@ -137,7 +144,10 @@ async function drawQrCode(doc: PDFKit.PDFDocument, text: string, x: number, y: n
 }
 
 /** The certificate as PDF bytes. */
-export async function renderCertificatePdf(certificate: CertificateDocument, font: LoadedFont): Promise<Buffer> {
+export async function renderCertificatePdf(
+  certificate: CertificateDocument,
+  font: LoadedFont,
+): Promise<Buffer> {
   const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({
     size: 'A4',
@@ -169,9 +179,11 @@ export async function renderCertificatePdf(certificate: CertificateDocument, fon
   // The heading.
   doc.fontSize(12).text(certificate.OrgName, Margin, y, { width: ContentWidth, align: 'center' });
   y = doc.y + 10;
-  doc.fontSize(24).text('志愿服务证明', Margin, y, { width: ContentWidth, align: 'center', characterSpacing: 6 });
+  doc.fontSize(26).text('志愿服务证明', Margin, y, { width: ContentWidth, align: 'center' });
   y = doc.y + 6;
-  doc.fontSize(9).text(`证明编号: ${certificate.Serial}`, Margin, y, { width: ContentWidth, align: 'center' });
+  doc
+    .fontSize(9)
+    .text(`证明编号: ${certificate.Serial}`, Margin, y, { width: ContentWidth, align: 'center' });
   y = doc.y + 18;
 
   // The statement.
@@ -186,13 +198,18 @@ export async function renderCertificatePdf(certificate: CertificateDocument, fon
   // The table of activities, its heading again on every page it runs onto.
   doc.fontSize(9.5);
   const rowHeight = (cells: readonly string[]) =>
-    Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: Columns[i].width - 2 * CellPadding }))) +
+    Math.max(
+      ...cells.map((text, i) => doc.heightOfString(text, { width: Columns[i].width - 2 * CellPadding })),
+    ) +
     2 * CellPadding;
   const drawRow = (cells: readonly string[], top: number, height: number, heading: boolean) => {
     let x = Margin;
     cells.forEach((text, i) => {
       const column = Columns[i];
-      doc.rect(x, top, column.width, height).lineWidth(heading ? 0.9 : 0.5).stroke();
+      doc
+        .rect(x, top, column.width, height)
+        .lineWidth(heading ? 0.9 : 0.5)
+        .stroke();
       doc.text(text, x + CellPadding, top + CellPadding, {
         width: column.width - 2 * CellPadding,
         align: heading ? 'center' : column.align,
@@ -245,7 +262,9 @@ export async function renderCertificatePdf(certificate: CertificateDocument, fon
   doc.text(`开具日期: ${dateWords(certificate.IssueDate)}`, Margin, doc.y + 6, { width: textWidth });
   doc.text(`证明编号: ${certificate.Serial}`, Margin, doc.y + 6, { width: textWidth });
   doc.fontSize(8.5).text(`核验地址: ${certificate.VerifyUrl}`, Margin, doc.y + 10, { width: textWidth });
-  doc.text('扫描右侧二维码或打开核验地址,可查验本证明的真伪与有效状态。', Margin, doc.y + 4, { width: textWidth });
+  doc.text('扫描右侧二维码或打开核验地址,可查验本证明的真伪与有效状态。', Margin, doc.y + 4, {
+    width: textWidth,
+  });
   const qrX = Margin + ContentWidth - qrSize;
   await drawQrCode(doc, certificate.VerifyUrl, qrX, blockTop - 8, qrSize);
   doc.fontSize(8.5).text('扫码核验', qrX, blockTop - 8 + qrSize, { width: qrSize, align: 'center' });
@@ -258,12 +277,14 @@ export async function renderCertificatePdf(certificate: CertificateDocument, fon
     const margins = doc.page.margins;
     const kept = margins.bottom;
     margins.bottom = 0;
-    doc.fontSize(8).text(
-      `证明编号 ${certificate.Serial}    第 ${i - range.start + 1} 页 / 共 ${range.count} 页`,
-      Margin,
-      A4.height - Margin - 10,
-      { width: ContentWidth, align: 'center', lineBreak: false },
-    );
+    doc
+      .fontSize(8)
+      .text(
+        `证明编号 ${certificate.Serial}    第 ${i - range.start + 1} 页 / 共 ${range.count} 页`,
+        Margin,
+        A4.height - Margin - 10,
+        { width: ContentWidth, align: 'center', lineBreak: false },
+      );
     margins.bottom = kept;
   }
   doc.flushPages();

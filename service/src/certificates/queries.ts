@@ -49,7 +49,10 @@ export function servedBetween(db: CertificatesDb, userId: number, from: string, 
 }
 
 /** Stores a certificate; false when its serial is taken already. */
-export async function insertCertificate(db: CertificatesDb, row: Insertable<CertificateTable>): Promise<boolean> {
+export async function insertCertificate(
+  db: CertificatesDb,
+  row: Insertable<CertificateTable>,
+): Promise<boolean> {
   const inserted = await db
     .insertInto('certificate')
     .values(row)
@@ -87,9 +90,9 @@ export interface CertificateListQuery {
 
 /** One page of the certificates for the console, searched by serial, name or volunteer number. */
 export async function certificatePage(db: CertificatesDb, q: CertificateListQuery) {
-  const base = db.selectFrom('certificate').$if(q.query !== null, (query) =>
-    query.where(anyContains(['Serial', 'Names', 'Code'], q.query!)),
-  );
+  const base = db
+    .selectFrom('certificate')
+    .$if(q.query !== null, (query) => query.where(anyContains(['Serial', 'Names', 'Code'], q.query!)));
   const order = q.newestFirst ? 'desc' : 'asc';
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<string | number>().as('total')).executeTakeFirst(),

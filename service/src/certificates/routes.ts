@@ -9,7 +9,13 @@ import { fail, FailCode, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
 import { wallTime } from '../db/time.ts';
 import { monthText } from './rules.ts';
-import { CertificateMsg, certificatePdf, issueCertificate, verifyCertificate, VerifyPath } from './service.ts';
+import {
+  CertificateMsg,
+  certificatePdf,
+  issueCertificate,
+  verifyCertificate,
+  VerifyPath,
+} from './service.ts';
 import { verificationPage } from './verify-page.ts';
 
 /** The service's address as the outside reaches it: BaseAddress when set, else the request's own origin. */
@@ -79,7 +85,8 @@ export async function certificatesRoutes(app: FastifyInstance, deps: ServiceDeps
       const found = await verifyCertificate(deps, request.params.serial.trim().toUpperCase());
       // Revocation shows at once: no cache keeps an older answer.
       reply.header('cache-control', 'no-store');
-      if (wantsJson(request)) return found ? ok(found, '获取成功') : fail(CertificateMsg.Missing, FailCode.NotFound);
+      if (wantsJson(request))
+        return found ? ok(found, '获取成功') : fail(CertificateMsg.Missing, FailCode.NotFound);
       return reply
         .code(found ? 200 : 404)
         .type('text/html; charset=utf-8')

@@ -1,6 +1,15 @@
 // The rules of a certificate that need no database: the span's months, the serial number, the
 // masked name and number shown to anyone, the signed statement, and the signed PDF links.
-import { createHash, createHmac, createPublicKey, hkdfSync, sign, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createPublicKey,
+  hkdfSync,
+  sign,
+  timingSafeEqual,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 
 /** A month as the form sends it, YYYY-MM; null when it is not one. */
 export function parseMonth(text: string): { year: number; month: number } | null {
@@ -82,9 +91,18 @@ export function signStatement(key: KeyObject, statement: CertificateStatement): 
   return sign(null, Buffer.from(statementText(statement), 'utf8'), key).toString('base64');
 }
 
-export function statementVerifies(key: KeyObject, statement: CertificateStatement, signature: string): boolean {
+export function statementVerifies(
+  key: KeyObject,
+  statement: CertificateStatement,
+  signature: string,
+): boolean {
   try {
-    return verify(null, Buffer.from(statementText(statement), 'utf8'), createPublicKey(key), Buffer.from(signature, 'base64'));
+    return verify(
+      null,
+      Buffer.from(statementText(statement), 'utf8'),
+      createPublicKey(key),
+      Buffer.from(signature, 'base64'),
+    );
   } catch {
     return false;
   }
@@ -93,7 +111,9 @@ export function statementVerifies(key: KeyObject, statement: CertificateStatemen
 /** The key of the PDF links, derived from the signing key so that no second secret is needed. */
 function linkKey(key: KeyObject): Buffer {
   const der = key.export({ format: 'der', type: 'pkcs8' });
-  return Buffer.from(hkdfSync('sha256', der.subarray(der.length - 32), Buffer.alloc(0), 'helan certificate link', 32));
+  return Buffer.from(
+    hkdfSync('sha256', der.subarray(der.length - 32), Buffer.alloc(0), 'helan certificate link', 32),
+  );
 }
 
 /** The signature of a PDF link of a serial that works until `expires` (seconds since 1970). */
@@ -102,11 +122,13 @@ export function linkSignature(key: KeyObject, serial: string, expires: number): 
 }
 
 /** Whether a PDF link's signature is the service's own for the serial and its expiry. */
-export function linkSignatureHolds(key: KeyObject, serial: string, expires: number, signature: string): boolean {
+export function linkSignatureHolds(
+  key: KeyObject,
+  serial: string,
+  expires: number,
+  signature: string,
+): boolean {
   const expected = Buffer.from(linkSignature(key, serial, expires));
   const given = Buffer.from(signature);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
-
-
-

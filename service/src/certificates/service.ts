@@ -71,8 +71,7 @@ export interface IssuedCertificate {
 
 /** The addresses of one certificate: the verification page and the PDF by a signed link. */
 function pdfLink(deps: ServiceDeps, key: KeyObject, base: string, serial: string): string {
-  const expires =
-    Math.floor(deps.clock.now().getTime() / 1000) + deps.settings.certificates.linkHours * 3600;
+  const expires = Math.floor(deps.clock.now().getTime() / 1000) + deps.settings.certificates.linkHours * 3600;
   const query = new URLSearchParams({
     Serial: serial,
     Expires: String(expires),
@@ -287,7 +286,10 @@ export async function verifyCertificate(
     Hours: hoursOf(row.Minutes),
     IssueDate: row.IssueDate,
     State: row.RevokedTime === null ? 'valid' : 'revoked',
-    RevokedDate: row.RevokedTime === null ? null : (answerTime(row.RevokedTime, deps.settings.timeZone) ?? '').slice(0, 10),
+    RevokedDate:
+      row.RevokedTime === null
+        ? null
+        : (answerTime(row.RevokedTime, deps.settings.timeZone) ?? '').slice(0, 10),
     // A certificate signed by another key than the service's present one cannot be vouched for.
     SignatureValid:
       key !== null && row.KeyId === keyIdOf(key) && statementVerifies(key, statement, row.Signature),
