@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CertificateVerificationRecord, IssuedCertificateRecord } from '@helan/contract';
+import { accountHooks } from '../src/accounts/hooks.ts';
+import { forgetCertificatesOfDeletedAccount } from '../src/certificates/service.ts';
 import { loadCertificateSettings } from '../src/certificates/settings.ts';
 import { maskedName } from '../src/certificates/rules.ts';
 import { recordPoints, recordService } from '../src/volunteers/ledger.ts';
@@ -437,6 +439,37 @@ describe('the console', () => {
     expect(page.body).toContain('data-state="revoked"');
     const pdf = await service.app.inject({ method: 'GET', url: pathOf(issued.PdfUrl) });
     expect(pdf.json()).toMatchObject({ code: 1, msg: '该服务证明已被撤销' });
+  });
+});
+
+describe('a deleted account', () => {
+  it('leaves its certificates verifiable with only what the verification shows, and no PDF', async () => {
+    expect(accountHooks().onDeletion.some((part) => part.end === forgetCertificatesOfDeletedAccount)).toBe(
+      true,
+    );
+    const owner = await servedVolunteer('孙晓梅', [
+      { name: '义诊', at: '2027-03-04T09:00:00', minutes: 90, points: 9 },
+    ]);
+    const issued = (await issue(owner.headers, { From: '2027-03', To: '2027-03' })).data!;
+    await db()
+      .transaction()
+      .execute((trx) => forgetCertificatesOfDeletedAccount(trx, owner.user.UserId));
+
+    const row = await db()
+      .selectFrom('certificate')
+      .select(['Names', 'Code', 'Activities'])
+      .where('Serial', '=', issued.Serial)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ Names: '孙*梅', Code: owner.code.slice(-4), Activities: '[]' });
+    expect(await verification(issued.Serial)).toMatchObject({
+      Name: '孙*梅',
+      CodeLastFour: owner.code.slice(-4),
+      Hours: 1.5,
+      State: 'valid',
+      SignatureValid: true,
+    });
+    const pdf = await service.app.inject({ method: 'GET', url: pathOf(issued.PdfUrl) });
+    expect(pdf.json()).toMatchObject({ code: 1, msg: '未找到该服务证明' });
   });
 });
 

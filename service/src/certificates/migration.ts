@@ -26,6 +26,7 @@ export const certificatesMigration: Migration = {
       .addColumn('RevokedTime', DateTimeText)
       .addColumn('RevokeReason', 'varchar(200)')
       .addColumn('RevokedBy', 'varchar(64)')
+      .addColumn('Forgotten', 'integer', (col) => col.notNull().defaultTo(0))
       .execute();
     // The console reads the newest first; an owner's own are looked up by account.
     await db.schema

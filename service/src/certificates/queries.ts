@@ -123,3 +123,24 @@ export async function certificatePage(db: CertificatesDb, q: CertificateListQuer
   ]);
   return { total: Number(count?.total ?? 0), rows };
 }
+
+/** The certificates of an account, for its deletion. */
+export function certificatesOfUser(db: CertificatesDb, userId: number) {
+  return db
+    .selectFrom('certificate')
+    .select(['CertificateId', 'Names', 'Code'])
+    .where('UserId', '=', userId)
+    .execute();
+}
+
+export async function forgetCertificate(
+  db: CertificatesDb,
+  certificateId: number,
+  values: { Names: string; Code: string },
+): Promise<void> {
+  await db
+    .updateTable('certificate')
+    .set({ ...values, Activities: '[]', Forgotten: 1 })
+    .where('CertificateId', '=', certificateId)
+    .execute();
+}

@@ -36,6 +36,10 @@ function pdfDisposition(serial: string): string {
 
 export async function certificatesRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const e = CertificateEndpoints;
+  // Said once at start, so an operator learns why the app's certificates are refused.
+  const { signingKey, fontFile } = deps.settings.certificates;
+  if (!signingKey) app.log.warn(CertificateMsg.NoKey);
+  if (!fontFile) app.log.warn(CertificateMsg.NoFont);
 
   app.route({
     method: e.Certificate.method,

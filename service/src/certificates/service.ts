@@ -16,6 +16,8 @@ import {
 import {
   certificateBySerial,
   certificatePage,
+  certificatesOfUser,
+  forgetCertificate,
   insertCertificate,
   revokeCertificate,
   servedBetween,
@@ -81,7 +83,12 @@ function pdfLink(deps: ServiceDeps, key: KeyObject, base: string, serial: string
 }
 
 /** The statement a stored certificate was signed with, rebuilt from its columns. */
-export function statementOf(row: CertificateRow): CertificateStatement {
+export function statementOf(
+  row: Pick<
+    CertificateRow,
+    'Serial' | 'OrgName' | 'Names' | 'Code' | 'FromMonth' | 'ToMonth' | 'Minutes' | 'IssueDate'
+  >,
+): CertificateStatement {
   return {
     Serial: row.Serial,
     Organisation: row.OrgName,
@@ -175,7 +182,7 @@ export async function issueCertificate(
       RevokeReason: null,
       RevokedBy: null,
     };
-    const signature = signStatement(signingKey, statementOf({ ...row, CertificateId: 0, Signature: '' }));
+    const signature = signStatement(signingKey, statementOf(row));
     if (await insertCertificate(db, { ...row, Signature: signature })) {
       return {
         ok: true,
@@ -212,7 +219,7 @@ export async function certificatePdf(
   }
   const row = await certificateBySerial(certificatesDb(deps.db), serial);
   // Another user's serial reads as unknown, so the owner's token reveals no one else's.
-  if (!row || ('userId' in access && row.UserId !== access.userId))
+  if (!row || row.Forgotten === 1 || ('userId' in access && row.UserId !== access.userId))
     return { ok: false, msg: CertificateMsg.Missing };
   if (row.RevokedTime !== null) return { ok: false, msg: CertificateMsg.Revoked };
   if (!fontFile) return { ok: false, msg: CertificateMsg.NoFont };
@@ -330,4 +337,22 @@ export async function revoke(
   });
   if (!changed) return { ok: false, msg: CertificateMsg.AlreadyRevoked };
   return { ok: true, value: { Serial: serial } };
+}
+
+/**
+ * The certificates' part in deleting an account: each keeps what its verification shows (the
+ * masked name, the number's last four, the figures), so its signature still holds for whoever
+ * was handed it, and forgets the rest.
+ */
+export async function forgetCertificatesOfDeletedAccount(
+  trx: Parameters<typeof certificatesDb>[0],
+  userId: number,
+): Promise<void> {
+  const db = certificatesDb(trx);
+  for (const row of await certificatesOfUser(db, userId)) {
+    await forgetCertificate(db, row.CertificateId, {
+      Names: maskedName(row.Names),
+      Code: lastFour(row.Code),
+    });
+  }
 }

@@ -40,6 +40,11 @@ export interface CertificateTable {
   RevokedTime: string | null;
   RevokeReason: string | null;
   RevokedBy: string | null;
+  /**
+   * 1 once the account is deleted: the name and number are kept only as the verification shows
+   * them (masked), the activities are gone, and no PDF is made any more.
+   */
+  Forgotten: Generated<number>;
 }
 
 export interface CertificatesTables {
