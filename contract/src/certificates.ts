@@ -59,6 +59,6 @@ export const CertificateEndpoints = {
       Signature: Field.text(64, false),
     },
     summary:
-      '服务证明的 PDF:本人凭令牌,或凭开具时给出的带签名、有时限的链接 (Expires、Signature);失败时答复信封',
+      '服务证明的 PDF:本人凭令牌,或凭开具时给出的带签名、有时限的链接 (Expires、Signature);失败时以 HTTP 401/403/404/503 答复信封',
   }),
 } as const;

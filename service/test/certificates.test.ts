@@ -228,11 +228,13 @@ describe('the PDF', () => {
   it('is another user’s to read by no token, and nobody’s without one', async () => {
     const stranger = await makeVolunteer(service);
     const url = `/api/APPVolunteer/CertificatePdf?Serial=${issued.Serial}`;
-    expect((await fetchPdf(url, stranger.headers)).json()).toMatchObject({
-      code: 1,
-      msg: '未找到该服务证明',
-    });
-    expect((await fetchPdf(url)).json()).toMatchObject({ code: 401 });
+    const strangers = await fetchPdf(url, stranger.headers);
+    expect([strangers.statusCode, strangers.json()]).toMatchObject([
+      404,
+      { code: 1, msg: '未找到该服务证明' },
+    ]);
+    const nobodys = await fetchPdf(url);
+    expect([nobodys.statusCode, nobodys.json()]).toMatchObject([401, { code: 401 }]);
   });
 
   it.each([
@@ -254,8 +256,8 @@ describe('the PDF', () => {
   ])('refuses a link with %s', async (_case, spoil, msg) => {
     const url = new URL(issued.PdfUrl);
     spoil(url);
-    const answer = (await fetchPdf(url.pathname + url.search)).json();
-    expect([answer.code, answer.msg]).toEqual([1, msg]);
+    const answer = await fetchPdf(url.pathname + url.search);
+    expect([answer.statusCode, answer.json().code, answer.json().msg]).toEqual([403, 1, msg]);
   });
 
   it('opens by its link for a day, then asks for a new one', async () => {
@@ -438,7 +440,7 @@ describe('the console', () => {
     const page = await service.app.inject({ method: 'GET', url: `/verify/${issued.Serial}` });
     expect(page.body).toContain('data-state="revoked"');
     const pdf = await service.app.inject({ method: 'GET', url: pathOf(issued.PdfUrl) });
-    expect(pdf.json()).toMatchObject({ code: 1, msg: '该服务证明已被撤销' });
+    expect([pdf.statusCode, pdf.json()]).toMatchObject([404, { code: 1, msg: '该服务证明已被撤销' }]);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CertificateEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
-import { currentUser, withUser } from '../http/auth.ts';
+import { currentUser, NotSignedInMsg, withUser } from '../http/auth.ts';
 import { fieldsOf, textOf } from '../http/body.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
@@ -27,6 +27,16 @@ function publicBase(deps: ServiceDeps, request: FastifyRequest): string {
 /** Whether the caller asked for JSON rather than the page. */
 const wantsJson = (request: FastifyRequest): boolean =>
   /\bapplication\/json\b/i.test(String(request.headers.accept ?? ''));
+
+/**
+ * The HTTP status of a refused PDF, like a missing picture's: a phone that downloads the file, or
+ * a browser tab, must not take the refusal for the document.
+ */
+function refusalStatus(msg: string): number {
+  if (msg === CertificateMsg.LinkInvalid || msg === CertificateMsg.LinkExpired) return 403;
+  if (msg === CertificateMsg.NoFont) return 503;
+  return 404;
+}
 
 /** A file name the browser shows, in UTF-8 (RFC 6266) with a plain fallback. */
 function pdfDisposition(serial: string): string {
@@ -70,10 +80,11 @@ export async function certificatesRoutes(app: FastifyInstance, deps: ServiceDeps
         outcome = await certificatePdf(deps, serial, { expires, signature });
       } else {
         const user = await currentUser(request);
-        if (!user) return fail('登录已失效,请重新登录', FailCode.NotSignedIn);
+        if (!user) return reply.code(401).send(fail(NotSignedInMsg, FailCode.NotSignedIn));
         outcome = await certificatePdf(deps, serial, { userId: user.UserId });
       }
-      if (!outcome.ok) return fail(outcome.msg, FailCode.Refused);
+      if (!outcome.ok)
+        return reply.code(refusalStatus(outcome.msg)).send(fail(outcome.msg, FailCode.Refused));
       return reply
         .header('cache-control', 'private, no-store')
         .header('content-disposition', pdfDisposition(outcome.value.serial))

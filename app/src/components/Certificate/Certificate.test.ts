@@ -57,6 +57,33 @@ describe('开具服务证明', () => {
     expect(fake.http.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['android', 200, true],
+    ['ios', 200, true],
+    ['android', 404, false],
+  ])(
+    'on %s downloads the PDF and hands it to the system’s viewer (status %d)',
+    (platform, status, opened) => {
+      const { fake, model } = issuer();
+      fake.system.platform = platform;
+      model.IssueCertificate();
+      fake.http.ok('Certificate', Issued);
+      model.OpenCertificate();
+      const [download] = fake.system.downloads;
+      expect([download.url, download.fileName, download.started]).toEqual([
+        Issued.PdfUrl,
+        'certificate-2027-K7QM-4XD2-9FHT.pdf',
+        true,
+      ]);
+      download.end(status, '/cache/downloads/certificate-2027-K7QM-4XD2-9FHT.pdf');
+      expect(fake.system.openedFiles).toEqual(
+        opened ? ['/cache/downloads/certificate-2027-K7QM-4XD2-9FHT.pdf'] : [],
+      );
+      expect(fake.system.openedUrls).toEqual([]);
+      if (!opened) expect(fake.ui.toasts.at(-1)).toMatchObject({ title: NotOpenedText, type: 'error' });
+    },
+  );
+
   it('refuses a span the wrong way round without asking, and says when the system cannot open the PDF', () => {
     const { fake, model } = issuer();
     model.SelectFrom('2027-03');

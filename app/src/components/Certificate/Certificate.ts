@@ -10,6 +10,7 @@ import { AuthHeader } from '../../core/headers.ts';
 export const CertificateButtonText = '开具服务证明';
 export const ReversedText = '开始月份不能晚于结束月份';
 export const NotOpenedText = '无法打开服务证明,请稍后再试';
+export const OpeningText = '正在打开证明';
 
 const monthOf = (date: Date): string =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
@@ -85,9 +86,31 @@ export class CertificateIssuer {
     );
   }
 
-  /** The PDF, through its signed link, in the system's viewer (a new tab in a browser). */
+  /**
+   * The PDF, through its signed link: in a browser a new tab; on the phone it is downloaded into
+   * the app's cache and handed to the system's viewer, which also shares it on.
+   */
   OpenCertificate(): void {
-    if (this.Issued) this.openAddress(this.Issued.PdfUrl);
+    const issued = this.Issued;
+    if (!issued) return;
+    const { system, ui } = this.ctx.ports;
+    system.getPlatform((platform) => {
+      if (platform !== 'android' && platform !== 'ios') {
+        this.openAddress(issued.PdfUrl);
+        return;
+      }
+      if (this.Busy) return;
+      this.Busy = true;
+      ui.showLoading(OpeningText);
+      const download = system.createDownload(issued.PdfUrl, `certificate-${issued.Serial}.pdf`);
+      download.onEnd((status, filePath) => {
+        this.Busy = false;
+        ui.hideLoading();
+        if (status === 200 && filePath !== '') system.openFile(filePath);
+        else ui.toast({ title: NotOpenedText, type: 'error' });
+      });
+      download.start();
+    });
   }
 
   /** The public verification page, as a scanned QR code opens it. */
