@@ -11,7 +11,7 @@ import { accountHooks } from '../src/accounts/hooks.ts';
 import { forgetCertificatesOfDeletedAccount } from '../src/certificates/service.ts';
 import { loadCertificateSettings } from '../src/certificates/settings.ts';
 import { maskedName } from '../src/certificates/rules.ts';
-import { recordPoints, recordService } from '../src/volunteers/ledger.ts';
+import { recordPoints, recordService, withdrawServiceCredit } from '../src/volunteers/ledger.ts';
 import { SettingsError } from '../src/settings-base.ts';
 import {
   insertActivity,
@@ -183,6 +183,28 @@ describe('issuing a certificate', () => {
     expect(answer.code, answer.msg).toBe(0);
     const shown = await verification(answer.data!.Serial);
     expect([shown.From, shown.To, shown.Hours]).toEqual(['2027-01', '2027-03', 3.8]);
+  });
+
+  it('leaves out service taken back by a rejected clock record, and refuses a span with nothing else', async () => {
+    const other = await servedVolunteer('钱芳', [
+      { name: '社区巡查', at: '2027-02-10T09:00:00', minutes: 120, points: 12 },
+    ]);
+    const activity = await db()
+      .selectFrom('activity')
+      .select('ActivityId')
+      .where('Name', '=', '社区巡查')
+      .executeTakeFirstOrThrow();
+    await db()
+      .transaction()
+      .execute((trx) =>
+        withdrawServiceCredit(
+          service.deps,
+          { userId: other.user.UserId, activityId: activity.ActivityId },
+          trx,
+        ),
+      );
+    const answer = await issue(other.headers, { From: '2027-02', To: '2027-02' });
+    expect([answer.code, answer.msg]).toEqual([1, '所选期间没有志愿服务记录,无法开具服务证明']);
   });
 
   it.each([

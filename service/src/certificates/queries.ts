@@ -21,7 +21,11 @@ export function volunteerOf(db: CertificatesDb, userId: number) {
     .executeTakeFirst();
 }
 
-/** The service credited to an account in [from, until), oldest first, with each activity's name and team. */
+/**
+ * The service credited to an account in [from, until), oldest first, with each activity's name
+ * and team. A row whose minutes were taken back (a rejected clock record keeps its row, empty) is
+ * no service.
+ */
 export function servedBetween(db: CertificatesDb, userId: number, from: string, until: string) {
   return db
     .selectFrom('ledger')
@@ -41,6 +45,7 @@ export function servedBetween(db: CertificatesDb, userId: number, from: string, 
     ])
     .where('ledger.UserId', '=', userId)
     .where('ledger.Kind', '=', LedgerKind.Service)
+    .where('ledger.Minutes', '>', 0)
     .where('ledger.CREATED_TIME', '>=', from)
     .where('ledger.CREATED_TIME', '<', until)
     .orderBy('ledger.CREATED_TIME', 'asc')
