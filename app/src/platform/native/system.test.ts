@@ -29,6 +29,7 @@ function setUp() {
       readFile: vi.fn(),
       mkdir: vi.fn(async () => undefined),
       getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/cache/${path}` })),
+      writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/cache/${path}` })),
     },
     fileTransfer: {
       addListener: vi.fn(async (_event: 'progress', listener: (status: ProgressStatus) => void) => {
@@ -120,15 +121,33 @@ describe('the update download on the phone', () => {
     task.start();
     await ended;
     expect(plugins.filesystem.getUri).toHaveBeenLastCalledWith({
-      path: 'downloads/certificate-1.pdf',
+      path: 'shared/certificate-1.pdf',
       directory: 'CACHE',
     });
-    system.openFile('file:///data/cache/downloads/certificate-1.pdf');
+    system.openFile('file:///data/cache/shared/certificate-1.pdf');
     expect(plugins.fileOpener.open).toHaveBeenLastCalledWith({
-      filePath: 'file:///data/cache/downloads/certificate-1.pdf',
+      filePath: 'file:///data/cache/shared/certificate-1.pdf',
       contentType: PdfType,
       openWithDefault: true,
     });
+  });
+
+  it('writes a calendar file into the cache and hands it to the calendar app as a calendar', async () => {
+    const { plugins, system } = setUp();
+    const failures: string[] = [];
+    system.openTextFile('activity-7.ics', 'text/calendar', 'BEGIN:VCALENDAR', (reason) =>
+      failures.push(reason),
+    );
+    await vi.waitFor(() => expect(plugins.fileOpener.open).toHaveBeenCalled());
+    expect(plugins.filesystem.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'shared/activity-7.ics', data: 'BEGIN:VCALENDAR', encoding: 'utf8' }),
+    );
+    expect(plugins.fileOpener.open).toHaveBeenCalledWith({
+      filePath: 'file:///data/cache/shared/activity-7.ics',
+      contentType: 'text/calendar',
+      openWithDefault: true,
+    });
+    expect(failures).toEqual([]);
   });
 
   it.each([

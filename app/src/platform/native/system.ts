@@ -2,7 +2,7 @@
 // platform, the update's download into the app's cache with its progress (File Transfer), the
 // hand-over of a downloaded package to the system installer (File Opener), and addresses and the
 // dialer opened by the system (App Launcher).
-import type { Directory } from '@capacitor/filesystem';
+import type { Directory, Encoding } from '@capacitor/filesystem';
 import { downloadTask } from '../downloadTask.ts';
 import type { DownloadTask, Phone, System } from '../ports.ts';
 import { dialText } from '../web/phone.ts';
@@ -19,8 +19,8 @@ export const PackageType = 'application/vnd.android.package-archive';
 export const PdfType = 'application/pdf';
 /** The folder of the app's cache the update is downloaded into. */
 export const UpdateFolder = 'updates';
-/** The folder of the app's cache other downloads (a certificate's PDF) go into. */
-export const DownloadFolder = 'downloads';
+/** The folder of the app's cache that files handed to other apps (calendar files, a certificate's PDF) are written to. */
+export const SharedFolder = 'shared';
 
 export interface NativeSystemOptions {
   platform: string;
@@ -54,7 +54,7 @@ const later = (work: () => void): void => {
 
 function createDownload(url: string, plugins: NativeSystemPlugins, fileName?: string): DownloadTask {
   const name = fileName ?? downloadName(url);
-  const folder = /\.apk$/i.test(name) ? UpdateFolder : DownloadFolder;
+  const folder = /\.apk$/i.test(name) ? UpdateFolder : SharedFolder;
   return downloadTask(async ({ progress, end }) => {
     progress('connecting', 0, 0);
     const listening = await plugins.fileTransfer
@@ -116,6 +116,18 @@ export function createNativeSystem(plugins: NativeSystemPlugins, options: Native
         },
         (error: unknown) => failed(errorMessage(error)),
       );
+    },
+    openTextFile(name, contentType, text, failed) {
+      const directory = 'CACHE' as Directory;
+      const path = `${SharedFolder}/${/^[\w.-]+$/.test(name) ? name : 'file.txt'}`;
+      plugins.filesystem
+        .mkdir({ path: SharedFolder, directory, recursive: true })
+        .catch(() => undefined)
+        .then(() =>
+          plugins.filesystem.writeFile({ path, directory, data: text, encoding: 'utf8' as Encoding }),
+        )
+        .then(({ uri }) => plugins.fileOpener.open({ filePath: uri, contentType, openWithDefault: true }))
+        .catch((error: unknown) => failed(errorMessage(error)));
     },
     debug,
   };
