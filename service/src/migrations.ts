@@ -62,8 +62,8 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  certificatesMigration,
   smsMessagesMigration,
   activityWaitingMigration,
   activityNoticesMigration,
-  certificatesMigration,
 ];
