@@ -3,6 +3,7 @@ import {
   activitiesMigration,
   activityWorkMigration,
   liveActivitiesMigration,
+  presenceCodeMigration,
 } from './activities/migration.ts';
 import { articlesMigration } from './articles/migration.ts';
 import { articleTitleSearchMigration } from './articles/search-migration.ts';
@@ -59,4 +60,5 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  presenceCodeMigration,
 ];

@@ -280,13 +280,15 @@ export async function hasActivityUnderReview(
 export async function updateActivityIf(
   db: ActivityDb,
   activityId: number,
-  expected: { State?: number; IsDelete?: number; notEnded?: true },
+  expected: { State?: number; IsDelete?: number; notEnded?: true; notStartedAt?: string },
   values: Updateable<ActivityTable>,
 ): Promise<boolean> {
   let q = db.updateTable('activity').set(values).where('ActivityId', '=', activityId);
   if (expected.State !== undefined) q = q.where('State', '=', expected.State);
   if (expected.IsDelete !== undefined) q = q.where('IsDelete', '=', expected.IsDelete);
   if (expected.notEnded) q = q.where('EndedTime', 'is', null);
+  if (expected.notStartedAt !== undefined)
+    q = q.where('BTime', '>', expected.notStartedAt).where('EndedTime', 'is', null);
   const result = await q.executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
@@ -601,4 +603,33 @@ export async function placeHoldingApplications(
     .where((eb) => eb.not(phaseCondition(eb, ActivityPhase.Ended, now)))
     .orderBy('a.ActivityId')
     .execute();
+}
+
+/**
+ * The secret of an activity's presence codes, made with `fresh` the first time it is asked for;
+ * two instances asking at once keep the one written first.
+ */
+export async function presenceSecret(
+  db: ActivityDb,
+  activityId: number,
+  fresh: () => string,
+  now: string,
+): Promise<string> {
+  const held = await db
+    .selectFrom('activity_presence')
+    .select('Secret')
+    .where('ActivityId', '=', activityId)
+    .executeTakeFirst();
+  if (held) return held.Secret;
+  await db
+    .insertInto('activity_presence')
+    .values({ ActivityId: activityId, Secret: fresh(), CREATED_TIME: now })
+    .onConflict((conflict) => conflict.column('ActivityId').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('activity_presence')
+    .select('Secret')
+    .where('ActivityId', '=', activityId)
+    .executeTakeFirstOrThrow();
+  return row.Secret;
 }
