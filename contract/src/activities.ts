@@ -21,8 +21,23 @@ export const ClockType = { In: 1, Out: 2 } as const;
 export const ClockMode = { Position: 1, PositionAndCode: 2, Code: 3 } as const;
 export type ClockModeCode = (typeof ClockMode)[keyof typeof ClockMode];
 
+/** What the screens call each check-in mode. */
+export const ClockModeNames: Readonly<Record<number, string>> = {
+  1: '定位打卡',
+  2: '定位+打卡码',
+  3: '仅打卡码(室内)',
+};
+
 /** How one clock-in or clock-out was verified (`InVerifiedBy`, `OutVerifiedBy`); 0 none (not clocked, or clocked out by the leader's ending). */
 export const ClockVerifiedBy = { None: 0, Position: 1, Code: 2, Both: 3 } as const;
+
+/** What the console calls each way a clock was verified. */
+export const ClockVerifiedByNames: Readonly<Record<number, string>> = {
+  0: '无',
+  1: '定位',
+  2: '打卡码',
+  3: '定位+打卡码',
+};
 
 /** Seconds one presence code holds before the next one is shown. */
 export const PresenceStepSeconds = 30;
