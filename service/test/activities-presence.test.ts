@@ -273,6 +273,65 @@ describe('clocking in by mode', () => {
   });
 });
 
+describe('the log', () => {
+  it('never carries a presence code or an activity secret, at any level', async () => {
+    const lines: string[] = [];
+    const logged = await buildTestService({
+      clock,
+      env: { LOG_LEVEL: 'trace' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const boss = await makeLeader(logged);
+      const v = await makeVolunteer(logged);
+      const id = await insertActivity(logged, {
+        TeamsId: boss.teamsId,
+        BTime: '2026-03-05T09:00:00',
+        ETime: '2026-03-05T12:00:00',
+        ClockMode: 3,
+      });
+      await logged.deps.db
+        .insertInto('activity_application')
+        .values({
+          ActivityId: id,
+          UserId: v.user.UserId,
+          VolunteerId: v.volunteerId,
+          ActorState: 3,
+          CREATED_TIME: Start,
+          UPDATE_TIME: Start,
+        })
+        .execute();
+      const answer = await logged.app
+        .inject({
+          method: 'GET',
+          url: `/api/APPVolunteer/GetPresenceCode?ActivityId=${id}`,
+          headers: boss.headers,
+        })
+        .then((res) => res.json() as Envelope<PresenceCodeAnswer>);
+      const clocked = await postForm(
+        logged.app,
+        '/api/APPActivity/ClockInActivity',
+        { ActivityId: id, PresenceCode: answer.data.Code },
+        v.headers,
+      );
+      expect(clocked.json()).toMatchObject({ code: 0 });
+      const secret = await logged.deps.db
+        .selectFrom('activity_presence')
+        .select('Secret')
+        .where('ActivityId', '=', id)
+        .executeTakeFirstOrThrow();
+      const text = lines.join('\n');
+      expect(lines.length).toBeGreaterThan(0);
+      // The code as a number of its own, not six digits inside a longer one (a time, say).
+      expect(text).not.toMatch(new RegExp(`(?<!\\d)${answer.data.Code}(?!\\d)`));
+      expect(text).not.toContain('"PresenceCode"');
+      expect(text).not.toContain(secret.Secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('the mode of an activity', () => {
   let orgId: number;
   beforeAll(async () => {
