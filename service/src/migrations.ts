@@ -1,10 +1,11 @@
-// Every migration, in the order they run.
+// Every migration, in the order they run: the order of their names, which the list keeps.
 import {
   activitiesMigration,
   activityNoticesMigration,
   activityWaitingMigration,
   activityWorkMigration,
   liveActivitiesMigration,
+  presenceCodeMigration,
 } from './activities/migration.ts';
 import { articlesMigration } from './articles/migration.ts';
 import { articleTitleSearchMigration } from './articles/search-migration.ts';
@@ -62,6 +63,7 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  presenceCodeMigration,
   certificatesMigration,
   smsMessagesMigration,
   activityWaitingMigration,
