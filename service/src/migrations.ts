@@ -1,10 +1,11 @@
-// Every migration, in the order they run.
+// Every migration, in the order they run: the order of their names, which the list keeps.
 import {
   activitiesMigration,
   activityNoticesMigration,
   activityWaitingMigration,
   activityWorkMigration,
   liveActivitiesMigration,
+  presenceCodeMigration,
 } from './activities/migration.ts';
 import { articlesMigration } from './articles/migration.ts';
 import { articleGramMigration, articleTitleSearchMigration } from './articles/search-migration.ts';
@@ -25,6 +26,7 @@ import { teamGramMigration, teamSearchMigration } from './teams/search-migration
 import { activityGramMigration } from './activities/search-migration.ts';
 import { volunteersMigration } from './volunteers/migration.ts';
 import type { Migration } from './db/migrate.ts';
+import { certificatesMigration } from './certificates/migration.ts';
 import { accountsMigration } from './db/migrations/0001_accounts.ts';
 import { accountDeletionMigration } from './accounts/deletion-migration.ts';
 import { utcTimesMigration } from './db/migrations/0010_utc_times.ts';
@@ -65,6 +67,8 @@ export const migrations: readonly Migration[] = [
   articleGramMigration,
   teamGramMigration,
   activityGramMigration,
+  presenceCodeMigration,
+  certificatesMigration,
   smsMessagesMigration,
   activityWaitingMigration,
   activityNoticesMigration,

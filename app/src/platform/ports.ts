@@ -135,6 +135,18 @@ export interface Phone {
   call(number: string): void;
 }
 
+/** A scan of a QR code: its text, or why there is none. */
+export type ScanOutcome =
+  | { kind: 'text'; text: string }
+  | { kind: 'cancelled' }
+  /** No camera, or the user refused it: the screen offers typing instead. */
+  | { kind: 'failure'; reason: string };
+
+export interface Scanner {
+  /** Opens the camera and reads one QR code; `hint` is shown while it looks. */
+  scanQr(hint: string, done: (outcome: ScanOutcome) => void): void;
+}
+
 export interface MapView {
   /** Shows a map at a position with its name and address. */
   openAt(position: Position, name: string): void;
@@ -169,9 +181,12 @@ export interface System {
   getVersion(done: (version: string) => void): void;
   /** The platform name: "android", "ios" or "web". */
   getPlatform(done: (platform: string) => void): void;
-  /** Prepares a download (not yet started). */
-  createDownload(url: string): DownloadTask;
-  /** Opens a downloaded file; an installer goes to the system installer. */
+  /**
+   * Prepares a download (not yet started), kept under `fileName` when given, else under the
+   * address's own file name.
+   */
+  createDownload(url: string, fileName?: string): DownloadTask;
+  /** Opens a downloaded file: an installer goes to the system installer, a PDF to the system's viewer. */
   openFile(path: string): void;
   /** Opens an address in the system; `failed` is called when it cannot. */
   openUrl(url: string, failed: (reason: string) => void): void;
@@ -197,4 +212,5 @@ export interface Ports {
   map: MapView;
   payment: Payment;
   system: System;
+  scanner: Scanner;
 }

@@ -32,6 +32,8 @@ import {
   clock,
   decideApplication,
   endActivity,
+  presenceCodeNow,
+  setClockMode,
   leaveActivity,
   ledActivities,
   publicActivities,
@@ -224,12 +226,34 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
         Lng: fields.Lng,
         Accuracy: fields.Accuracy,
         ClockType: fields.ClockType,
+        PresenceCode: fields.PresenceCode,
       });
       if (!outcome.ok) return fail(outcome.msg);
       return outcome.value.kind === 'out'
         ? ok(outcome.value.data, outcome.value.msg)
         : ok(null, outcome.value.msg);
     }),
+  });
+
+  app.route({
+    method: e.GetPresenceCode.method,
+    url: e.GetPresenceCode.path,
+    schema: routeSchema(e.GetPresenceCode),
+    handler: withUser(async (request, user) => {
+      const activityId = idOf(fieldsOf(request.query), 'ActivityId');
+      if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
+      const outcome = await presenceCodeNow(deps, user, activityId);
+      return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg);
+    }),
+  });
+
+  app.route({
+    method: e.SetClockMode.method,
+    url: e.SetClockMode.path,
+    schema: routeSchema(e.SetClockMode),
+    handler: byActivity(async (user, activityId, fields) =>
+      answer(await setClockMode(deps, user, activityId, textOf(fields, 'ClockMode'))),
+    ),
   });
 
   app.route({
