@@ -9,6 +9,8 @@
 //   BENCH_DURATION=5      seconds measured per case (also --duration=5)
 //   BENCH_WARMUP=1        seconds of unmeasured warm-up per case (also --warmup=1)
 //   BENCH_CONNECTIONS=50  concurrent connections (also --connections=50)
+//   BENCH_CORE=14         the core the bare route and the service are held to (taskset), by
+//                         default the last one; "none" leaves them free (also --core=…)
 //   BENCH_ONLY=token,dic  run only the cases and sections whose name contains one of these
 //                         (also --only=…); sections: mixed, processes, start, lighthouse.
 //                         The bare route always runs, as everything is compared with it
@@ -26,13 +28,15 @@ import { fileURLToPath } from 'node:url';
 import { createUser } from '../src/accounts/service.ts';
 import { buildService } from '../src/app.ts';
 import { DemoAccounts } from '../src/demo.ts';
+import { DemoVolunteerPhone } from '../src/volunteers/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { BenchCase, BenchContext } from './cases.ts';
-import { drive, driveWide, type Measured } from './load.ts';
+import { drive, driveWide, isCycle, runCycleOnce, type Measured } from './load.ts';
 import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
 import { ActivityCases } from './activities.ts';
+import { CallCases } from './calls.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -146,6 +150,7 @@ export const Cases: readonly BenchCase[] = [
   ...ReadingCases,
   ...TeamCases,
   ...ActivityCases,
+  ...CallCases,
   {
     name: 'GetProjectList collecting, signed out (demo projects)',
     request: () => ({
@@ -175,6 +180,8 @@ interface Options {
   connections: number;
   only: string[];
   large: boolean;
+  /** The core the bare route and the measured service are held to; null leaves them free. */
+  core: number | null;
 }
 
 function option(name: string, fallback: string): string {
@@ -190,6 +197,16 @@ function numberOption(name: string, fallback: number, min: number): number {
   return value;
 }
 
+/** BENCH_CORE: a core number, or "none"; by default the last core, away from the driver's. */
+function coreOption(): number | null {
+  const value = option('core', String(os.availableParallelism() - 1));
+  if (value === 'none') return null;
+  const core = Number(value);
+  if (!Number.isInteger(core) || core < 0 || core >= os.availableParallelism())
+    throw new Error(`--core must be a core number below ${os.availableParallelism()} or "none"`);
+  return core;
+}
+
 function readOptions(): Options {
   return {
     duration: numberOption('duration', 5, 1),
@@ -200,6 +217,7 @@ function readOptions(): Options {
       .map((part) => part.trim().toLowerCase())
       .filter(Boolean),
     large: option('large', '1') !== '0',
+    core: coreOption(),
   };
 }
 
@@ -253,9 +271,17 @@ interface Running {
 }
 
 /** Starts a process and waits until `probe` answers at its address. */
-async function startProcess(args: string[], env: Record<string, string>, probe: string): Promise<Running> {
+async function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  probe: string,
+  core: number | null = null,
+): Promise<Running> {
   const began = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, {
+  // taskset runs node in its own place (same process id), held to the one core.
+  const [command, commandArgs] =
+    core === null ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
+  const child: ChildProcess = spawn(command, commandArgs, {
     cwd: repoRoot,
     env,
     // Request log lines are written as in production, to a sink nobody reads.
@@ -310,6 +336,8 @@ interface Figures extends Measured {
   path: string;
   /** CPU time (user and system) the serving process spent per answer, in microseconds. */
   cpuMicrosPerRequest: number | null;
+  /** The machine's load average over the last minute, when the case ended. */
+  load: number;
 }
 
 /** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
@@ -337,15 +365,25 @@ async function measure(
   connections = options.connections,
 ): Promise<Figures> {
   const request = benchCase.request(context);
-  // One plain request first: a case whose answer is a refusal measures nothing worth having.
-  const probe = await fetch(`${url}${request.path}`, {
-    method: request.method,
-    headers: { ...request.headers, ...request.nextHeaders?.() },
-    body: typeof request.body === 'function' ? request.body() : request.body,
-  });
-  const probeText = await probe.text();
-  if (!benchCase.succeeded(probeText)) {
-    throw new Error(`${benchCase.name}: the answer is not the expected success: ${probeText.slice(0, 300)}`);
+  // One plain request (or cycle) first: a case whose answer is a refusal measures nothing worth having.
+  if (isCycle(request)) {
+    const once = await runCycleOnce(url, request, benchCase.succeeded);
+    if (!once.ok)
+      throw new Error(
+        `${benchCase.name}: the answer is not the expected success: ${once.body.slice(0, 300)}`,
+      );
+  } else {
+    const probe = await fetch(`${url}${request.path}`, {
+      method: request.method,
+      headers: { ...request.headers, ...request.nextHeaders?.() },
+      body: typeof request.body === 'function' ? request.body() : request.body,
+    });
+    const probeText = await probe.text();
+    if (!benchCase.succeeded(probeText)) {
+      throw new Error(
+        `${benchCase.name}: the answer is not the expected success: ${probeText.slice(0, 300)}`,
+      );
+    }
   }
   if (options.warmup > 0) await drive(url, request, benchCase.succeeded, connections, options.warmup);
   const cpuBefore = cpuSecondsOf(pid);
@@ -357,15 +395,30 @@ async function measure(
       : ((cpuAfter - cpuBefore) * 1e6) / measured.requests;
   return {
     name: benchCase.name,
-    method: request.method,
-    path: request.path.split('?')[0],
+    method: isCycle(request) ? request.steps.map((step) => step.method).join('+') : request.method,
+    path: isCycle(request)
+      ? request.steps
+          .map((step) => (typeof step.path === 'string' ? step.path : '…').split('?')[0])
+          .join(' + ')
+      : request.path.split('?')[0],
     cpuMicrosPerRequest,
+    load: os.loadavg()[0],
     ...measured,
   };
 }
 
 function table(rows: Figures[], bare: Figures): string {
-  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'cpu µs/req', 'failed'];
+  const head = [
+    'case',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'req/s ÷ bare',
+    'p99 ÷ bare',
+    'cpu µs/req',
+    'load',
+    'failed',
+  ];
   const body = rows.map((row) => [
     row.name,
     row.requestsPerSecond.toFixed(0),
@@ -374,6 +427,7 @@ function table(rows: Figures[], bare: Figures): string {
     (row.requestsPerSecond / bare.requestsPerSecond).toFixed(3),
     (row.p99Ms / Math.max(bare.p99Ms, 0.001)).toFixed(1),
     row.cpuMicrosPerRequest === null ? '-' : row.cpuMicrosPerRequest.toFixed(0),
+    row.load.toFixed(1),
     String(row.failures),
   ]);
   const widths = head.map((title, i) => Math.max(title.length, ...body.map((cells) => cells[i].length)));
@@ -572,6 +626,7 @@ async function main(): Promise<void> {
       ['--import', 'tsx', path.join('service', 'bench', 'bare.ts'), barePort],
       { ...env, PORT: barePort },
       '/bare',
+      options.core,
     );
     running.push(bare);
     // The cases measure what production runs: the compiled service when it is built (npm run build),
@@ -581,18 +636,24 @@ async function main(): Promise<void> {
       compiled ? CompiledEntry : TypeScriptEntry,
       { ...env, WORKERS: '1' },
       '/config.json',
+      options.core,
     );
     running.push(service);
     const settings = loadSettings(env);
     const context: BenchContext = {
       authorization: await signIn(service.url, DemoAccounts[0].phone, settings.demoPassword),
+      volunteerAuthorization: await signIn(service.url, DemoVolunteerPhone, settings.demoPassword),
       adminToken: env.ADMIN_TOKEN,
       phones,
       password: settings.demoPassword,
     };
     console.log(
       `service (${compiled ? 'compiled' : 'TypeScript: npm run build for the compiled one'}) at ${service.url}, ` +
-        `bare Fastify at ${bare.url}; ${options.connections} connections, ` +
+        `bare Fastify at ${bare.url}; ${options.core === null ? 'not pinned' : `both held to core ${options.core}`}, ` +
+        `${options.connections} connections, load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(2))
+          .join(' ')}, ` +
         `${options.warmup} s warm-up and ${options.duration} s per case`,
     );
 
