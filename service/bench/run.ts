@@ -14,6 +14,9 @@
 //   BENCH_ONLY=token,dic  run only the cases and sections whose name contains one of these
 //                         (also --only=…); sections: mixed, processes, start, lighthouse.
 //                         The bare route always runs, as everything is compared with it
+//   BENCH_PROFILE=dir     the measured service (the TypeScript one, for its names) writes a CPU
+//                         profile (node --cpu-prof) into dir when it stops; `node --import tsx
+//                         bench/profile.ts FILE` sums it up
 //   BENCH_LARGE=1         also --large=0 leaves out the 1 M-row tables (a quicker run)
 //
 // A case is one entry of `Cases`: its request, a cheap check that an answer is the expected
@@ -632,8 +635,11 @@ async function main(): Promise<void> {
     // The cases measure what production runs: the compiled service when it is built (npm run build),
     // one process.
     const compiled = existsSync(path.join(serviceDir, 'dist', 'main.js'));
+    const profileDir = option('profile', '');
+    const profiling = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
     const service = await startProcess(
-      compiled ? CompiledEntry : TypeScriptEntry,
+      // A profile is taken of the TypeScript service, whose functions keep their names and files.
+      [...profiling, ...(compiled && !profileDir ? CompiledEntry : TypeScriptEntry)],
       { ...env, WORKERS: '1' },
       '/config.json',
       options.core,

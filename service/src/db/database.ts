@@ -8,6 +8,7 @@ import {
   OperationNodeTransformer,
   PostgresAdapter,
   PostgresDialect,
+  SelectQueryNode,
   SqliteDialect,
   ValueNode,
   type ColumnDefinitionNode,
@@ -57,6 +58,9 @@ class PostgresIdentityPlugin implements KyselyPlugin {
   readonly #transformer = new IdentityColumns();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    // Only a table's definition holds columns; walking every query's tree cost each answer a copy of it.
+    const kind = args.node.kind;
+    if (kind !== 'CreateTableNode' && kind !== 'AlterTableNode') return args.node;
     return this.#transformer.transformNode(args.node, args.queryId);
   }
 
@@ -91,8 +95,15 @@ class LiteralLimits extends OperationNodeTransformer {
 export class SqliteLiteralLimitPlugin implements KyselyPlugin {
   readonly #transformer = new LiteralLimits();
 
+  /**
+   * Only the page size of the query itself is written in: copying the whole tree of every query
+   * to find limits cost more than the bound one saves. A limit inside a subquery stays bound.
+   */
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node, args.queryId);
+    const node = args.node;
+    if (!SelectQueryNode.is(node) || !node.limit) return node;
+    const limit = this.#transformer.transformNode(node.limit, args.queryId);
+    return limit === node.limit ? node : { ...node, limit };
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {

@@ -16,6 +16,8 @@ export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | 
 const foundedBy = compiledOnce<Database, null, { userId: number }, TeamRow>(
   () => 'founder',
   (db, slot) => db.selectFrom('team').selectAll().where('UserId', '=', slot('userId')).orderBy('TeamsId'),
+  // Read for every user record; kept while nothing is written.
+  { remember: 256 },
 );
 
 export async function teamsFoundedBy(db: TeamsDb, userId: number): Promise<readonly TeamRow[]> {

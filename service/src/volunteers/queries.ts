@@ -7,6 +7,8 @@ import { containsPattern } from '../db/paging.ts';
 const volunteerOfUser = compiledOnce<VolunteersDatabase, null, { userId: number }, VolunteerRow>(
   () => 'user',
   (db, slot) => db.selectFrom('volunteer').selectAll().where('UserId', '=', slot('userId')),
+  // Every signed-in screen asks (the user record carries it); kept while nothing is written.
+  { remember: 256 },
 );
 
 export async function findVolunteerByUser(
