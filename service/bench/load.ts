@@ -42,27 +42,36 @@ export type CaseLoad = CaseRequest | CaseCycle;
 
 export const isCycle = (load: CaseLoad): load is CaseCycle => 'steps' in load;
 
+/** The bytes of an answer's header lines as they came ("name: value" and the line end each). */
+export function headerBytesOf(answer: Response): number {
+  let bytes = 0;
+  answer.headers.forEach((value, name) => (bytes += Buffer.byteLength(`${name}: ${value}\r\n`)));
+  return bytes;
+}
+
 /** Runs one cycle with fetch, step by step; answers the bodies, or the first that is not a success. */
 export async function runCycleOnce(
   url: string,
   cycle: CaseCycle,
   succeeded: (body: string) => boolean,
-): Promise<{ ok: boolean; body: string }> {
+): Promise<{ ok: boolean; body: string; headerBytes: number }> {
   const state = cycle.begin();
   let body = '';
+  let headerBytes = 0;
   try {
     for (const step of cycle.steps) {
       const path = typeof step.path === 'function' ? step.path(state) : step.path;
       const answer = await fetch(`${url}${path}`, {
         method: step.method,
-        headers: step.headers,
+        headers: { 'accept-encoding': 'identity', ...step.headers },
         body: step.body?.(state),
       });
       body = await answer.text();
-      if (!succeeded(body)) return { ok: false, body };
+      headerBytes = headerBytesOf(answer);
+      if (!succeeded(body)) return { ok: false, body, headerBytes };
       step.read?.(body, state);
     }
-    return { ok: true, body };
+    return { ok: true, body, headerBytes };
   } finally {
     cycle.end?.(state);
   }

@@ -34,7 +34,7 @@ import { DemoAccounts } from '../src/demo.ts';
 import { DemoVolunteerPhone } from '../src/volunteers/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { BenchCase, BenchContext } from './cases.ts';
-import { drive, driveWide, isCycle, runCycleOnce, type Measured } from './load.ts';
+import { drive, driveWide, headerBytesOf, isCycle, runCycleOnce, type Measured } from './load.ts';
 import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
@@ -341,6 +341,9 @@ interface Figures extends Measured {
   cpuMicrosPerRequest: number | null;
   /** The machine's load average over the last minute, when the case ended. */
   load: number;
+  /** Bytes of the header lines and of the body of one answer (a cycle's last), uncompressed. */
+  headerBytes: number;
+  bodyBytes: number;
 }
 
 /** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
@@ -369,16 +372,19 @@ async function measure(
 ): Promise<Figures> {
   const request = benchCase.request(context);
   // One plain request (or cycle) first: a case whose answer is a refusal measures nothing worth having.
+  let answerBytes: { header: number; body: number };
   if (isCycle(request)) {
     const once = await runCycleOnce(url, request, benchCase.succeeded);
     if (!once.ok)
       throw new Error(
         `${benchCase.name}: the answer is not the expected success: ${once.body.slice(0, 300)}`,
       );
+    answerBytes = { header: once.headerBytes, body: Buffer.byteLength(once.body) };
   } else {
     const probe = await fetch(`${url}${request.path}`, {
       method: request.method,
-      headers: { ...request.headers, ...request.nextHeaders?.() },
+      // As autocannon asks: for the answer uncompressed.
+      headers: { 'accept-encoding': 'identity', ...request.headers, ...request.nextHeaders?.() },
       body: typeof request.body === 'function' ? request.body() : request.body,
     });
     const probeText = await probe.text();
@@ -387,6 +393,7 @@ async function measure(
         `${benchCase.name}: the answer is not the expected success: ${probeText.slice(0, 300)}`,
       );
     }
+    answerBytes = { header: headerBytesOf(probe), body: Buffer.byteLength(probeText) };
   }
   if (options.warmup > 0) await drive(url, request, benchCase.succeeded, connections, options.warmup);
   const cpuBefore = cpuSecondsOf(pid);
@@ -405,6 +412,8 @@ async function measure(
           .join(' + ')
       : request.path.split('?')[0],
     cpuMicrosPerRequest,
+    headerBytes: answerBytes.header,
+    bodyBytes: answerBytes.body,
     load: os.loadavg()[0],
     ...measured,
   };
@@ -419,6 +428,8 @@ function table(rows: Figures[], bare: Figures): string {
     'req/s ÷ bare',
     'p99 ÷ bare',
     'cpu µs/req',
+    'head B',
+    'body B',
     'load',
     'failed',
   ];
@@ -430,6 +441,8 @@ function table(rows: Figures[], bare: Figures): string {
     (row.requestsPerSecond / bare.requestsPerSecond).toFixed(3),
     (row.p99Ms / Math.max(bare.p99Ms, 0.001)).toFixed(1),
     row.cpuMicrosPerRequest === null ? '-' : row.cpuMicrosPerRequest.toFixed(0),
+    String(row.headerBytes),
+    String(row.bodyBytes),
     row.load.toFixed(1),
     String(row.failures),
   ]);

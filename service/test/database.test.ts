@@ -9,6 +9,9 @@ import { migrations } from '../src/migrations.ts';
 import { id } from '../src/db/schema-helpers.ts';
 import { buildTestService, freshSharedDatabase, testSettings } from './helper.ts';
 import SQLite from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 let shared: Awaited<ReturnType<typeof freshSharedDatabase>>;
 let first: OpenDatabase<Database>;
@@ -135,6 +138,45 @@ describe('the SQLite statement cache', () => {
     expect(cached.prepare('select ? + 1 as n').get(41)).toEqual({ n: 42 });
     cached.close();
     expect(connection.open).toBe(false);
+  });
+});
+
+describe('the change stamp of a SQLite connection', () => {
+  it('reuses one reading of data_version only until a request arrives or the event loop turns', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'helan-stamp-'));
+    const file = path.join(dir, 'stamp.sqlite');
+    const writer = new SQLite(file);
+    writer.pragma('journal_mode = WAL');
+    writer.exec('create table t (n integer)');
+    const reader = cachingStatements(new SQLite(file));
+    const commit = () => writer.prepare('insert into t values (1)').run();
+    try {
+      // Without reuse every stamp reads the database: another connection's commit shows at once.
+      const before = reader.changeStamp();
+      commit();
+      expect(reader.changeStamp()).not.toBe(before);
+
+      const requestArrived = reader.reuseReadings();
+      const read = reader.changeStamp();
+      commit();
+      // Within one turn, and with no request come since, the reading is reused…
+      expect(reader.changeStamp()).toBe(read);
+      // …and a request that arrives (and may have seen the commit) makes the next one read again.
+      requestArrived();
+      const afterRequest = reader.changeStamp();
+      expect(afterRequest).not.toBe(read);
+      commit();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(reader.changeStamp()).not.toBe(afterRequest);
+      // The connection's own writes count at once, whatever was read.
+      const own = reader.changeStamp();
+      reader.prepare('insert into t values (2)').run();
+      expect(reader.changeStamp()).not.toBe(own);
+    } finally {
+      reader.close();
+      writer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -127,6 +127,22 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
   const statements = new RecentlyUsed<string, { statement: SQLite.Statement; writes: boolean }>(size);
   let writes = 0;
   let dataVersion: SQLite.Statement | undefined;
+  /** The last reading of data_version, while it may be reused (see reuseReadings); null when none is. */
+  let known: number | null = null;
+  let reusing = false;
+  const forget = () => {
+    known = null;
+  };
+  const readVersion = (): number => {
+    dataVersion ??= sqlite.prepare('pragma data_version').pluck();
+    if (!reusing) return dataVersion.get() as number;
+    if (known === null) {
+      known = dataVersion.get() as number;
+      // Never past this turn of the event loop, whatever arrives.
+      setImmediate(forget);
+    }
+    return known;
+  };
   return {
     prepare(text: string): SQLite.Statement {
       let entry = statements.get(text);
@@ -145,8 +161,18 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
      */
     changeStamp(): string | null {
       if (!sqlite.open || sqlite.inTransaction) return null;
-      dataVersion ??= sqlite.prepare('pragma data_version').pluck();
-      return `${dataVersion.get() as number}:${writes}`;
+      return `${readVersion()}:${writes}`;
+    },
+    /**
+     * From now on one reading of data_version serves every stamp until `forget` is called or the
+     * event loop turns. The service calls `forget` as each request arrives: a commit by another
+     * process that a request may have seen happened before the request came, so before any
+     * reading taken after it. This connection's own writes count at once, as before.
+     */
+    reuseReadings(): () => void {
+      reusing = true;
+      known = null;
+      return forget;
     },
     close(): void {
       statements.clear();
@@ -157,6 +183,16 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
 
 /** The change stamps of the SQLite databases this process opened, by their Kysely instance. */
 const changeStamps = new WeakMap<object, () => string | null>();
+const readingReuse = new WeakMap<object, () => () => void>();
+
+/**
+ * Lets a SQLite database's change stamp reuse one reading of data_version between requests
+ * (see cachingStatements' reuseReadings): answers the function to call as each request
+ * arrives, or undefined for a database without a change stamp.
+ */
+export function reuseChangeReadings(db: object): (() => void) | undefined {
+  return readingReuse.get(db)?.();
+}
 
 /**
  * How to tell whether a database may have changed since an earlier read (see cachingStatements),
@@ -182,6 +218,7 @@ function openSqlite<Tables>(settings: Settings): OpenDatabase<Tables> {
     plugins: [new SqliteLiteralLimitPlugin()],
   });
   changeStamps.set(db, () => connection.changeStamp());
+  readingReuse.set(db, () => connection.reuseReadings());
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
