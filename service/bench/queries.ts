@@ -2,7 +2,7 @@
 // SQLite database inside this process: the second answer of each case is counted, after a first
 // one has filled what the service keeps in memory, and then again after a write elsewhere
 // (which is how remembered answers are read again). Begin and commit count as statements.
-// Usage: node --import tsx bench/queries.ts [part of a case name …]
+// Usage: node --import tsx bench/queries.ts [--sql] [part of a case name …]
 import SQLite from 'better-sqlite3';
 import { createUser } from '../src/accounts/service.ts';
 import { buildService } from '../src/app.ts';
@@ -14,14 +14,18 @@ import { isCycle, type CaseLoad } from './load.ts';
 import { Cases } from './run.ts';
 
 let statements = 0;
+/** With --sql, the text of every counted statement is printed too. */
+const showSql = process.argv.includes('--sql');
+let counting = false;
 {
   // Every prepared statement of better-sqlite3 shares one prototype: count its runs there.
   const probe = new SQLite(':memory:');
   const prototype = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
   for (const method of ['all', 'get', 'run', 'iterate']) {
     const original = prototype[method] as (...args: unknown[]) => unknown;
-    prototype[method] = function (this: unknown, ...args: unknown[]) {
+    prototype[method] = function (this: { source: string }, ...args: unknown[]) {
       statements++;
+      if (showSql && counting) console.log(`    ${this.source.slice(0, 160)}`);
       return original.apply(this, args);
     };
   }
@@ -87,7 +91,10 @@ async function once(load: CaseLoad): Promise<number> {
   return load.steps.length;
 }
 
-const wanted = process.argv.slice(2).map((part) => part.toLowerCase());
+const wanted = process.argv
+  .slice(2)
+  .filter((arg) => arg !== '--sql')
+  .map((part) => part.toLowerCase());
 const cases = Cases.filter(
   (c) =>
     !c.name.includes('(1M') &&
@@ -103,7 +110,9 @@ for (const benchCase of cases) {
   const load = benchCase.request(context);
   await once(load);
   statements = 0;
+  counting = true;
   const answers = await once(load);
+  counting = false;
   const warm = statements / answers;
   // Any write makes the remembered answers stale, as another user's would.
   await app.deps.db

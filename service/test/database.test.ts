@@ -1,7 +1,12 @@
 // Opening the database, the migration runner, and the schema helpers, on SQLite and PostgreSQL alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { cachingStatements, SqliteLiteralLimitPlugin, type OpenDatabase } from '../src/db/database.ts';
+import {
+  cachingStatements,
+  changeStampOf,
+  SqliteLiteralLimitPlugin,
+  type OpenDatabase,
+} from '../src/db/database.ts';
 import { openDatabase, type Database } from '../src/database.ts';
 import { compiledOnce, mappedOnce } from '../src/db/compiled.ts';
 import { migrate, type Migration } from '../src/db/migrate.ts';
@@ -266,35 +271,43 @@ describe('reads remembered while the database is unchanged', () => {
     db.updateTable('organisation').set({ Name: name }).where('OrgId', '=', orgId).execute();
   const sqliteOnly = !!process.env.TEST_DATABASE_URL;
 
-  it.skipIf(sqliteOnly)(
-    'answers from memory until this or another connection writes, and never in a transaction',
-    async () => {
-      const [{ OrgId: orgId, Name: name }] = await namesFrom(first.db, null, { fromId: 0 });
-      const again = await namesFrom(first.db, null, { fromId: 0 });
-      // The same rows, shared and frozen, while nothing was written.
-      expect(await namesFrom(first.db, null, { fromId: 0 })).toBe(again);
-      expect(Object.isFrozen(again[0])).toBe(true);
+  /** Waits until the database's change stamp moves on from `before` (at once on SQLite). */
+  const noticed = async (db: Kysely<Database>, before: string | null) => {
+    const stamp = changeStampOf(db)!;
+    for (let tries = 0; stamp() === before && tries < 1000; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
 
-      // A write through the same connection is seen at once.
-      await rename(first.db, orgId, '改名一');
-      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名一');
-      // So is a commit by another connection (another process of the service).
-      await rename(second.db, orgId, '改名二');
-      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+  it('answers from memory until this or another connection writes, and never in a transaction', async () => {
+    const [{ OrgId: orgId, Name: name }] = await namesFrom(first.db, null, { fromId: 0 });
+    const again = await namesFrom(first.db, null, { fromId: 0 });
+    // The same rows, shared and frozen, while nothing was written.
+    expect(await namesFrom(first.db, null, { fromId: 0 })).toBe(again);
+    expect(Object.isFrozen(again[0])).toBe(true);
 
-      // Inside a transaction its own uncommitted write is read, and nothing it read is kept.
-      await first.db
-        .transaction()
-        .execute(async (trx) => {
-          await rename(trx, orgId, '未提交');
-          expect((await namesFrom(trx, null, { fromId: 0 }))[0].Name).toBe('未提交');
-          throw new Error('roll back');
-        })
-        .catch(() => undefined);
-      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
-      await rename(first.db, orgId, name);
-    },
-  );
+    // A write through the same connection is seen at once.
+    await rename(first.db, orgId, '改名一');
+    expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名一');
+    // So is a commit by another connection (another instance of the service), once the database
+    // has told (at once on SQLite; by its notice on PostgreSQL).
+    const before = changeStampOf(first.db)!();
+    await rename(second.db, orgId, '改名二');
+    await noticed(first.db, before);
+    expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+
+    // Inside a transaction its own uncommitted write is read, and nothing it read is kept.
+    await first.db
+      .transaction()
+      .execute(async (trx) => {
+        await rename(trx, orgId, '未提交');
+        expect((await namesFrom(trx, null, { fromId: 0 }))[0].Name).toBe('未提交');
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+    await rename(first.db, orgId, name);
+  });
 
   it.skipIf(sqliteOnly)(
     'keeps an answer per set of values, the least recently used dropped first',
@@ -311,12 +324,6 @@ describe('reads remembered while the database is unchanged', () => {
       expect(await namesFrom(first.db, null, { fromId: ids[2] })).not.toBe(b);
     },
   );
-
-  it('answers every read afresh where changes cannot be told apart (PostgreSQL)', async () => {
-    if (!sqliteOnly) return;
-    const once = await namesFrom(first.db, null, { fromId: 0 });
-    expect(await namesFrom(first.db, null, { fromId: 0 })).not.toBe(once);
-  });
 });
 
 describe('records of remembered rows', () => {

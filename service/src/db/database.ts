@@ -22,6 +22,7 @@ import {
 } from 'kysely';
 import type { Settings } from '../settings.ts';
 import { RecentlyUsed } from './recently-used.ts';
+import { listenForChanges } from './change-notices.ts';
 
 /**
  * Any open database or transaction, whatever tables it is typed on: what an area's tables.ts
@@ -195,8 +196,9 @@ export function reuseChangeReadings(db: object): (() => void) | undefined {
 }
 
 /**
- * How to tell whether a database may have changed since an earlier read (see cachingStatements),
- * or undefined where it cannot be told: PostgreSQL, a transaction, a database opened elsewhere.
+ * How to tell whether a database may have changed since an earlier read (see cachingStatements
+ * for SQLite, change-notices.ts for PostgreSQL), or undefined where it cannot be told: a
+ * transaction, a database opened elsewhere.
  */
 export function changeStampOf(db: object): (() => string | null) | undefined {
   return changeStamps.get(db);
@@ -228,11 +230,21 @@ async function openPostgres<Tables>(databaseUrl: string): Promise<OpenDatabase<T
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection dropped by the server must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
+  const changes = listenForChanges(pg, pool, databaseUrl);
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new PostgresIdentityPlugin()],
   });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  changeStamps.set(db, changes.stamp);
+  await changes.ready;
+  return {
+    db,
+    dialect: 'postgres',
+    close: async () => {
+      await changes.close();
+      await db.destroy();
+    },
+  };
 }
 
 export async function openDatabaseOf<Tables>(settings: Settings): Promise<OpenDatabase<Tables>> {
