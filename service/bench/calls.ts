@@ -73,7 +73,8 @@ async function seedActivities(deps: ServiceDeps): Promise<void> {
 
 async function seedArticles(deps: ServiceDeps): Promise<void> {
   const db = readingDb(deps.db);
-  const [org] = await listOrganisations(deps.db);
+  // An organisation whose articles the home tab's case does not read (it reads the first).
+  const org = (await listOrganisations(deps.db)).at(-1)!;
   const time = storedTime(new Date());
   const ids = await db
     .insertInto('article')

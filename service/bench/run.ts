@@ -17,6 +17,9 @@
 //   BENCH_PROFILE=dir     the measured service (the TypeScript one, for its names) writes a CPU
 //                         profile (node --cpu-prof) into dir when it stops; `node --import tsx
 //                         bench/profile.ts FILE` sums it up
+//   BENCH_POSTGRES=url    also runs the home tab's calls on PostgreSQL (a throwaway database on
+//                         the server at url, e.g. postgres://postgres@127.0.0.1:5432/postgres)
+//                         and prints their CPU per answer beside SQLite's (also --postgres=…)
 //   BENCH_LARGE=1         also --large=0 leaves out the 1 M-row tables (a quicker run)
 //
 // A case is one entry of `Cases`: its request, a cheap check that an answer is the expected
@@ -472,6 +475,73 @@ async function mixed(url: string, context: BenchContext, options: Options): Prom
   return { alone, beside, deep };
 }
 
+/**
+ * The home tab's calls once more on a service of one process on PostgreSQL (a throwaway
+ * database on the server at `serverUrl`), beside SQLite's figures of the same run: the CPU the
+ * service spends per answer (the database server's own CPU is not counted).
+ */
+async function onPostgres(
+  serverUrl: string,
+  env: Record<string, string>,
+  options: Options,
+  sqliteRows: Figures[],
+  bareFigures: Figures,
+): Promise<Figures[]> {
+  const { default: pg } = await import('pg');
+  const name = `helan_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const databaseUrl = new URL(serverUrl);
+  databaseUrl.pathname = `/${name}`;
+  const pgEnv: Record<string, string> = {
+    ...env,
+    DATABASE_URL: databaseUrl.toString(),
+    PORT: String(await freePort()),
+  };
+  let service: Running | undefined;
+  try {
+    const phones = await prepareDatabase(pgEnv, HomeTabCases);
+    service = await startProcess(
+      existsSync(path.join(serviceDir, 'dist', 'main.js')) ? CompiledEntry : TypeScriptEntry,
+      { ...pgEnv, WORKERS: '1' },
+      '/config.json',
+      options.core,
+    );
+    const settings = loadSettings(pgEnv);
+    const context: BenchContext = {
+      authorization: await signIn(service.url, DemoAccounts[0].phone, settings.demoPassword),
+      volunteerAuthorization: await signIn(service.url, DemoVolunteerPhone, settings.demoPassword),
+      adminToken: pgEnv.ADMIN_TOKEN,
+      phones,
+      password: settings.demoPassword,
+    };
+    console.log(`\nPostgreSQL: the home tab's calls on one process at ${service.url}, database ${name}`);
+    const rows: Figures[] = [];
+    for (const benchCase of HomeTabCases) {
+      const figures = await measure(service.url, benchCase, context, options, service.child.pid);
+      rows.push({ ...figures, name: `${benchCase.name} on PostgreSQL` });
+    }
+    console.log(`\n${table(rows, bareFigures)}\n`);
+    for (const row of rows) {
+      const sqlite = sqliteRows.find((r) => `${r.name} on PostgreSQL` === row.name);
+      if (!sqlite?.cpuMicrosPerRequest || row.cpuMicrosPerRequest === null) continue;
+      console.log(
+        `  ${row.name}: CPU per answer ${(row.cpuMicrosPerRequest / sqlite.cpuMicrosPerRequest).toFixed(2)}× SQLite's, ` +
+          `rate ${(row.requestsPerSecond / sqlite.requestsPerSecond).toFixed(2)}× SQLite's`,
+      );
+    }
+    return rows;
+  } finally {
+    await service?.stop();
+    const dropper = new pg.Client({ connectionString: serverUrl });
+    await dropper.connect();
+    await dropper.query(`drop database if exists ${name} with (force)`);
+    await dropper.end();
+  }
+}
+
 interface ProcessFigures {
   processes: number;
   requestsPerSecond: number;
@@ -705,6 +775,12 @@ async function main(): Promise<void> {
     }
 
     await service.stop();
+
+    let postgresRows: Figures[] | undefined;
+    const postgresServer = option('postgres', '');
+    if (postgresServer && chosen(options, 'home')) {
+      postgresRows = await onPostgres(postgresServer, env, options, rows, bareFigures);
+    }
     await bare.stop();
 
     let processFigures: ProcessFigures[] | undefined;
@@ -783,6 +859,7 @@ async function main(): Promise<void> {
       })),
       ratios: readingRatios(rows),
       mixed: mixedFigures,
+      postgres: postgresRows,
       processes: processFigures,
       start: startFigures,
       lighthouse,
