@@ -2,6 +2,15 @@
 // of the bench's own: the lists and details a volunteer opens, and the writes that come in pairs
 // (a sign-up and its withdrawal, a like and its removal) measured as cycles that each connection
 // repeats on rows of its own. A cycle's rate counts every answer, both halves alike.
+import {
+  ActivityEndpoints,
+  ArticleEndpoints,
+  Endpoints,
+  FundsEndpoints,
+  QuizEndpoints,
+  TeamEndpoints,
+  VolunteerEndpoints,
+} from '@helan/contract';
 import type { Insertable } from 'kysely';
 import type { BenchCase, BenchContext } from './cases.ts';
 import type { CaseCycle, CycleState } from './load.ts';
@@ -10,6 +19,8 @@ import { readingDb } from '../src/articles/tables.ts';
 import { storedTime } from '../src/db/time.ts';
 import type { ServiceDeps } from '../src/deps.ts';
 import { listOrganisations } from '../src/reference/queries.ts';
+import { DemoLeaderPhone } from '../src/teams/demo.ts';
+import { DemoVolunteerPhone } from '../src/volunteers/demo.ts';
 
 const FormType = 'application/x-www-form-urlencoded';
 const DayMs = 86_400_000;
@@ -142,6 +153,159 @@ function likeAndUnlike(context: BenchContext): CaseCycle {
     ],
   };
 }
+
+/** Ids of the demo's rows that the other calls read, looked up before the service starts. */
+const demo = { article: 0, project: 0, team: 0, volunteer: 0 };
+
+async function findDemoRows(deps: ServiceDeps): Promise<void> {
+  if (demo.article !== 0) return;
+  const db = readingDb(deps.db);
+  demo.article = (
+    await db.selectFrom('article').select('ArticleId').orderBy('ArticleId').executeTakeFirstOrThrow()
+  ).ArticleId;
+  const all = deps.db as unknown as import('kysely').Kysely<import('../src/database.ts').Database>;
+  demo.project = (
+    await all
+      .selectFrom('project')
+      .select('ProjectId')
+      .where('State', '=', 3)
+      .orderBy('ProjectId')
+      .executeTakeFirstOrThrow()
+  ).ProjectId;
+  demo.volunteer = (
+    await all
+      .selectFrom('volunteer')
+      .innerJoin('users', 'users.UserId', 'volunteer.UserId')
+      .select('volunteer.VolunteerId')
+      .where('users.Phone', '=', DemoVolunteerPhone)
+      .executeTakeFirstOrThrow()
+  ).VolunteerId;
+  const leader = await all
+    .selectFrom('users')
+    .select('UserId')
+    .where('Phone', '=', DemoLeaderPhone)
+    .executeTakeFirstOrThrow();
+  demo.team = (
+    await all
+      .selectFrom('team')
+      .select('TeamsId')
+      .where('UserId', '=', leader.UserId)
+      .where('TeamState', '=', 3)
+      .orderBy('TeamsId')
+      .executeTakeFirstOrThrow()
+  ).TeamsId;
+}
+
+type Reader = 'resident' | 'volunteer' | 'leader' | 'none';
+
+const authorizationOf = (context: BenchContext, reader: Reader): Record<string, string> => {
+  if (reader === 'none') return {};
+  const value =
+    reader === 'resident'
+      ? context.authorization
+      : reader === 'volunteer'
+        ? context.volunteerAuthorization
+        : context.leaderAuthorization;
+  return { authorization: value };
+};
+
+/**
+ * A read of the app as its endpoint says it travels (a query for GET, a form for POST), by one
+ * of the demo's accounts, with fields that may use the demo's ids.
+ */
+function read(
+  name: string,
+  spec: { method: 'GET' | 'POST'; path: string },
+  reader: Reader,
+  fields: () => Record<string, string | number>,
+  succeeded: (body: string) => boolean = envelopeOk,
+): BenchCase {
+  return {
+    name,
+    seed: findDemoRows,
+    request: (context) => {
+      const text = form(fields());
+      const headers = authorizationOf(context, reader);
+      return spec.method === 'GET'
+        ? { method: 'GET', path: text ? `${spec.path}?${text}` : spec.path, headers }
+        : {
+            method: 'POST',
+            path: spec.path,
+            headers: { ...headers, 'content-type': FormType },
+            body: text || ' ',
+          };
+    },
+    succeeded,
+  };
+}
+
+const withData = (body: string) => envelopeOk(body) && !body.includes('"data":null');
+
+/** The other reads of the app's screens, on the demo's data. */
+export const OtherReadCases: readonly BenchCase[] = [
+  read('GetModel article detail (resident)', ArticleEndpoints.GetModel, 'resident', () => ({
+    ArticleId: demo.article,
+    UserId: '',
+  })),
+  read('GetCommentsList of an article (signed out)', ArticleEndpoints.GetCommentsList, 'none', () => ({
+    SourceType: 1,
+    SourceId: demo.article,
+    page: 1,
+    limit: 5,
+  })),
+  read('GetUserCollectionList (resident)', ArticleEndpoints.GetUserCollectionList, 'resident', () => ({
+    SourceType: 1,
+    page: 1,
+    limit: 10,
+  })),
+  read('GetProjectInfo project detail (resident)', FundsEndpoints.GetProjectInfo, 'resident', () => ({
+    ProjectId: demo.project,
+  })),
+  read(
+    'GetTeamsProjectList (leader)',
+    FundsEndpoints.GetTeamsProjectList,
+    'leader',
+    () => ({ Query: '', page: 1, limit: 5, State: 3, IsFinish: 1 }),
+    withData,
+  ),
+  read('GetTeamsInfo team detail (volunteer)', TeamEndpoints.GetTeamsInfo, 'volunteer', () => ({
+    TeamsId: demo.team,
+  })),
+  read(
+    // The volunteer tab asks with no fields for every team the user belongs to.
+    'GetInTeamsList my teams (volunteer)',
+    TeamEndpoints.GetInTeamsList,
+    'volunteer',
+    () => ({}),
+  ),
+  read(
+    'GetTeamMembers (leader)',
+    TeamEndpoints.GetTeamMembers,
+    'leader',
+    () => ({ TeamsId: demo.team, State: 3, Position: '', page: 1, limit: 10 }),
+    withData,
+  ),
+  read('Get my volunteer information (volunteer)', VolunteerEndpoints.GetVolunteer, 'volunteer', () => ({
+    VolunteerId: demo.volunteer,
+  })),
+  read('InActivity my activities (volunteer)', VolunteerEndpoints.InActivity, 'volunteer', () => ({})),
+  read('ReActivityList my sign-ups (volunteer)', VolunteerEndpoints.ReActivityList, 'volunteer', () => ({
+    page: 1,
+    limit: 5,
+  })),
+  read('ClockGetActivity check-in tab (volunteer)', ActivityEndpoints.ClockGetActivity, 'volunteer', () => ({
+    VolunteerId: '',
+  })),
+  read('GetAnswer quiz (volunteer)', QuizEndpoints.GetAnswer, 'volunteer', () => ({})),
+  read(
+    'CheckAPPVersion (signed out)',
+    Endpoints.CheckAPPVersion,
+    'none',
+    () => ({ Version: '1.0.0' }),
+    // An app that is up to date hears so as a refusal it does not show.
+    (body) => envelopeOk(body) || body.startsWith('{"code":1,"msg":"当前已是最新版本"'),
+  ),
+];
 
 export const CallCases: readonly BenchCase[] = [
   {

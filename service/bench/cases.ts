@@ -7,8 +7,9 @@ import type { CaseLoad } from './load.ts';
 export interface BenchContext {
   /** The Authorization value of a signed-in demo user: "bearer <token>". */
   authorization: string;
-  /** The same for the demo's approved volunteer. */
+  /** The same for the demo's approved volunteer, and for the demo's team leader. */
   volunteerAuthorization: string;
+  leaderAuthorization: string;
   adminToken: string;
   /** Numbers of accounts that all have `password`, for cases that sign in. */
   phones: readonly string[];

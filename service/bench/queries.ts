@@ -9,6 +9,7 @@ import { buildService } from '../src/app.ts';
 import { DemoAccounts } from '../src/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { DemoVolunteerPhone } from '../src/volunteers/demo.ts';
+import { DemoLeaderPhone } from '../src/teams/demo.ts';
 import type { BenchContext } from './cases.ts';
 import { isCycle, type CaseLoad } from './load.ts';
 import { Cases } from './run.ts';
@@ -58,6 +59,7 @@ async function signIn(phone: string): Promise<string> {
 const context: BenchContext = {
   authorization: await signIn(DemoAccounts[0].phone),
   volunteerAuthorization: await signIn(DemoVolunteerPhone),
+  leaderAuthorization: await signIn(DemoLeaderPhone),
   adminToken: settings.adminToken,
   phones: DemoAccounts.map((account) => account.phone),
   password: settings.demoPassword,

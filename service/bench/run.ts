@@ -37,6 +37,7 @@ import { createUser } from '../src/accounts/service.ts';
 import { buildService } from '../src/app.ts';
 import { DemoAccounts } from '../src/demo.ts';
 import { DemoVolunteerPhone } from '../src/volunteers/demo.ts';
+import { DemoLeaderPhone } from '../src/teams/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { BenchCase, BenchContext } from './cases.ts';
 import { drive, driveWide, headerBytesOf, isCycle, runCycleOnce, type Measured } from './load.ts';
@@ -45,7 +46,7 @@ import { frontFigures, printFrontFigures, type FrontFigures } from './front-run.
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
 import { ActivityCases } from './activities.ts';
-import { CallCases } from './calls.ts';
+import { CallCases, OtherReadCases } from './calls.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -160,6 +161,7 @@ export const Cases: readonly BenchCase[] = [
   ...TeamCases,
   ...ActivityCases,
   ...CallCases,
+  ...OtherReadCases,
   {
     name: 'GetProjectList collecting, signed out (demo projects)',
     request: () => ({
@@ -520,6 +522,7 @@ async function onPostgres(
     const context: BenchContext = {
       authorization: await signIn(service.url, DemoAccounts[0].phone, settings.demoPassword),
       volunteerAuthorization: await signIn(service.url, DemoVolunteerPhone, settings.demoPassword),
+      leaderAuthorization: await signIn(service.url, DemoLeaderPhone, settings.demoPassword),
       adminToken: pgEnv.ADMIN_TOKEN,
       phones,
       password: settings.demoPassword,
@@ -741,6 +744,7 @@ async function main(): Promise<void> {
     const context: BenchContext = {
       authorization: await signIn(service.url, DemoAccounts[0].phone, settings.demoPassword),
       volunteerAuthorization: await signIn(service.url, DemoVolunteerPhone, settings.demoPassword),
+      leaderAuthorization: await signIn(service.url, DemoLeaderPhone, settings.demoPassword),
       adminToken: env.ADMIN_TOKEN,
       phones,
       password: settings.demoPassword,
