@@ -25,18 +25,38 @@ export type ProjectView = ProjectRow & {
 };
 
 function viewQuery(db: ProjectsDb) {
+  // Each of the other tables' columns as a value looked up by key: SQLite answers such lookups in
+  // a fraction of what the same tables cost it joined, and a project without its team, volunteer
+  // or user reads null there just as through a left join.
   return db
     .selectFrom('project')
-    .leftJoin('team', 'team.TeamsId', 'project.TeamId')
-    .leftJoin('volunteer', 'volunteer.VolunteerId', 'project.VolunteerId')
-    .leftJoin('users', 'users.UserId', 'project.UserId')
     .selectAll('project')
-    .select([
-      'team.Name as TeamName',
-      'team.Address as TeamAddress',
-      'team.UserId as TeamFounder',
-      'volunteer.Names as VolunteerName',
-      'users.Phone as Phone',
+    .select((eb) => [
+      eb
+        .selectFrom('team')
+        .select('team.Name')
+        .whereRef('team.TeamsId', '=', 'project.TeamId')
+        .as('TeamName'),
+      eb
+        .selectFrom('team')
+        .select('team.Address')
+        .whereRef('team.TeamsId', '=', 'project.TeamId')
+        .as('TeamAddress'),
+      eb
+        .selectFrom('team')
+        .select('team.UserId')
+        .whereRef('team.TeamsId', '=', 'project.TeamId')
+        .as('TeamFounder'),
+      eb
+        .selectFrom('volunteer')
+        .select('volunteer.Names')
+        .whereRef('volunteer.VolunteerId', '=', 'project.VolunteerId')
+        .as('VolunteerName'),
+      eb
+        .selectFrom('users')
+        .select('users.Phone')
+        .whereRef('users.UserId', '=', 'project.UserId')
+        .as('Phone'),
     ]);
 }
 

@@ -43,11 +43,6 @@ const monthRecords = compiledOnce<VolunteersDatabase, null, Span, MonthRecordRow
   (db, slot) =>
     db
       .selectFrom('ledger')
-      .leftJoin('activity', (join) =>
-        join
-          .onRef('activity.ActivityId', '=', 'ledger.SourceId')
-          .on('ledger.SourceType', '=', LedgerSource.Activity),
-      )
       .select([
         'ledger.LedgerId',
         'ledger.Kind',
@@ -59,10 +54,19 @@ const monthRecords = compiledOnce<VolunteersDatabase, null, Span, MonthRecordRow
         'ledger.DonationWay',
         'ledger.DonationType',
         'ledger.CREATED_TIME',
-        'activity.Name',
-        'activity.ContactPeople',
-        'activity.ContactPhone',
       ])
+      // The service's activity, column by column looked up by key (null for a donation, as the
+      // left join it replaces gave): SQLite answers these in a fraction of what a join costs it.
+      .select((eb) =>
+        (['Name', 'ContactPeople', 'ContactPhone'] as const).map((column) =>
+          eb
+            .selectFrom('activity')
+            .select(`activity.${column}`)
+            .whereRef('activity.ActivityId', '=', 'ledger.SourceId')
+            .where('ledger.SourceType', '=', LedgerSource.Activity)
+            .as(column),
+        ),
+      )
       .where('ledger.UserId', '=', slot('userId'))
       .where('ledger.Kind', 'in', [LedgerKind.Service, LedgerKind.Donation])
       .where('ledger.CREATED_TIME', '>=', slot('from'))
