@@ -22,6 +22,8 @@
 //   BENCH_POSTGRES=url    also runs the home tab's calls on PostgreSQL (a throwaway database on
 //                         the server at url, e.g. postgres://postgres@127.0.0.1:5432/postgres)
 //                         and prints their CPU per answer beside SQLite's (also --postgres=…)
+//   BENCH_SERVICE=file    measures another build of the service (an older checkout's
+//                         service/dist/main.js, to compare in one machine's state)
 //   BENCH_LARGE=1         also --large=0 leaves out the 1 M-row tables (a quicker run)
 //
 // A case is one entry of `Cases`: its request, a cheap check that an answer is the expected
@@ -731,10 +733,14 @@ async function main(): Promise<void> {
     // one process.
     const compiled = existsSync(path.join(serviceDir, 'dist', 'main.js'));
     const profileDir = option('profile', '');
+    // Another build of the service (another checkout's dist/main.js) may be measured instead.
+    const otherBuild = option('service', '');
     const profiling = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
     const service = await startProcess(
       // A profile is taken of the TypeScript service, whose functions keep their names and files.
-      [...profiling, ...(compiled && !profileDir ? CompiledEntry : TypeScriptEntry)],
+      otherBuild
+        ? [...profiling, path.resolve(otherBuild)]
+        : [...profiling, ...(compiled && !profileDir ? CompiledEntry : TypeScriptEntry)],
       { ...env, WORKERS: '1' },
       '/config.json',
       options.core,
