@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { accountsRoutes } from './accounts/routes.ts';
 import { activitiesRoutes } from './activities/routes.ts';
 import { articlesRoutes } from './articles/routes.ts';
+import { certificatesRoutes } from './certificates/routes.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { dialectOf, reuseChangeReadings } from './db/database.ts';
 import { openDatabase } from './database.ts';
@@ -58,6 +59,7 @@ const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<
   feedbackRoutes,
   projectsRoutes,
   paymentsRoutes,
+  certificatesRoutes,
   adminRoutes,
   webRoutes,
 ];
