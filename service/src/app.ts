@@ -10,6 +10,7 @@ import { dialectOf } from './db/database.ts';
 import { openDatabase } from './database.ts';
 import { seedDemoData } from './demo.ts';
 import { migrate } from './db/migrate.ts';
+import { withLease } from './db/lease.ts';
 import { migrations } from './migrations.ts';
 import { cryptoRandom, systemClock, type ServiceDeps } from './deps.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts';
@@ -85,8 +86,12 @@ export interface BuildOptions {
 /** Migrates the database and adds the base data (and the demo data in demo mode). */
 async function prepare(deps: ServiceDeps): Promise<void> {
   await migrate(deps.db, migrations, deps.clock.now(), { timeZone: deps.settings.timeZone });
-  await seedReferenceData(deps.db);
-  if (deps.settings.mode === 'demo') await seedDemoData(deps);
+  // Under a lease: instances starting together on an empty database seed once; the others wait
+  // for it and then find the rows there (every seed skips what exists).
+  await withLease({ db: deps.db, warn: () => undefined }, 'seeding', async () => {
+    await seedReferenceData(deps.db);
+    if (deps.settings.mode === 'demo') await seedDemoData(deps);
+  });
 }
 
 /** Opens the database of the settings, migrates and seeds it, and closes it again. */
@@ -154,9 +159,9 @@ export async function buildService(
   schemas.register(app);
   const stopSweep = options.sweepPictures
     ? startPictureSweep(deps, app.log.child({ area: 'pictures' }))
-    : () => undefined;
+    : async () => undefined;
   app.addHook('onClose', async () => {
-    stopSweep();
+    await stopSweep();
     await opened?.close();
   });
 

@@ -14,6 +14,7 @@ import type { SmsTables } from './sms/tables.ts';
 import type { TeamsTables } from './teams/tables.ts';
 import type { VolunteersTables } from './volunteers/tables.ts';
 import type { AccountsTables } from './db/tables.ts';
+import type { LeaseTables } from './db/lease.ts';
 import { openDatabaseOf, type OpenDatabase } from './db/database.ts';
 import type { Settings } from './settings.ts';
 
@@ -30,7 +31,8 @@ export interface Database
     TeamsTables,
     ProjectsTables,
     PaymentsTables,
-    OperatorTables {}
+    OperatorTables,
+    LeaseTables {}
 
 export type Db = Kysely<Database>;
 

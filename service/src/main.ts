@@ -106,11 +106,8 @@ async function runSingle(settings: Settings): Promise<void> {
 
 type WorkerMessage = { type: 'listening' } | { type: 'failed'; message: string };
 
-/** Set by the primary on the one worker (and its replacement) that sweeps unused pictures. */
-const SweeperVariable = 'HELAN_PICTURE_SWEEPER';
-
 async function runWorker(settings: Settings): Promise<void> {
-  const app = await serve(settings, true, process.env[SweeperVariable] === '1');
+  const app = await serve(settings, true, true);
   if (typeof app === 'string') {
     process.send?.({ type: 'failed', message: app } satisfies WorkerMessage);
     process.exit(1);
@@ -145,9 +142,9 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
     });
   };
 
-  // One worker sweeps unused pictures for all of them; a replacement takes over its part.
-  const fork = (sweeper: boolean) => {
-    const worker = cluster.fork({ [SweeperVariable]: sweeper ? '1' : '0' });
+  // Every worker asks for the picture sweep's lease; one of the deployment holds it at a time.
+  const fork = () => {
+    const worker = cluster.fork();
     live.add(worker);
     let ready = false;
     worker.on('message', (message: WorkerMessage) => {
@@ -189,12 +186,12 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
         }),
       );
       setTimeout(() => {
-        if (!closing) fork(sweeper);
+        if (!closing) fork();
       }, RestartDelayMs).unref();
     });
   };
 
-  for (let i = 0; i < workers; i++) fork(i === 0);
+  for (let i = 0; i < workers; i++) fork();
 
   const shutdown = () => {
     if (closing) return;

@@ -30,6 +30,7 @@ import { rateWindowsMigration } from './limits/migration.ts';
 import { pictureFilesMigration } from './pictures/migration.ts';
 import { volunteerPointsMigration } from './volunteers/points-migration.ts';
 import { feedbackPictureBytesMigration } from './feedback/migration.ts';
+import { deploymentLeaseMigration } from './db/migrations/0044_deployment_lease.ts';
 
 export const migrations: readonly Migration[] = [
   accountsMigration,
@@ -59,4 +60,5 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  deploymentLeaseMigration,
 ];
