@@ -586,6 +586,60 @@ function logSays(instance: Instance, pattern: RegExp): boolean {
   return pattern.test(readFileSync(instance.logFile, 'utf8'));
 }
 
+// ---- the network to PostgreSQL -----------------------------------------------------------
+
+interface Link {
+  kind: string;
+  /** The port the instances reach PostgreSQL on. */
+  port: number;
+  cut(): void;
+  restore(): void;
+  close(): Promise<void>;
+}
+
+/** Whether this process can cut the network with nftables in a namespace of its own. */
+function nftUsable(): boolean {
+  return (
+    process.getuid?.() === 0 &&
+    spawnSync('nft', ['--version']).status === 0 &&
+    spawnSync('unshare', ['-n', 'true']).status === 0
+  );
+}
+
+const NetworkMode = process.env.FAULT_NETWORK ?? (nftUsable() ? 'nft' : 'proxy');
+
+async function openLink(pgPort: number): Promise<Link> {
+  if (NetworkMode === 'nft') {
+    // Inside the suite's own network namespace: every packet to or from PostgreSQL's port is
+    // dropped while cut, so the instances' kernels retransmit and back off as on a real network.
+    const nft = (args: string[], input?: string) => {
+      const done = spawnSync('nft', args, { input, encoding: 'utf8' });
+      if (done.status !== 0) throw new Error(`nft ${args.join(' ')}: ${done.stderr}`);
+    };
+    return {
+      kind: 'nftables in a network namespace',
+      port: pgPort,
+      cut: () =>
+        nft(
+          ['-f', '-'],
+          `table inet helan_faults {\n  chain out {\n    type filter hook output priority 0; policy accept;\n` +
+            `    tcp dport ${pgPort} drop\n    tcp sport ${pgPort} drop\n  }\n}\n`,
+        ),
+      restore: () => nft(['delete', 'table', 'inet', 'helan_faults']),
+      close: async () => undefined,
+    };
+  }
+  const proxy = new CuttableLink(pgPort);
+  const port = await proxy.listen();
+  return {
+    kind: 'a forwarder that stops forwarding',
+    port,
+    cut: () => proxy.cut(),
+    restore: () => proxy.restore(),
+    close: () => proxy.close(),
+  };
+}
+
 // ---- the run -------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -601,9 +655,9 @@ async function main(): Promise<void> {
   const pgPort = await freePort();
   const postgres = await startPostgres(pgPort);
   log(`PostgreSQL on ${pgPort}; work in ${work}`);
-  const link = new CuttableLink(pgPort);
-  const linkPort = await link.listen();
-  const linkedUrl = `postgres://postgres@127.0.0.1:${linkPort}/helan`;
+  const link = await openLink(pgPort);
+  const linkedUrl = `postgres://postgres@127.0.0.1:${link.port}/helan`;
+  log(`network cut by ${link.kind}`);
 
   // Three instances started at once on the empty database.
   const ports = [await freePort(), await freePort(), await freePort()];
@@ -760,7 +814,7 @@ async function main(): Promise<void> {
   await settle(
     checkDb,
     base,
-    `network to PostgreSQL cut for ${Math.round(CutMs / 1000)} s`,
+    `network to PostgreSQL cut for ${Math.round(CutMs / 1000)} s (${link.kind})`,
     since,
     Math.max(afterCut, lateMs),
     `slowest write ${cutFigures.slowestMs} ms; /api/health during the cut ≤ ${Math.max(...duringCut)} ms; ` +
@@ -873,12 +927,33 @@ function cleanUp(): void {
     rmSync(work, { recursive: true, force: true });
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(`fault suite failed: ${(error as Error).stack ?? error}`);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    cleanUp();
-    process.exit();
-  });
+/** With nftables, the whole suite runs in a network namespace of its own, with only its loopback. */
+function reExecInNamespace(): boolean {
+  if (NetworkMode !== 'nft' || process.env.FAULT_IN_NAMESPACE === '1') return false;
+  const done = spawnSync(
+    'unshare',
+    ['-n', '--', process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, FAULT_IN_NAMESPACE: '1', FAULT_NETWORK: 'nft' },
+    },
+  );
+  rmSync(work, { recursive: true, force: true });
+  process.exit(done.status ?? 1);
+}
+
+if (process.env.FAULT_IN_NAMESPACE === '1') {
+  const up = spawnSync('ip', ['link', 'set', 'lo', 'up']);
+  if (up.status !== 0) throw new Error('could not bring up the loopback of the namespace');
+}
+
+if (!reExecInNamespace())
+  main()
+    .catch((error: unknown) => {
+      console.error(`fault suite failed: ${(error as Error).stack ?? error}`);
+      process.exitCode = 1;
+    })
+    .finally(() => {
+      cleanUp();
+      process.exit();
+    });
