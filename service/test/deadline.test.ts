@@ -27,6 +27,9 @@ async function slowService(deadlineMs: number, lines: string[] = []): Promise<Fa
   });
   registerRequestDeadline(app, deadlineMs);
   registerErrorHandlers(app);
+  app.post<{ Querystring: { code: string } }>('/api/fails', async (request) => {
+    throw Object.assign(new Error('failed'), { code: request.query.code });
+  });
   app.post<{ Querystring: { name: string; waitMs: string } }>('/api/slow', async (request) => {
     await db()
       .transaction()
@@ -83,6 +86,29 @@ describe('request deadline', () => {
     expect(typeof gone.ms).toBe('number');
     expect(await leaseHolder(db(), 'gone-after', 2)).toBeNull();
     expect(await leaseHolder(db(), 'gone', 2)).toBeNull();
+    await app.close();
+  });
+});
+
+describe('failures of the service itself', () => {
+  it.each([
+    ['the server restarting', '57P01', 503],
+    ['a statement time-out', '57014', 503],
+    ['an idle transaction ended by the server', '25P03', 503],
+    ['a lost connection', 'ECONNRESET', 503],
+    ['a refused connection', 'ECONNREFUSED', 503],
+    ['a busy SQLite file', 'SQLITE_BUSY', 503],
+    ['a broken query', '42P01', 500],
+    ['anything else', 'EWHATEVER', 500],
+  ])('answer %s with HTTP %s beside the envelope', async (_label, code, status) => {
+    const app = await slowService(5_000);
+    const res = await app.inject({ method: 'POST', url: `/api/fails?code=${code}` });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(
+      status === 503
+        ? { code: 503, msg: '服务器繁忙,请稍后重试', data: null }
+        : { code: 500, msg: '服务器繁忙,请稍后再试', data: null },
+    );
     await app.close();
   });
 });
