@@ -57,18 +57,20 @@ async function freePort(): Promise<number> {
 // ---- PostgreSQL ----------------------------------------------------------------------------
 
 function pgBin(): string {
-  const dirs = ['/usr/lib/postgresql'].filter(existsSync).flatMap((base) =>
-    spawnSync('ls', [base])
-      .stdout.toString()
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map((v) => path.join(base, v, 'bin')),
+  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
+  const dirs = onPath ? [path.dirname(onPath)] : [];
+  if (existsSync('/usr/lib/postgresql')) {
+    const versions = spawnSync('ls', ['/usr/lib/postgresql'], { encoding: 'utf8' }).stdout.trim().split('\n');
+    dirs.push(
+      ...versions
+        .filter(Boolean)
+        .sort((a, b) => Number(b) - Number(a))
+        .map((v) => path.join('/usr/lib/postgresql', v, 'bin')),
+    );
+  }
+  const found = dirs.find(
+    (dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl')),
   );
-  const found = dirs
-    .sort()
-    .reverse()
-    .find((dir) => existsSync(path.join(dir, 'initdb')));
   if (!found) throw new Error('PostgreSQL binaries not found (apt-get install postgresql)');
   return found;
 }
@@ -878,6 +880,11 @@ async function main(): Promise<void> {
   );
 
   await stopMix();
+  // The once-per-deployment jobs: one holder each, whatever the number of instances.
+  const { rows: leases } = await checkDb.query<{ Name: string; Holder: string }>(
+    'select "Name", "Holder" from deployment_lease order by "Name"',
+  );
+  const leaseNote = leases.map((lease) => `${lease.Name} held by ${lease.Holder}`).join(', ');
   await checkDb.end().catch(() => undefined);
 
   // ---- the table ----
@@ -904,6 +911,7 @@ async function main(): Promise<void> {
   console.log('|---|---|');
   for (const [key, n] of [...refusals].sort((a, b) => b[1] - a[1]).slice(0, 15))
     console.log(`| ${key} | ${n} |`);
+  console.log(`\nonce-per-deployment leases: ${leaseNote || 'none taken'}`);
   console.log(
     `\nall writes: ${total.writes} (${total.acked} acknowledged, ${total.refused} refused, ${total.unknown} unknown)`,
   );
