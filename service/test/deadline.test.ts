@@ -30,6 +30,14 @@ async function slowService(deadlineMs: number, lines: string[] = []): Promise<Fa
   app.post<{ Querystring: { code: string } }>('/api/fails', async (request) => {
     throw Object.assign(new Error('failed'), { code: request.query.code });
   });
+  app.post('/api/slow-commit', async () => {
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into faults_slow_commit (x) values (1)`.execute(trx);
+      });
+    return { code: 0, msg: '', data: null };
+  });
   app.post<{ Querystring: { name: string; waitMs: string } }>('/api/slow', async (request) => {
     await db()
       .transaction()
@@ -88,6 +96,25 @@ describe('request deadline', () => {
     expect(await leaseHolder(db(), 'gone', 2)).toBeNull();
     await app.close();
   });
+});
+
+describe('a deadline that passes while the COMMIT is on its way', () => {
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'answers code 504: refused as busy, but what it wrote may have been kept',
+    async () => {
+      // A deferred trigger that sleeps makes the COMMIT itself slow.
+      await sql`create table faults_slow_commit (x integer)`.execute(db());
+      await sql`create function faults_sleep() returns trigger language plpgsql as $$
+        begin perform pg_sleep(1); return null; end $$`.execute(db());
+      await sql`create constraint trigger faults_slow after insert on faults_slow_commit
+        deferrable initially deferred for each row execute function faults_sleep()`.execute(db());
+      const app = await slowService(300);
+      const res = await app.inject({ method: 'POST', url: '/api/slow-commit' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ code: 504, msg: '服务器繁忙,请稍后重试', data: null });
+      await app.close();
+    },
+  );
 });
 
 describe('failures of the service itself', () => {
