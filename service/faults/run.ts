@@ -384,7 +384,7 @@ const operations: Record<string, (world: World) => Promise<Sent | null>> = {
       { OrderCode?: string; wxPostData?: { m_values: Record<string, string> } } | undefined;
     if (placed?.body.code !== 0 || !data?.OrderCode || !data.wxPostData) {
       noteRefusal('order', placed);
-      return { op: 'order', key: '', outcome: outcomeOf(placed), ms: Date.now() - at, at };
+      return { op: 'order not placed', key: '', outcome: outcomeOf(placed), ms: Date.now() - at, at };
     }
     orders.push({ code: data.OrderCode, values: data.wxPostData.m_values });
     const started = Date.now();
