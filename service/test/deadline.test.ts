@@ -30,6 +30,10 @@ async function slowService(deadlineMs: number, lines: string[] = []): Promise<Fa
   app.post<{ Querystring: { code: string } }>('/api/fails', async (request) => {
     throw Object.assign(new Error('failed'), { code: request.query.code });
   });
+  app.post('/api/slow-write', async () => {
+    await sql`insert into faults_slow_commit (x) values (2)`.execute(db());
+    return { code: 0, msg: '', data: null };
+  });
   app.post('/api/slow-commit', async () => {
     await db()
       .transaction()
@@ -109,9 +113,12 @@ describe('a deadline that passes while the COMMIT is on its way', () => {
       await sql`create constraint trigger faults_slow after insert on faults_slow_commit
         deferrable initially deferred for each row execute function faults_sleep()`.execute(db());
       const app = await slowService(300);
-      const res = await app.inject({ method: 'POST', url: '/api/slow-commit' });
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({ code: 504, msg: '服务器繁忙,请稍后重试', data: null });
+      // A transaction's COMMIT, and a write outside a transaction, which commits itself.
+      for (const url of ['/api/slow-commit', '/api/slow-write']) {
+        const res = await app.inject({ method: 'POST', url });
+        expect(res.statusCode).toBe(503);
+        expect(res.json()).toEqual({ code: 504, msg: '服务器繁忙,请稍后重试', data: null });
+      }
       await app.close();
     },
   );

@@ -207,6 +207,8 @@ function cutOff(client: PgPoolClient): void {
 }
 
 const CommitText = /^\s*commit\b/i;
+const BeginText = /^\s*(begin|start\s+transaction)\b/i;
+const ReadText = /^\s*select\b/i;
 
 /**
  * The pool as Kysely sees it, with every wait bounded: the wait for a free connection by
@@ -218,6 +220,8 @@ function boundedPool(pool: PgPool, limits: DeadlineSettings): PostgresPool {
   const wrapped = new WeakMap<PgPoolClient, PostgresPoolClient>();
   const wrap = (client: PgPoolClient): PostgresPoolClient => {
     let broken = false;
+    // Whether a transaction is open on the connection: outside one, every write commits itself.
+    let inTransaction = false;
     const guarded = {
       get processID() {
         return (client as unknown as { processID?: number }).processID;
@@ -229,6 +233,7 @@ function boundedPool(pool: PgPool, limits: DeadlineSettings): PostgresPool {
         // The ROLLBACK after a refused or cut-off call goes out whatever the scope, so the
         // connection never returns to the pool inside a transaction.
         if (RollbackText.test(text)) {
+          if (!/^\s*rollback\s+to\b/i.test(text)) inTransaction = false;
           // Cut off already: the server rolls back what it had; the caller keeps the first error.
           if (broken) return Promise.resolve({ command: 'ROLLBACK', rowCount: null, rows: [] });
           return runOutsideScope(() =>
@@ -243,16 +248,22 @@ function boundedPool(pool: PgPool, limits: DeadlineSettings): PostgresPool {
           broken = true;
           return Promise.reject(new DeadlineError('请求已超过时限'));
         }
+        // A COMMIT, or a write outside a transaction, cut off on its way may have been kept.
+        const commits =
+          CommitText.test(text) || (!inTransaction && !ReadText.test(text) && !BeginText.test(text));
+        if (BeginText.test(text)) inTransaction = true;
+        else if (CommitText.test(text)) inTransaction = false;
         const answer = client.query(text, parameters as unknown[]);
         return withinScope(answer, cap, (scope) => {
           broken = true;
-          if (scope && CommitText.test(text)) scope.commitUnknown = true;
+          if (scope && commits) scope.commitUnknown = true;
           cutOff(client);
         });
       },
       release() {
         const destroy = broken;
         broken = false;
+        inTransaction = false;
         client.release(destroy ? new Error('connection cut off') : undefined);
       },
     };
