@@ -13,6 +13,66 @@ export const ClockState = { NotClockedIn: 0, OnDuty: 2, ClockedOut: 3 } as const
 /** `ClockType` of a clock request: the step the phone shows. */
 export const ClockType = { In: 1, Out: 2 } as const;
 
+/**
+ * How an activity's clock-ins are vouched for (`ClockMode`): 1 the phone's position inside the
+ * radius (the default), 2 the position and the presence code shown by the leader, 3 the code
+ * alone (indoors; the position is kept when the phone gives one).
+ */
+export const ClockMode = { Position: 1, PositionAndCode: 2, Code: 3 } as const;
+export type ClockModeCode = (typeof ClockMode)[keyof typeof ClockMode];
+
+/** What the screens call each check-in mode. */
+export const ClockModeNames: Readonly<Record<number, string>> = {
+  1: '定位打卡',
+  2: '定位+打卡码',
+  3: '仅打卡码(室内)',
+};
+
+/** How one clock-in or clock-out was verified (`InVerifiedBy`, `OutVerifiedBy`); 0 none (not clocked, or clocked out by the leader's ending). */
+export const ClockVerifiedBy = { None: 0, Position: 1, Code: 2, Both: 3 } as const;
+
+/** What the console calls each way a clock was verified. */
+export const ClockVerifiedByNames: Readonly<Record<number, string>> = {
+  0: '无',
+  1: '定位',
+  2: '打卡码',
+  3: '定位+打卡码',
+};
+
+/** Seconds one presence code holds before the next one is shown. */
+export const PresenceStepSeconds = 30;
+/** Digits of a presence code. */
+export const PresenceCodeDigits = 6;
+/** What a presence QR code carries before the activity and the code: "HLPC:<ActivityId>:<Code>". */
+export const PresenceQrPrefix = 'HLPC';
+
+/** The QR text of a presence code. */
+export function presenceQrText(activityId: number, code: string): string {
+  return `${PresenceQrPrefix}:${activityId}:${code}`;
+}
+
+/**
+ * What a scanned or typed text says: a presence QR text, or six digits typed by hand (the
+ * activity is then the one on the tab). Null when it is neither.
+ */
+export function readPresenceText(text: string): { ActivityId: number | null; Code: string } | null {
+  const trimmed = text.trim();
+  const typed = new RegExp(`^\\d{${PresenceCodeDigits}}$`);
+  if (typed.test(trimmed)) return { ActivityId: null, Code: trimmed };
+  const scanned = new RegExp(`^${PresenceQrPrefix}:(\\d{1,10}):(\\d{${PresenceCodeDigits}})$`).exec(trimmed);
+  return scanned ? { ActivityId: Number(scanned[1]), Code: scanned[2]! } : null;
+}
+
+/** The leader's presence code of an activity (GetPresenceCode). */
+export interface PresenceCodeAnswer {
+  /** Six digits, the same as in the QR text. */
+  Code: string;
+  /** What the QR code shows: presenceQrText(ActivityId, Code). */
+  QrText: string;
+  /** Whole seconds, 1 to PresenceStepSeconds, until the next code. */
+  ExpiresIn: number;
+}
+
 /** The phase filter value of the leader's list that filters no phase. */
 export const AnyPhase = 4;
 
@@ -85,6 +145,8 @@ export interface ActivityRecord {
   Lng: number | null;
   /** Check-in radius in metres. */
   Scope: number;
+  /** ClockMode: 1 position, 2 position and presence code, 3 presence code only. */
+  ClockMode: number;
   NeedCount: number;
   ApplyCount: number;
   ContactPeople: string;
@@ -101,6 +163,16 @@ export interface ActivityRecord {
   /** 1 when the requesting user has an application, else 0. */
   IsIn: number;
   IsInModel: ActivityApplicationModel | null;
+  /** The reader's position on the waiting list of a full activity (1 is next); null when not waiting. */
+  WaitingPosition?: number | null;
+}
+
+/** The volunteer's choices of messages and calendar (ActivityNotice). */
+export interface ActivityNoticeChoices {
+  /** 1 when the reminders before an activity are sent, 0 when switched off. */
+  Remind: number;
+  /** 1 while a personal calendar feed exists. */
+  HasFeed: number;
 }
 
 /** One applicant of the leader's review sheet (InActivityVolunteer). */
@@ -144,6 +216,9 @@ export interface ClockRecord {
   OutDoubtful: number;
   /** 1 when the leader's ending of the activity clocked the volunteer out. */
   OutAuto: number;
+  /** ClockVerifiedBy of the clock-in and of the clock-out. */
+  InVerifiedBy: number;
+  OutVerifiedBy: number;
   ServiceMinutes: number;
 }
 
@@ -201,6 +276,77 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '上岗打卡前退出已通过报名的活动',
   }),
+  DelWaitActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/DelWaitActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '退出活动的候补名单',
+  }),
+  ActivityCalendar: endpoint<string>({
+    method: 'GET',
+    path: '/api/APPVolunteer/ActivityCalendar',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '报名成功的活动的日历文件(text/calendar, RFC 5545);不能下载时返回 JSON 信封',
+  }),
+  ActivityNotice: endpoint<ActivityNoticeChoices>({
+    method: 'GET',
+    path: '/api/APPVolunteer/ActivityNotice',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {},
+    summary: '本人的活动提醒开关和是否有日历订阅',
+  }),
+  ActivityRemind: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/ActivityRemind',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { Remind: Field.digits(1, true, '活动提醒') },
+    summary: '打开(1)或关闭(0)活动前的短信提醒',
+  }),
+  CalendarFeed: endpoint<{ FeedPath: string }>({
+    method: 'POST',
+    path: '/api/APPVolunteer/CalendarFeed',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {},
+    summary: '生成新的个人日历订阅地址(只显示这一次),旧地址失效',
+  }),
+  DelCalendarFeed: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPVolunteer/DelCalendarFeed',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {},
+    summary: '停用个人日历订阅地址',
+  }),
+  ChangeActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPActivity/ChangeActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {
+      ActivityId: activityId,
+      BTime: Field.text(32, false, '开始时间'),
+      ETime: Field.text(32, false, '结束时间'),
+      Address: Field.text(300, false, '活动地点'),
+      Lat: coordinate('纬度'),
+      Lng: coordinate('经度'),
+    },
+    summary: '团队负责人修改已通过且未开始的活动的时间或地点,并短信通知报名成功的志愿者',
+  }),
+  CancelActivity: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPActivity/CancelActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '团队负责人取消已通过且未开始的活动,并短信通知报名成功的志愿者',
+  }),
   ClockGetActivity: endpoint<ActivityRecord | null>({
     method: 'POST',
     path: '/api/APPActivity/ClockGetActivity',
@@ -220,8 +366,26 @@ export const ActivityEndpoints = {
       Lng: coordinate('经度'),
       Accuracy: coordinate('定位精度'),
       ClockType: Field.digits(1, false),
+      PresenceCode: Field.text(64, false, '打卡码'),
     },
-    summary: '上岗或下岗打卡(服务端判断距离);下岗时 data 为 {ServiceTime 分钟, Integral 积分}',
+    summary:
+      '上岗或下岗打卡(服务端判断距离,ClockMode 2、3 的活动还要现场打卡码 PresenceCode);下岗时 data 为 {ServiceTime 分钟, Integral 积分}',
+  }),
+  GetPresenceCode: endpoint<PresenceCodeAnswer>({
+    method: 'GET',
+    path: '/api/APPVolunteer/GetPresenceCode',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: Field.text(12, false, '活动') },
+    summary: '活动现在的现场打卡码(每30秒更换),只给发布团队的负责人,只在可以打卡时',
+  }),
+  SetClockMode: endpoint<null>({
+    method: 'POST',
+    path: '/api/APPActivity/SetClockMode',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId, ClockMode: Field.digits(1, true, '打卡方式') },
+    summary: '活动开始前修改打卡方式:1 定位,2 定位和打卡码,3 仅打卡码',
   }),
   ClockInActivityImgs: endpoint<{ ImagesPath: string }>({
     method: 'POST',
@@ -255,6 +419,7 @@ export const ActivityEndpoints = {
       ContactPhone: Field.text(32, false, '联系电话'),
       CREATED_TeamsId: Field.text(12, false, '发布团队'),
       Scope: Field.text(12, false, '活动范围'),
+      ClockMode: Field.digits(1, false, '打卡方式'),
       Img: Field.text(PictureTextMaxLength, false, '活动图片'),
       HeadPeople: Field.text(64, false),
       PostAddress: Field.text(300, false),

@@ -25,6 +25,10 @@ import { paymentsRoutes } from './payments/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { projectsRoutes } from './projects/routes.ts';
 import { startPictureSweep } from './pictures/sweep.ts';
+import { createMessenger, startNoticePasses } from './activities/notices.ts';
+import { movableClock } from './demo-clock.ts';
+import { decodeTurns } from './pictures/decoding.ts';
+import { closePictureStore } from './pictures/objects.ts';
 import { quizRoutes } from './quiz/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
 import { cacheReferenceData } from './reference/cache.ts';
@@ -78,6 +82,8 @@ export interface BuildOptions {
   prepared?: boolean;
   /** Look now and then for picture files no record refers to, and remove them (the running service does). */
   sweepPictures?: boolean;
+  /** Send the reminders and notices of activities now and then (one process of a machine does). */
+  sendReminders?: boolean;
   /**
    * Write every answer with JSON.stringify, whatever its route's response schema says, so that
    * what the compiled serialisers write can be compared with it.
@@ -106,11 +112,13 @@ async function prepareOnce(deps: ServiceDeps): Promise<void> {
 /** Opens the database of the settings, migrates and seeds it, and closes it again. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
   wireAreas();
+  decodeTurns.configure(settings.pictures.decoding);
   const opened = await openDatabase(settings);
   try {
     await prepare({ db: opened.db, settings, clock: systemClock, random: cryptoRandom });
   } finally {
     await opened.close();
+    await closePictureStore(settings);
   }
 }
 
@@ -132,13 +140,15 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   // The ties across areas (src/wiring.ts), made once for the process.
   wireAreas();
+  // Pictures decoded at once by this process, whichever request sends them.
+  decodeTurns.configure((overrides.settings ?? settings).pictures.decoding);
   // A database handed in by the caller stays the caller's to close.
   const opened = overrides.db ? null : await openDatabase(settings);
   const db = overrides.db ?? opened!.db;
   const deps: ServiceDeps = {
     db,
     settings: overrides.settings ?? settings,
-    clock: overrides.clock ?? systemClock,
+    clock: overrides.clock ?? (settings.demoClock ? movableClock(systemClock) : systemClock),
     random: overrides.random ?? cryptoRandom,
   };
 
@@ -146,6 +156,7 @@ export async function buildService(
     if (!options.prepared) await prepare(deps);
   } catch (error) {
     await opened?.close();
+    await closePictureStore(deps.settings);
     throw error;
   }
   cacheReferenceData(db, {
@@ -169,9 +180,14 @@ export async function buildService(
   const stopSweep = options.sweepPictures
     ? startPictureSweep(deps, app.log.child({ area: 'pictures' }))
     : async () => undefined;
+  const notices = options.sendReminders
+    ? startNoticePasses(createMessenger(deps, app.log.child({ area: 'reminders' })))
+    : null;
   app.addHook('onClose', async () => {
     await stopSweep();
+    notices?.stop();
     await opened?.close();
+    await closePictureStore(deps.settings);
   });
 
   try {

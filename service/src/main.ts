@@ -104,7 +104,9 @@ async function serve(
 ): Promise<FastifyInstance | string> {
   let app: FastifyInstance;
   try {
-    app = await untilDatabaseAnswers(settings, () => buildService(settings, {}, { prepared, sweepPictures }));
+    app = await untilDatabaseAnswers(settings, () =>
+      buildService(settings, {}, { prepared, sweepPictures, sendReminders: sweepPictures }),
+    );
   } catch (error) {
     return `无法准备${databaseName(settings)}: ${(error as Error).message}`;
   }

@@ -1,8 +1,11 @@
-// Every migration, in the order they run.
+// Every migration, in the order they run: the order of their names, which the list keeps.
 import {
   activitiesMigration,
+  activityNoticesMigration,
+  activityWaitingMigration,
   activityWorkMigration,
   liveActivitiesMigration,
+  presenceCodeMigration,
 } from './activities/migration.ts';
 import { articlesMigration } from './articles/migration.ts';
 import { articleTitleSearchMigration } from './articles/search-migration.ts';
@@ -17,7 +20,7 @@ import {
 import { clockReviewMigration } from './activities/clockreview-queries.ts';
 import { quizMigration } from './quiz/migration.ts';
 import { referenceMigration } from './reference/migration.ts';
-import { smsMigration } from './sms/migration.ts';
+import { smsMessagesMigration, smsMigration } from './sms/migration.ts';
 import { teamsMigration } from './teams/migration.ts';
 import { teamSearchMigration } from './teams/search-migration.ts';
 import { volunteersMigration } from './volunteers/migration.ts';
@@ -60,5 +63,9 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  presenceCodeMigration,
+  smsMessagesMigration,
+  activityWaitingMigration,
+  activityNoticesMigration,
   deploymentLeaseMigration,
 ];

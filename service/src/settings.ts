@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ClientSettings } from '@helan/contract';
 import { DefaultTimeZone, isTimeZone } from './db/time.ts';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.ts';
+import { loadPictureSettings, type PictureSettings } from './pictures/settings.ts';
 import { loadSmsSettings, type SmsSettings } from './sms/settings.ts';
 import { SettingsError, type ServiceMode } from './settings-base.ts';
 
@@ -66,6 +67,8 @@ export interface DeadlineSettings {
 
 export interface Settings {
   mode: ServiceMode;
+  /** DEMO_CLOCK=1 (demo mode only): the operator's API may move the service's clock, for trying out timed work. */
+  demoClock?: boolean;
   port: number;
   host: string;
   /** Folder of the SQLite file and the pictures, or ":memory:" for a throwaway database. */
@@ -95,6 +98,8 @@ export interface Settings {
   passwordHash: PasswordHashSettings;
   loginThrottle: LoginThrottleSettings;
   uploads: UploadSettings;
+  /** Where pictures are kept (a local folder or S3-compatible object storage), and how many decode at once. */
+  pictures: PictureSettings;
   /** Password of the demo accounts (demo mode only). */
   demoPassword: string;
   /** SMS sending: the demo provider or the operator's gateway. */
@@ -349,8 +354,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const wechatAppId = text(env, 'WECHAT_APP_ID', 'wx5f3c9a1e8b2d4076');
   const alipayAppId = text(env, 'ALIPAY_APP_ID', '2021004137652890');
 
+  const demoClock = text(env, 'DEMO_CLOCK', '0');
+  if (demoClock !== '0' && demoClock !== '1')
+    throw new SettingsError(`DEMO_CLOCK 应为 0 或 1,当前为 "${env.DEMO_CLOCK}"`);
+  if (demoClock === '1' && mode !== 'demo') throw new SettingsError('DEMO_CLOCK=1 只能用于演示模式');
+
   return {
     mode,
+    demoClock: demoClock === '1',
     port: integer(env, 'PORT', 8080, 1, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
@@ -393,6 +404,7 @@ export function loadSettings(env: Env = process.env): Settings {
       feedbackPictureQuotaBytes: integer(env, 'FEEDBACK_PICTURE_QUOTA_MB', 500, 0, 10_000_000) * MiB,
       pictureSweepMinutes: integer(env, 'PICTURE_SWEEP_MINUTES', 60, 0, 7 * 24 * 60),
     },
+    pictures: loadPictureSettings(env),
     demoPassword,
     // CONNECT_SOURCES: further origins the app's page may call.
     connectSources: parseOrigins(env, 'CONNECT_SOURCES', '以逗号分隔的 http(s)://主机[:端口] 地址'),

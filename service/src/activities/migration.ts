@@ -149,3 +149,107 @@ export const liveActivitiesMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * The waiting list of full activities, and the revision of an activity's time and place that
+ * calendars and the notices of a change follow.
+ */
+export const activityWaitingMigration: Migration = {
+  name: '0064_activity_waiting',
+  async up(db) {
+    await id(db.schema.createTable('activity_waiting'), 'WaitId')
+      .addColumn('ActivityId', 'integer', (col) => col.notNull().references('activity.ActivityId'))
+      .addColumn('UserId', 'integer', (col) => col.notNull().references('users.UserId'))
+      .addColumn('VolunteerId', 'integer')
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+    // One place in the queue per volunteer and activity; the queue is read in WaitId order.
+    await db.schema
+      .createIndex('activity_waiting_unique')
+      .unique()
+      .on('activity_waiting')
+      .columns(['ActivityId', 'UserId'])
+      .execute();
+    await db.schema
+      .createIndex('activity_waiting_order')
+      .on('activity_waiting')
+      .columns(['ActivityId', 'WaitId'])
+      .execute();
+    await db.schema.createIndex('activity_waiting_user').on('activity_waiting').column('UserId').execute();
+    await db.schema
+      .alterTable('activity')
+      .addColumn('Revision', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('activity').addColumn('RevisedTime', DateTimeText).execute();
+  },
+};
+
+/**
+ * The messages sent about activities (reminders and notices), one row per message claimed
+ * before it is sent, and each volunteer's choice of reminders and calendar feed.
+ */
+export const activityNoticesMigration: Migration = {
+  name: '0065_activity_notices',
+  async up(db) {
+    await id(db.schema.createTable('activity_notice'), 'NoticeId')
+      .addColumn('NoticeKey', 'varchar(120)', (col) => col.notNull().unique())
+      .addColumn('Kind', 'varchar(16)', (col) => col.notNull())
+      .addColumn('ActivityId', 'integer', (col) => col.notNull())
+      .addColumn('UserId', 'integer', (col) => col.notNull())
+      .addColumn('Phone', 'varchar(20)', (col) => col.notNull())
+      .addColumn('Text', 'varchar(500)', (col) => col.notNull())
+      .addColumn('State', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('DueTime', DateTimeText, (col) => col.notNull())
+      .addColumn('SentTime', DateTimeText)
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('activity_notice_queue')
+      .on('activity_notice')
+      .columns(['State', 'DueTime'])
+      .execute();
+
+    await db.schema
+      .createTable('activity_notice_pref')
+      .addColumn('UserId', 'integer', (col) => col.primaryKey().references('users.UserId'))
+      .addColumn('Remind', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('FeedHash', 'varchar(64)', (col) => col.unique())
+      .addColumn('FeedTime', DateTimeText)
+      .addColumn('UPDATE_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+  },
+};
+
+/**
+ * The presence code: an activity's check-in mode (1 position for every activity so far), how
+ * each clock was verified (the clocks so far by position, the leader's automatic clock-outs by
+ * nothing), the code step each clock took, and the activities' secrets in their own table.
+ */
+export const presenceCodeMigration: Migration = {
+  name: '0057_presence_code',
+  async up(db) {
+    await db.schema
+      .alterTable('activity')
+      .addColumn('ClockMode', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
+    for (const column of ['InVerifiedBy', 'OutVerifiedBy'])
+      await db.schema
+        .alterTable('activity_application')
+        .addColumn(column, 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    for (const column of ['InCodeStep', 'OutCodeStep'])
+      await db.schema.alterTable('activity_application').addColumn(column, 'integer').execute();
+    const ref = sql.ref;
+    await sql`update activity_application set ${ref('InVerifiedBy')} = 1 where ${ref('InTime')} is not null`.execute(
+      db,
+    );
+    await sql`update activity_application set ${ref('OutVerifiedBy')} = 1
+      where ${ref('OutTime')} is not null and ${ref('OutAuto')} = 0`.execute(db);
+    await db.schema
+      .createTable('activity_presence')
+      .addColumn('ActivityId', 'integer', (col) => col.primaryKey().references('activity.ActivityId'))
+      .addColumn('Secret', 'varchar(64)', (col) => col.notNull())
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+  },
+};

@@ -4,14 +4,19 @@
 import {
   ActivityPhase,
   AnyPhase,
+  checkInDistance,
+  ClockMode,
   ClockState,
   ClockType,
+  ClockVerifiedBy,
+  presenceQrText,
   ProofPhotoMax,
   ReviewState,
   ScopeBounds,
   type ActivityRecord,
   type ApplicantRecord,
   type ClockOutAnswer,
+  type PresenceCodeAnswer,
 } from '@helan/contract';
 import type { Transaction } from 'kysely';
 import type { Outcome } from '../outcome.ts';
@@ -29,8 +34,20 @@ import { findVolunteerByUser } from '../volunteers/queries.ts';
 import { volunteersDb } from '../volunteers/tables.ts';
 import { clockInOpen, judgeFix, pointsFor, readFix, servedMinutes } from './clock.ts';
 import { leadsTeam, teamsLedBy } from './leaders.ts';
+import { chargeWindow, minutesLeft } from '../limits/windows.ts';
+import {
+  matchPresenceCode,
+  presenceCode,
+  presenceStep,
+  PresenceMsg,
+  PresenceTryCap,
+  PresenceTryWindowMs,
+  secondsLeftInStep,
+} from './presence.ts';
 import * as q from './queries.ts';
 import { phaseOf, toActivityRecord, toApplicantRecord } from './records.ts';
+import { forgetNoticesOf } from './notice-queries.ts';
+import { NoticeKind, queueActivityNotice, queuePromotedNotice } from './notices.ts';
 import { activitySettingsOf } from './settings.ts';
 import type { ActivityApplicationRow, ActivityRow } from './tables.ts';
 import { idOf, textOf } from '../http/body.ts';
@@ -64,7 +81,13 @@ export const ActivityMsg = {
   NoProof: '请选择要上传的照片',
   ProofNotAllowed: '只有上岗中或当天已下岗的志愿者可以上传服务凭证',
   ProofDone: '服务凭证上传成功',
+  Waiting: '您已在候补名单中',
+  NotWaiting: '您不在该活动的候补名单中',
+  LeftWaiting: '已退出候补',
 } as const;
+
+/** The answer to a sign-up kept on the waiting list. */
+export const waitingMsg = (position: number): string => `报名人数已满,已为您候补报名,当前候补第${position}位`;
 
 type Db = q.ActivityDb;
 
@@ -136,6 +159,9 @@ export async function activityDetail(
     return { ok: false, msg: ActivityMsg.Missing };
   }
   const [record] = await withReader(deps, reader, [row], deps.clock.now());
+  const waiting =
+    reader && record.IsIn === 0 ? await q.findWaiting(deps.db, activityId, reader.UserId) : undefined;
+  record.WaitingPosition = waiting ? await q.waitingPosition(deps.db, activityId, waiting.WaitId) : null;
   return { ok: true, value: record };
 }
 
@@ -154,6 +180,9 @@ export async function signUp(deps: ServiceDeps, user: UserRow, activityId: numbe
 
   try {
     return await deps.db.transaction().execute(async (trx): Promise<Outcome<string>> => {
+      // Sign-ups and the places given back take the activity's row in turn, so a place freed
+      // while a sign-up joins the waiting list still goes to the first one waiting.
+      await q.holdActivity(trx, activityId, at);
       const existing = await q.findApplication(trx, activityId, user.UserId);
       if (existing && existing.IsDelete === 0) {
         if (existing.ActorState === ReviewState.Refused) return { ok: false, msg: ActivityMsg.Refused };
@@ -162,39 +191,25 @@ export async function signUp(deps: ServiceDeps, user: UserRow, activityId: numbe
           msg: existing.ActorState === ReviewState.Approved ? ActivityMsg.Approved : ActivityMsg.Pending,
         };
       }
+      const waiting = await q.findWaiting(trx, activityId, user.UserId);
+      if (waiting) {
+        const position = await q.waitingPosition(trx, activityId, waiting.WaitId);
+        return { ok: false, msg: `${ActivityMsg.Waiting},当前候补第${position}位` };
+      }
       if (!(await q.takePlace(trx, activityId, at))) {
         const fresh = await q.findActivity(trx, activityId);
-        return {
-          ok: false,
-          msg:
-            fresh && phaseOf(fresh, storedTime(now)) !== ActivityPhase.NotStarted
-              ? ActivityMsg.NotOpen
-              : ActivityMsg.Full,
-        };
+        if (!fresh || phaseOf(fresh, at) !== ActivityPhase.NotStarted)
+          return { ok: false, msg: ActivityMsg.NotOpen };
+        // Full: the sign-up waits for a place, in the order of arrival.
+        const waitId = await q.insertWaiting(trx, {
+          ActivityId: activityId,
+          UserId: user.UserId,
+          VolunteerId: volunteer.VolunteerId,
+          CREATED_TIME: at,
+        });
+        return { ok: true, value: waitingMsg(await q.waitingPosition(trx, activityId, waitId)) };
       }
-      const values = {
-        VolunteerId: volunteer.VolunteerId,
-        ActorState: ReviewState.UnderReview,
-        InState: ClockState.NotClockedIn,
-        InTime: null,
-        OutTime: null,
-        ServiceMinutes: 0,
-        Points: 0,
-        ImagesPath: null,
-        ReviewUserId: null,
-        ReviewTime: null,
-        IsDelete: 0,
-        CREATED_TIME: at,
-        UPDATE_TIME: at,
-      };
-      if (existing) {
-        // A sign-up withdrawn before comes back to life: one row per volunteer and activity.
-        if (!(await q.updateApplicationIf(trx, existing.Id, { IsDelete: 1 }, values))) {
-          throw new ChangedError();
-        }
-      } else {
-        await q.insertApplication(trx, { ...values, ActivityId: activityId, UserId: user.UserId });
-      }
+      await putApplication(trx, existing, activityId, user.UserId, volunteer.VolunteerId, at);
       return { ok: true, value: ActivityMsg.SignedUp };
     });
   } catch (error) {
@@ -203,6 +218,73 @@ export async function signUp(deps: ServiceDeps, user: UserRow, activityId: numbe
       return { ok: false, msg: ActivityMsg.Pending };
     throw error;
   }
+}
+
+/** A new application under review, or one withdrawn before brought back: one row per volunteer and activity. */
+async function putApplication(
+  trx: Db,
+  existing: ActivityApplicationRow | undefined,
+  activityId: number,
+  userId: number,
+  volunteerId: number | null,
+  at: string,
+): Promise<void> {
+  const values = {
+    VolunteerId: volunteerId,
+    ActorState: ReviewState.UnderReview,
+    InState: ClockState.NotClockedIn,
+    InTime: null,
+    OutTime: null,
+    ServiceMinutes: 0,
+    Points: 0,
+    ImagesPath: null,
+    ReviewUserId: null,
+    ReviewTime: null,
+    IsDelete: 0,
+    CREATED_TIME: at,
+    UPDATE_TIME: at,
+  };
+  if (existing) {
+    if (!(await q.updateApplicationIf(trx, existing.Id, { IsDelete: 1 }, values))) throw new ChangedError();
+  } else {
+    await q.insertApplication(trx, { ...values, ActivityId: activityId, UserId: userId });
+  }
+}
+
+/**
+ * Gives back the place of an application that ended, inside its transaction (which holds the
+ * activity's row): before the start the place goes at once to the first waiting volunteer who
+ * is still an active volunteer, as a sign-up under review, and a message to them is queued.
+ */
+export async function freePlace(trx: Db, activityId: number, at: string): Promise<number | null> {
+  await q.releasePlace(trx, activityId);
+  const activity = await q.findActivity(trx, activityId);
+  if (!activity || !isPublic(activity) || phaseOf(activity, at) !== ActivityPhase.NotStarted) return null;
+  for (;;) {
+    const next = await q.firstWaiting(trx, activityId);
+    if (!next) return null;
+    await q.deleteWaiting(trx, next.WaitId);
+    const volunteer = await findVolunteerByUser(volunteersDb(trx), next.UserId);
+    if (!volunteer || !isActiveVolunteer(volunteer)) continue;
+    const existing = await q.findApplication(trx, activityId, next.UserId);
+    if (existing && existing.IsDelete === 0) continue;
+    if (!(await q.takePlace(trx, activityId, at))) return null;
+    await putApplication(trx, existing, activityId, next.UserId, volunteer.VolunteerId, at);
+    await queuePromotedNotice(trx, activityId, next.UserId, next.WaitId, at);
+    return next.UserId;
+  }
+}
+
+/** Takes a volunteer off an activity's waiting list. */
+export async function leaveWaitingList(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+): Promise<Outcome<string>> {
+  const waiting = await q.findWaiting(deps.db, activityId, user.UserId);
+  if (!waiting || !(await q.deleteWaiting(deps.db, waiting.WaitId)))
+    return { ok: false, msg: ActivityMsg.NotWaiting };
+  return { ok: true, value: ActivityMsg.LeftWaiting };
 }
 
 class ChangedError extends Error {}
@@ -246,13 +328,14 @@ async function endApplication(
   if (app.InState !== ClockState.NotClockedIn) return { ok: false, msg: ActivityMsg.AlreadyIn };
   const at = storedTime(deps.clock.now());
   const done = await deps.db.transaction().execute(async (trx) => {
+    await q.holdActivity(trx, activityId, at);
     const changed = await q.updateApplicationIf(
       trx,
       app.Id,
       { IsDelete: 0, ActorState: actorState, InState: ClockState.NotClockedIn },
       { IsDelete: 1, UPDATE_TIME: at },
     );
-    if (changed) await q.releasePlace(trx, activityId);
+    if (changed) await freePlace(trx, activityId, at);
     return changed;
   });
   if (!done) return { ok: false, msg: ActivityMsg.Changed };
@@ -288,14 +371,103 @@ export interface ClockRequest {
   Lng: unknown;
   Accuracy: unknown;
   ClockType: unknown;
+  /** The presence code scanned or typed; what modes 2 and 3 need, ignored in mode 1. */
+  PresenceCode?: unknown;
 }
 
 export type ClockAnswer = { kind: 'in'; msg: string } | { kind: 'out'; msg: string; data: ClockOutAnswer };
 
+/** Where a clock found the phone and how it was verified, as the clock record keeps them. */
+interface Vouched {
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  distance: number | null;
+  doubtful: boolean;
+  verifiedBy: number;
+  /** The presence code's step, when a code vouched. */
+  codeStep: number | null;
+}
+
+const knownModes: readonly number[] = Object.values(ClockMode);
+
+/** The mode an activity is clocked in by; an unknown stored value counts as the default. */
+function modeOf(activity: ActivityRow): number {
+  return knownModes.includes(activity.ClockMode) ? activity.ClockMode : ClockMode.Position;
+}
+
 /**
- * Clocks a volunteer in (not yet on duty) or out (on duty) at the position sent, judged by the
- * service. `ClockType`, when sent, must match the stored state, so a repeated tap never turns
- * a clock-in into a clock-out.
+ * The position a clock request carries, judged by the activity's mode: modes 1 and 2 need it
+ * inside the radius; mode 3 keeps it when the phone sent a usable one and judges nothing.
+ */
+function positionOf(
+  activity: ActivityRow,
+  mode: number,
+  request: ClockRequest,
+): Omit<Vouched, 'verifiedBy' | 'codeStep'> | string {
+  const fix = readFix(request.Lat, request.Lng, request.Accuracy);
+  if (mode === ClockMode.Code) {
+    if (typeof fix === 'string')
+      return { lat: null, lng: null, accuracy: null, distance: null, doubtful: false };
+    const hasPlace = activity.Lat !== null && activity.Lng !== null;
+    return {
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracy: fix.accuracy,
+      distance: hasPlace
+        ? checkInDistance(fix.lat, fix.lng, Number(activity.Lat), Number(activity.Lng))
+        : null,
+      doubtful: false,
+    };
+  }
+  if (typeof fix === 'string') return fix;
+  const judged = judgeFix(fix, activity);
+  if (typeof judged === 'string') return judged;
+  return {
+    lat: fix.lat,
+    lng: fix.lng,
+    accuracy: fix.accuracy,
+    distance: judged.distance,
+    // With a code the leader vouches for the place; only a position alone stays in doubt.
+    doubtful: mode === ClockMode.Position && judged.doubtful,
+  };
+}
+
+/**
+ * Checks a presence code for one clock of a volunteer: the try is counted first (at most
+ * PresenceTryCap in PresenceTryWindowMs per volunteer and activity), then the code is compared.
+ */
+async function checkPresenceCode(
+  deps: ServiceDeps,
+  activity: ActivityRow,
+  user: UserRow,
+  code: string,
+  now: Date,
+  usedStep: number | null,
+): Promise<Outcome<number>> {
+  const key = `presence:${activity.ActivityId}:${user.UserId}`;
+  const tries = await chargeWindow(deps.db, key, now, PresenceTryWindowMs);
+  if (tries.count > PresenceTryCap) {
+    return {
+      ok: false,
+      msg: `打卡码尝试次数过多,请${minutesLeft(tries.endsAt, now)}分钟后再试`,
+    };
+  }
+  const secret = await q.presenceSecret(
+    deps.db,
+    activity.ActivityId,
+    () => deps.random.bytes(32).toString('base64url'),
+    storedTime(now),
+  );
+  const match = matchPresenceCode(secret, activity.ActivityId, code, now, usedStep);
+  return match.ok ? { ok: true, value: match.step } : match;
+}
+
+/**
+ * Clocks a volunteer in (not yet on duty) or out (on duty), judged by the service by the
+ * activity's mode: the position inside the radius (1), the position and the leader's presence
+ * code (2), or the code alone (3). `ClockType`, when sent, must match the stored state, so a
+ * repeated tap never turns a clock-in into a clock-out.
  */
 export async function clock(
   deps: ServiceDeps,
@@ -317,10 +489,11 @@ export async function clock(
   if (wanted === ClockType.In && !clockingIn) return { ok: false, msg: ActivityMsg.ClockedIn };
   if (wanted === ClockType.Out && clockingIn) return { ok: false, msg: ActivityMsg.NotClockedIn };
 
-  const fix = readFix(request.Lat, request.Lng, request.Accuracy);
-  if (typeof fix === 'string') return { ok: false, msg: fix };
-  const judged = judgeFix(fix, activity);
-  if (typeof judged === 'string') return { ok: false, msg: judged };
+  const mode = modeOf(activity);
+  const code = typeof request.PresenceCode === 'string' ? request.PresenceCode.trim() : '';
+  if (mode !== ClockMode.Position && code === '') return { ok: false, msg: PresenceMsg.Missing };
+  const position = positionOf(activity, mode, request);
+  if (typeof position === 'string') return { ok: false, msg: position };
 
   const settings = activitySettingsOf(deps.settings);
   const now = deps.clock.now();
@@ -331,6 +504,36 @@ export async function clock(
     }
     if (!clockInOpen(activity, now, settings.clockInEarlyMinutes))
       return { ok: false, msg: ActivityMsg.TooEarly };
+  }
+  const inTime = parseStoredTime(app.InTime) ?? now;
+  if (!clockingIn && now.getTime() - inTime.getTime() < settings.clockOutMinSeconds * 1000) {
+    return { ok: false, msg: ActivityMsg.TooSoon };
+  }
+  let codeStep: number | null = null;
+  if (mode !== ClockMode.Position) {
+    const checked = await checkPresenceCode(
+      deps,
+      activity,
+      user,
+      code,
+      now,
+      clockingIn ? null : app.InCodeStep,
+    );
+    if (!checked.ok) return checked;
+    codeStep = checked.value;
+  }
+  const vouched: Vouched = {
+    ...position,
+    verifiedBy:
+      mode === ClockMode.Position
+        ? ClockVerifiedBy.Position
+        : mode === ClockMode.Code
+          ? ClockVerifiedBy.Code
+          : ClockVerifiedBy.Both,
+    codeStep,
+  };
+
+  if (clockingIn) {
     // The clock-in and the leader's ending take the activity's row in turn, so a clock-in never
     // lands after an ending that clocked everyone out and leaves its volunteer on duty for good.
     const changed = await deps.db.transaction().execute(async (trx) => {
@@ -342,11 +545,13 @@ export async function clock(
         {
           InState: ClockState.OnDuty,
           InTime: at,
-          InLat: fix.lat,
-          InLng: fix.lng,
-          InAccuracy: fix.accuracy,
-          InDistance: judged.distance,
-          InDoubtful: judged.doubtful ? 1 : 0,
+          InLat: vouched.lat,
+          InLng: vouched.lng,
+          InAccuracy: vouched.accuracy,
+          InDistance: vouched.distance,
+          InDoubtful: vouched.doubtful ? 1 : 0,
+          InVerifiedBy: vouched.verifiedBy,
+          InCodeStep: vouched.codeStep,
           UPDATE_TIME: at,
         },
       ))
@@ -359,10 +564,6 @@ export async function clock(
       : { ok: false, msg: ActivityMsg.ClockedIn };
   }
 
-  const inTime = parseStoredTime(app.InTime) ?? now;
-  if (now.getTime() - inTime.getTime() < settings.clockOutMinSeconds * 1000) {
-    return { ok: false, msg: ActivityMsg.TooSoon };
-  }
   const minutes = servedMinutes(activity, inTime, now);
   const points = pointsFor(minutes, settings.pointsPerHour);
   const done = await deps.db.transaction().execute(async (trx) => {
@@ -377,11 +578,13 @@ export async function clock(
       {
         InState: ClockState.ClockedOut,
         OutTime: at,
-        OutLat: fix.lat,
-        OutLng: fix.lng,
-        OutAccuracy: fix.accuracy,
-        OutDistance: judged.distance,
-        OutDoubtful: judged.doubtful ? 1 : 0,
+        OutLat: vouched.lat,
+        OutLng: vouched.lng,
+        OutAccuracy: vouched.accuracy,
+        OutDistance: vouched.distance,
+        OutDoubtful: vouched.doubtful ? 1 : 0,
+        OutVerifiedBy: vouched.verifiedBy,
+        OutCodeStep: vouched.codeStep,
         ServiceMinutes: minutes,
         Points: points,
         UPDATE_TIME: at,
@@ -400,6 +603,77 @@ export async function clock(
     ok: true,
     value: { kind: 'out', msg: ActivityMsg.ClockOutDone, data: { ServiceTime: minutes, Integral: points } },
   };
+}
+
+// ---- the presence code ----
+
+export const PresenceCodeMsg = {
+  PositionOnly: '该活动按定位打卡,无需打卡码',
+  BadMode: '打卡方式不正确',
+  Started: '活动已开始,不能修改打卡方式',
+  ModeSet: '打卡方式已修改',
+} as const;
+
+/**
+ * The presence code of an activity now, for the founder of its team, while its volunteers can
+ * clock in: from CLOCK_IN_EARLY_MINUTES before the start until the end.
+ */
+export async function presenceCodeNow(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+): Promise<Outcome<PresenceCodeAnswer>> {
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const activity = led.value;
+  if (activity.State !== ReviewState.Approved) return { ok: false, msg: ActivityMsg.Missing };
+  if (modeOf(activity) === ClockMode.Position) return { ok: false, msg: PresenceCodeMsg.PositionOnly };
+  const now = deps.clock.now();
+  if (activity.EndedTime !== null || phaseOf(activity, storedTime(now)) === ActivityPhase.Ended)
+    return { ok: false, msg: ActivityMsg.Ended };
+  if (!clockInOpen(activity, now, activitySettingsOf(deps.settings).clockInEarlyMinutes))
+    return { ok: false, msg: ActivityMsg.TooEarly };
+  const secret = await q.presenceSecret(
+    deps.db,
+    activityId,
+    () => deps.random.bytes(32).toString('base64url'),
+    storedTime(now),
+  );
+  const code = presenceCode(secret, activityId, presenceStep(now));
+  return {
+    ok: true,
+    value: { Code: code, QrText: presenceQrText(activityId, code), ExpiresIn: secondsLeftInStep(now) },
+  };
+}
+
+/** The check-in mode of a publishing form: empty is the default; anything else must be a mode. */
+function readClockMode(text: string): number | null {
+  if (text === '') return ClockMode.Position;
+  const mode = Number(text);
+  return /^\d$/.test(text) && knownModes.includes(mode) ? mode : null;
+}
+
+/** The founder changes the check-in mode of an activity that has not started. */
+export async function setClockMode(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+  modeText: string,
+): Promise<Outcome<string>> {
+  const mode = readClockMode(modeText);
+  if (mode === null || modeText === '') return { ok: false, msg: PresenceCodeMsg.BadMode };
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const now = storedTime(deps.clock.now());
+  if (phaseOf(led.value, now) !== ActivityPhase.NotStarted)
+    return { ok: false, msg: PresenceCodeMsg.Started };
+  const changed = await q.updateActivityIf(
+    deps.db,
+    activityId,
+    { IsDelete: 0, notStartedAt: now },
+    { ClockMode: mode, UPDATE_TIME: now },
+  );
+  return changed ? { ok: true, value: PresenceCodeMsg.ModeSet } : { ok: false, msg: PresenceCodeMsg.Started };
 }
 
 /** Adds proof photos of a volunteer on duty, or clocked out today, up to ProofPhotoMax in all. */
@@ -484,6 +758,8 @@ export async function publishActivity(
   if (!/^\d{1,5}$/.test(scopeText) || scope < ScopeBounds.min || scope > ScopeBounds.max) {
     return refuse(`活动范围应为${ScopeBounds.min}到${ScopeBounds.max}米之间的整数`);
   }
+  const clockMode = readClockMode(textOf(fields, 'ClockMode'));
+  if (clockMode === null) return refuse(PresenceCodeMsg.BadMode);
   const aType = textOf(fields, 'AType');
   if (aType === '' || !(await findDictionaryEntry(deps.db, 'VTATYPE', aType)))
     return refuse('请选择活动类型');
@@ -545,6 +821,7 @@ export async function publishActivity(
       Lat: lat,
       Lng: lng,
       Scope: scope,
+      ClockMode: clockMode,
       NeedCount: Number(needText),
       ContactPeople: contactPeople,
       ContactPhone: contactPhone,
@@ -726,6 +1003,123 @@ export async function endActivity(
   };
 }
 
+/**
+ * The leader moves an approved activity that has not started to another time or place. Its
+ * revision goes up (calendars update the event) and its approved volunteers are told once.
+ */
+export async function changeActivity(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+  fields: Record<string, unknown>,
+): Promise<Outcome<string>> {
+  const refuse = (msg: string) => ({ ok: false as const, msg });
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const activity = led.value;
+  const now = deps.clock.now();
+  if (
+    activity.State !== ReviewState.Approved ||
+    phaseOf(activity, storedTime(now)) !== ActivityPhase.NotStarted
+  ) {
+    return refuse('只能修改已通过审核且未开始的活动');
+  }
+  const zone = zoneOf(deps);
+  const bText = textOf(fields, 'BTime');
+  const eText = textOf(fields, 'ETime');
+  const begin = bText === '' ? parseStoredTime(activity.BTime) : parseCityDateTime(bText, zone);
+  if (!begin) return refuse('开始时间格式不正确');
+  const end = eText === '' ? parseStoredTime(activity.ETime) : parseCityDateTime(eText, zone);
+  if (eText !== '' && !end) return refuse('结束时间格式不正确');
+  if (begin.getTime() <= now.getTime()) return refuse('开始时间应晚于当前时间');
+  if (end && end.getTime() <= begin.getTime()) return refuse('结束时间应晚于开始时间');
+  const latText = textOf(fields, 'Lat');
+  const lngText = textOf(fields, 'Lng');
+  let lat = activity.Lat;
+  let lng = activity.Lng;
+  if (latText !== '' || lngText !== '') {
+    lat = Number(latText);
+    lng = Number(lngText);
+    if (
+      !CoordinatePattern.test(latText) ||
+      !CoordinatePattern.test(lngText) ||
+      Math.abs(lat) > 90 ||
+      Math.abs(lng) > 180
+    ) {
+      return refuse('活动位置的经纬度不正确');
+    }
+  }
+  const address = fields.Address === undefined ? activity.Address : textOf(fields, 'Address');
+  const bTime = storedTime(begin);
+  const eTime = end ? storedTime(end) : null;
+  if (
+    bTime === activity.BTime &&
+    eTime === activity.ETime &&
+    address === activity.Address &&
+    Number(lat) === Number(activity.Lat) &&
+    Number(lng) === Number(activity.Lng)
+  ) {
+    return refuse('活动时间和地点没有变化');
+  }
+  const at = storedTime(now);
+  const revision = activity.Revision + 1;
+  const changed = await deps.db.transaction().execute(async (trx) => {
+    const moved = await q.updateActivityIf(
+      trx,
+      activityId,
+      { State: ReviewState.Approved, IsDelete: 0, notEnded: true, Revision: activity.Revision },
+      {
+        BTime: bTime,
+        ETime: eTime,
+        Address: address,
+        Lat: lat,
+        Lng: lng,
+        Revision: revision,
+        RevisedTime: at,
+        UPDATE_TIME: at,
+      },
+    );
+    if (moved) await queueActivityNotice(trx, activity, NoticeKind.Changed, revision, at);
+    return moved;
+  });
+  return changed ? { ok: true, value: '活动已修改,已通知报名成功的志愿者' } : refuse(ActivityMsg.Changed);
+}
+
+/**
+ * The leader calls off an approved activity that has not started: it is withdrawn with its
+ * sign-ups and waiting list, and its approved volunteers are told once; calendars cancel it.
+ */
+export async function cancelActivity(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+): Promise<Outcome<string>> {
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const activity = led.value;
+  const now = deps.clock.now();
+  const at = storedTime(now);
+  if (activity.State !== ReviewState.Approved || phaseOf(activity, at) !== ActivityPhase.NotStarted) {
+    return { ok: false, msg: '只能取消已通过审核且未开始的活动' };
+  }
+  const done = await deps.db.transaction().execute(async (trx) => {
+    const withdrawn = await q.updateActivityIf(
+      trx,
+      activityId,
+      { State: ReviewState.Approved, IsDelete: 0, notEnded: true },
+      { IsDelete: 1, UPDATE_TIME: at },
+    );
+    if (!withdrawn) return false;
+    await queueActivityNotice(trx, activity, NoticeKind.Cancelled, activity.Revision, at);
+    await q.withdrawApplications(trx, activityId, at);
+    await q.clearWaitingOfActivity(trx, activityId);
+    return true;
+  });
+  return done
+    ? { ok: true, value: '活动已取消,已通知报名成功的志愿者' }
+    : { ok: false, msg: ActivityMsg.Changed };
+}
+
 /** The applicants awaiting review, for the leader; null when there are none. */
 export async function applicantsOf(
   deps: ServiceDeps,
@@ -788,7 +1182,7 @@ export async function decideApplication(
       { ActorState: decision.actorState, ReviewUserId: user.UserId, ReviewTime: at, UPDATE_TIME: at },
     );
     if (!changed) return { ok: false, msg: missing };
-    if (!approving) await q.releasePlace(trx, decision.activityId);
+    if (!approving) await freePlace(trx, decision.activityId, at);
     return { ok: true, value: approving ? '已同意参加' : '已拒绝参加' };
   });
 }
@@ -819,7 +1213,11 @@ export async function withdrawTeamActivities(db: Db, teamsId: number, now: strin
   for (const row of await q.liveTeamActivities(db, teamsId)) {
     if (row.State === ReviewState.Approved && phaseOf(row, now) !== ActivityPhase.NotStarted) continue;
     await q.updateActivityIf(db, row.ActivityId, { IsDelete: 0 }, { IsDelete: 1, UPDATE_TIME: now });
+    if (row.State === ReviewState.Approved) {
+      await queueActivityNotice(db, row, NoticeKind.Cancelled, row.Revision, now);
+    }
     await q.withdrawApplications(db, row.ActivityId, now);
+    await q.clearWaitingOfActivity(db, row.ActivityId);
   }
 }
 
@@ -845,6 +1243,11 @@ export async function withdrawSignUpsOfDeletedAccount(db: Db, userId: number, no
       { IsDelete: 0, ActorState: app.ActorState, InState: ClockState.NotClockedIn },
       { IsDelete: 1, UPDATE_TIME: now },
     );
-    if (changed) await q.releasePlace(db, app.ActivityId);
+    if (changed) {
+      await q.holdActivity(db, app.ActivityId, now);
+      await freePlace(db, app.ActivityId, now);
+    }
   }
+  await q.clearWaitingOfUser(db, userId);
+  await forgetNoticesOf(db, userId);
 }

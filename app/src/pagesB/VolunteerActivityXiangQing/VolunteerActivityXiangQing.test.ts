@@ -43,6 +43,8 @@ describe('the activity detail', () => {
     ['not started, refused', { State: '1' }, { IsIn: 1, IsInModel: { ActorState: 2 } }, null],
     ['under way', { State: '2' }, { IsIn: 0 }, 'closed'],
     ['ended', { State: '3' }, { IsIn: 1, IsInModel: { ActorState: 3 } }, 'ended'],
+    ['not started, every place taken', { State: '1' }, { ApplyCount: 10 }, 'wait'],
+    ['not started, waiting', { State: '1' }, { ApplyCount: 10, WaitingPosition: 3 }, 'waiting'],
   ])('offers, for %s, %s', (_label, query, extra, action) => {
     expect(open(query, extra).screen.Action).toBe(action);
   });
@@ -92,6 +94,37 @@ describe('the activity detail', () => {
     expect(fake.http.request(path).form).toEqual({ ActivityId: '5' });
   });
 
+  it('shows the position of a waiting reader, and leaves the list only once confirmed', () => {
+    const { fake, screen } = open({ State: '1' }, { ApplyCount: 10, WaitingPosition: 3 });
+    expect(screen.WaitingText).toBe('候补第3位');
+    screen.LeaveWaiting();
+    expect(fake.ui.answerConfirm(false).options).toMatchObject({ content: '确定要退出候补吗?' });
+    expect(fake.http.paths.some((p) => p.endsWith('DelWaitActivity'))).toBe(false);
+    screen.LeaveWaiting();
+    fake.ui.answerConfirm(true);
+    expect(fake.http.request('DelWaitActivity').form).toEqual({ ActivityId: '5' });
+  });
+
+  it.each([
+    ['approved, not ended', { IsIn: 1, IsInModel: { ActorState: 3 }, Phase: 1 }, true],
+    ['pending', { IsIn: 1, IsInModel: { ActorState: 1 }, Phase: 1 }, false],
+    ['approved, ended', { IsIn: 1, IsInModel: { ActorState: 3 }, Phase: 3 }, false],
+  ])('offers "加入日历" when %s: %s', (_label, extra, shown) => {
+    expect(open({}, extra).screen.CalendarShown).toBe(shown);
+  });
+
+  it('hands the calendar file to the system, and shows a refusal instead', () => {
+    const { fake, screen } = open({}, { IsIn: 1, IsInModel: { ActorState: 3 } });
+    screen.AddToCalendar();
+    fake.http.respond('ActivityCalendar', 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n');
+    expect(fake.system.textFiles).toEqual([
+      { name: 'activity-5.ics', contentType: 'text/calendar', text: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' },
+    ]);
+    screen.AddToCalendar();
+    fake.http.refuse('ActivityCalendar', '只有报名成功的活动可以加入日历');
+    expect(fake.ui.lastToast).toEqual({ title: '只有报名成功的活动可以加入日历', type: 'error' });
+  });
+
   it('opens the map at the place, and none for an activity without one', () => {
     const { fake, screen } = open({});
     screen.MapShow(113.4507, '30.3558');
@@ -112,5 +145,51 @@ describe('the activity detail', () => {
     const none = new VolunteerActivityXiangQing(fake);
     none.onLoad({});
     expect(fake.http.requests.length).toBe(1);
+  });
+});
+
+describe("the leader's side of the detail", () => {
+  const Leader = { RegUser: { UserId: 3 }, Volunteer: { VolunteerId: 8 }, TeamsList: [{ TeamsId: 4 }] };
+  function asReader(user: unknown, extra: Record<string, unknown>) {
+    const fake = createFakeContext({
+      path: 'pagesB/VolunteerActivityXiangQing/VolunteerActivityXiangQing',
+      store: { Token: FakeToken, User: user as never },
+    });
+    const screen = new VolunteerActivityXiangQing(fake);
+    screen.onLoad({ ActivityId: '5' });
+    fake.http.ok(Path, record({ TeamsId: 4, State: 3, Phase: 2, ClockMode: 3, ...extra }));
+    return { fake, screen };
+  }
+
+  it.each([
+    ['the leader, code only, under way', Leader, {}, true],
+    ['the leader, position and code, not started', Leader, { ClockMode: 2, Phase: 1 }, true],
+    ['the leader, by position', Leader, { ClockMode: 1 }, false],
+    ['the leader, ended', Leader, { Phase: 3 }, false],
+    ['the leader, under review', Leader, { State: 1 }, false],
+    ['a leader of another team', { ...Leader, TeamsList: [{ TeamsId: 9 }] }, {}, false],
+    ['a volunteer without teams', { ...Leader, TeamsList: null }, {}, false],
+  ])('offers "打卡码" to %s: %s', (_label, user, extra, offered) => {
+    expect(asReader(user, extra).screen.CanShowCode).toBe(offered);
+  });
+
+  it('opens the code full screen, and closes it when the screen is left', () => {
+    const { fake, screen } = asReader(Leader, {});
+    screen.ShowPresenceCode();
+    expect(screen.PresenceCode.Show).toBe(true);
+    expect(fake.http.request('/api/APPVolunteer/GetPresenceCode?ActivityId=5').state).toBe('pending');
+    screen.onHide();
+    expect(screen.PresenceCode.Show).toBe(false);
+  });
+
+  it('changes the mode before the start and loads the activity again', () => {
+    const { fake, screen } = asReader(Leader, { ClockMode: 1, Phase: 1 });
+    expect([screen.ClockModeName, screen.CanChangeClockMode]).toEqual(['定位打卡', true]);
+    screen.SetClockMode(3);
+    expect(fake.http.request('SetClockMode').form).toEqual({ ActivityId: '5', ClockMode: '3' });
+    fake.http.ok('SetClockMode', null, '打卡方式已修改');
+    expect(fake.ui.lastToast).toEqual({ title: '打卡方式已修改', type: 'success' });
+    expect(fake.http.request(Path).state).toBe('pending');
+    expect(asReader(Leader, { Phase: 2 }).screen.CanChangeClockMode).toBe(false);
   });
 });
