@@ -63,9 +63,9 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  deploymentLeaseMigration,
   presenceCodeMigration,
   smsMessagesMigration,
   activityWaitingMigration,
   activityNoticesMigration,
-  deploymentLeaseMigration,
 ];
