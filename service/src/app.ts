@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { accountsRoutes } from './accounts/routes.ts';
 import { activitiesRoutes } from './activities/routes.ts';
 import { articlesRoutes } from './articles/routes.ts';
+import { certificatesRoutes } from './certificates/routes.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { dialectOf } from './db/database.ts';
 import { openDatabase } from './database.ts';
@@ -61,6 +62,7 @@ const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<
   feedbackRoutes,
   projectsRoutes,
   paymentsRoutes,
+  certificatesRoutes,
   adminRoutes,
   webRoutes,
 ];

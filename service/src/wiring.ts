@@ -9,6 +9,7 @@ import {
   withdrawTeamActivities,
 } from './activities/service.ts';
 import { joinedActivities, pendingActivities } from './activities/participation.ts';
+import { forgetCertificatesOfDeletedAccount } from './certificates/service.ts';
 import { endTeamProjects } from './projects/queries.ts';
 import { teamsPartInAccountDeletion } from './teams/deleted-account.ts';
 import { foundedTeamsList } from './teams/founded.ts';
@@ -30,6 +31,8 @@ export function wireAreas(): void {
       teamsPartInAccountDeletion,
       // Refuses while the account is on duty; gives back the places its sign-ups hold.
       { blocked: activitiesBlockingDeletion, end: withdrawSignUpsOfDeletedAccount },
+      // Keeps of the certificates only what their verification shows.
+      { end: forgetCertificatesOfDeletedAccount },
     ],
     userRecordParts: {
       volunteer: loadVolunteerStanding,
