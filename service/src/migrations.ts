@@ -35,6 +35,7 @@ import { rateWindowsMigration } from './limits/migration.ts';
 import { pictureFilesMigration } from './pictures/migration.ts';
 import { volunteerPointsMigration } from './volunteers/points-migration.ts';
 import { feedbackPictureBytesMigration } from './feedback/migration.ts';
+import { deploymentLeaseMigration } from './db/migrations/0044_deployment_lease.ts';
 
 export const migrations: readonly Migration[] = [
   accountsMigration,
@@ -64,6 +65,7 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  deploymentLeaseMigration,
   articleGramMigration,
   teamGramMigration,
   activityGramMigration,

@@ -1,6 +1,7 @@
 // Runs the migrations that have not run yet, in order, at every start. The whole run is one
 // transaction under a lock, so two instances starting together against one PostgreSQL database
 // (or one SQLite file) migrate once: the second waits, then finds nothing left to do.
+import { ensureChangeNotices } from './change-notices.ts';
 import { sql, type Kysely } from 'kysely';
 import { setTimeout as wait } from 'node:timers/promises';
 import { dialectOf } from './database.ts';
@@ -78,6 +79,9 @@ export async function migrate<DB>(
   return ledger.connection().execute(async (conn) => {
     if (dialect === 'postgres') {
       await sql`begin`.execute(conn);
+      // A migration may rewrite a large table, and the lock waits for another instance's run:
+      // neither is one of the service's quick statements.
+      await sql`set local statement_timeout = 0`.execute(conn);
       await sql`select pg_advisory_xact_lock(${sql.lit(MigrationLockKey)})`.execute(conn);
     } else {
       await beginImmediate(conn);
@@ -106,6 +110,8 @@ export async function migrate<DB>(
           .execute();
         applied.push(migration.name);
       }
+      // Every table, new ones too, tells the instances of its changes (change-notices.ts).
+      if (dialect === 'postgres') await ensureChangeNotices(conn as unknown as Kysely<unknown>);
       await sql`commit`.execute(conn);
       return applied;
     } catch (error) {
