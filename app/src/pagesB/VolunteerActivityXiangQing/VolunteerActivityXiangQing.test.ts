@@ -192,4 +192,115 @@ describe("the leader's side of the detail", () => {
     expect(fake.http.request(Path).state).toBe('pending');
     expect(asReader(Leader, { Phase: 2 }).screen.CanChangeClockMode).toBe(false);
   });
+
+  it.each([
+    ['the leader, approved, not started', Leader, {}, true],
+    ['the leader, under way', Leader, { Phase: 2 }, false],
+    ['the leader, ended', Leader, { Phase: 3 }, false],
+    ['the leader, under review', Leader, { State: 1 }, false],
+    ['the leader, refused', Leader, { State: 2 }, false],
+    ['a leader of another team', { ...Leader, TeamsList: [{ TeamsId: 9 }] }, {}, false],
+    ['a volunteer without teams', { ...Leader, TeamsList: null }, {}, false],
+  ])('offers "修改时间地点" and "取消活动" to %s: %s', (_label, user, extra, offered) => {
+    const { fake, screen } = asReader(user, { Phase: 1, ...extra });
+    expect(screen.CanChangeActivity).toBe(offered);
+    if (offered) return;
+    screen.OpenChange();
+    screen.ChangeActivity();
+    screen.CancelActivity();
+    expect([screen.ChangeShow, fake.ui.confirms, fake.http.requests.length]).toEqual([false, [], 2]);
+  });
+
+  it.each([
+    [
+      'the start only',
+      (s: VolunteerActivityXiangQing) => s.SelectChangeStarTime(['2026', '03', '07', '08', '30', '00']),
+      { BTime: '2026-03-07  08:30' },
+    ],
+    [
+      'the end only',
+      (s: VolunteerActivityXiangQing) => s.SelectChangeEndTime(['2026', '03', '06', '12', '00', '00']),
+      { ETime: '2026-03-06  12:00' },
+    ],
+    [
+      'the place only',
+      (s: VolunteerActivityXiangQing, fake: ReturnType<typeof createFakeContext>) => {
+        s.SelectChangeAddress();
+        fake.location.choose({ latitude: 30.36, longitude: 113.44, address: '岚城区', name: '府前广场' });
+      },
+      { Address: '岚城区府前广场', Lat: '30.36', Lng: '113.44' },
+    ],
+    ['nothing', () => undefined, {}],
+  ] as const)('sends %s picked, with the activity, and keeps the rest out', (_label, pick, sent) => {
+    const { fake, screen } = asReader(Leader, { Phase: 1 });
+    screen.OpenChange();
+    expect([screen.ChangeShow, screen.ChangeForm.StarTime, screen.ChangeForm.address]).toEqual([
+      true,
+      '2026-03-06T09:00:00',
+      '岚江公园',
+    ]);
+    pick(screen, fake);
+    screen.ChangeActivity();
+    screen.ChangeActivity();
+    expect(fake.http.requests.filter((r) => r.path.endsWith('ChangeActivity'))).toHaveLength(1);
+    expect(fake.http.request('ChangeActivity').form).toEqual({ ActivityId: '5', ...sent });
+  });
+
+  it('keeps a cancelled place choice out of what is sent', () => {
+    const { fake, screen } = asReader(Leader, { Phase: 1 });
+    screen.OpenChange();
+    screen.SelectChangeAddress();
+    fake.location.choose(undefined);
+    screen.ChangeActivity();
+    expect(fake.http.request('ChangeActivity').form).toEqual({ ActivityId: '5' });
+  });
+
+  it('shows the msg, closes the popup and loads the activity again after a change', () => {
+    const { fake, screen } = asReader(Leader, { Phase: 1 });
+    screen.OpenChange();
+    screen.SelectChangeStarTime(['2026', '03', '07', '08', '30', '00']);
+    screen.ChangeActivity();
+    fake.http.ok('ChangeActivity', null, '活动已修改,已通知报名成功的志愿者');
+    expect([fake.ui.lastToast, screen.ChangeShow, screen.Busy]).toEqual([
+      { title: '活动已修改,已通知报名成功的志愿者', type: 'success' },
+      false,
+      false,
+    ]);
+    expect(fake.http.request(Path).state).toBe('pending');
+  });
+
+  it('shows a refused change and keeps the popup open for another try', () => {
+    const { fake, screen } = asReader(Leader, { Phase: 1 });
+    screen.OpenChange();
+    screen.ChangeActivity();
+    fake.http.refuse('ChangeActivity', '活动时间和地点没有变化');
+    expect([fake.ui.lastToast, screen.ChangeShow, screen.Busy]).toEqual([
+      { title: '活动时间和地点没有变化', type: 'error' },
+      true,
+      false,
+    ]);
+    expect(fake.http.requests.filter((r) => r.url.includes(Path))).toHaveLength(1);
+  });
+
+  it('cancels only once confirmed, shows the msg and goes back; a refusal stays', () => {
+    const { fake, screen } = asReader(Leader, { Phase: 1 });
+    screen.CancelActivity();
+    expect(fake.ui.answerConfirm(false).options).toMatchObject({ title: '提示!' });
+    expect(fake.http.paths.some((p) => p.endsWith('CancelActivity'))).toBe(false);
+    screen.CancelActivity();
+    fake.ui.answerConfirm(true);
+    expect(fake.http.request('CancelActivity').form).toEqual({ ActivityId: '5' });
+    fake.http.refuse('CancelActivity', '只能取消已通过审核且未开始的活动');
+    fake.timers.advance(BackDelayMs * 2);
+    expect([fake.ui.lastToast, fake.stack.log]).toEqual([
+      { title: '只能取消已通过审核且未开始的活动', type: 'error' },
+      [],
+    ]);
+    screen.CancelActivity();
+    fake.ui.answerConfirm(true);
+    fake.http.ok('CancelActivity', null, '活动已取消,已通知报名成功的志愿者');
+    expect(fake.ui.lastToast).toEqual({ title: '活动已取消,已通知报名成功的志愿者', type: 'success' });
+    fake.timers.advance(BackDelayMs);
+    expect(fake.stack.log).toEqual(['navigateBack 1']);
+  });
 });

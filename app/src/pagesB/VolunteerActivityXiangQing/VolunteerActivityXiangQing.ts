@@ -10,6 +10,7 @@ import {
   SourceType,
 } from '@helan/contract';
 import { PresenceCodeBoard } from '../../components/PresenceCode/PresenceCode.ts';
+import { composeTime, type PickedTime } from '../PubMitAcitivityXiangQing/PubMitAcitivityXiangQing.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { CommentThread } from '../../components/CommentThread/CommentThread.ts';
 import type { RequestData, RequestOutcome, ScreenContext, ScreenModel } from '../../core/context.ts';
@@ -20,6 +21,19 @@ import type { HttpMethod } from '../../platform/ports.ts';
 
 /** Milliseconds between a successful action's toast and going back. */
 export const BackDelayMs = 2500;
+
+/**
+ * The leader's "修改时间地点" form: what it shows, and which parts were picked. Only the picked
+ * parts are sent; the service keeps the others as they are.
+ */
+export interface ChangeForm {
+  StarTime: string;
+  EndTime: string;
+  address: string;
+  latutite: string;
+  longtite: string;
+  picked: { start: boolean; end: boolean; place: boolean };
+}
 
 /** What the bottom bar offers beside the comment box. */
 export type BottomAction = 'sign-up' | 'wait' | 'waiting' | 'cancel' | 'exit' | 'closed' | 'ended' | null;
@@ -40,6 +54,9 @@ export class VolunteerActivityXiangQing implements ScreenModel {
   readonly PresenceCode: PresenceCodeBoard;
   /** The leader's choice of check-in mode is open. */
   ClockModeShow = false;
+  /** The leader's "修改时间地点" popup is open. */
+  ChangeShow = false;
+  ChangeForm: ChangeForm = emptyChange();
 
   constructor(private readonly ctx: ScreenContext) {
     this.Comments = new CommentThread(ctx, SourceType.Activity, () => this.Token);
@@ -89,6 +106,93 @@ export class VolunteerActivityXiangQing implements ScreenModel {
   get CanChangeClockMode(): boolean {
     const record = this.ActivityXiaingQing;
     return this.IsLeader && record !== null && Number(record.Phase) === ActivityPhase.NotStarted;
+  }
+
+  /** "修改时间地点" and "取消活动": for the leader of an approved activity that has not started. */
+  get CanChangeActivity(): boolean {
+    const record = this.ActivityXiaingQing;
+    return (
+      this.IsLeader &&
+      record !== null &&
+      Number(record.State) === ReviewState.Approved &&
+      Number(record.Phase) === ActivityPhase.NotStarted
+    );
+  }
+
+  /** Opens the popup showing the activity's present time and place. */
+  OpenChange(): void {
+    const record = this.ActivityXiaingQing;
+    if (!record || !this.CanChangeActivity) return;
+    this.ChangeForm = {
+      ...emptyChange(),
+      StarTime: record.BTime ?? '',
+      EndTime: record.ETime ?? '',
+      address: record.Address ?? '',
+    };
+    this.ChangeShow = true;
+  }
+
+  SelectChangeStarTime(parts: PickedTime): void {
+    this.ChangeForm.StarTime = composeTime(parts);
+    this.ChangeForm.picked.start = true;
+  }
+
+  SelectChangeEndTime(parts: PickedTime): void {
+    this.ChangeForm.EndTime = composeTime(parts);
+    this.ChangeForm.picked.end = true;
+  }
+
+  SelectChangeAddress(): void {
+    this.ctx.ports.location.choosePlace((place) => {
+      if (!place) return;
+      const form = this.ChangeForm;
+      form.latutite = String(place.latitude);
+      form.longtite = String(place.longitude);
+      form.address = `${place.address ?? ''}${place.name ?? ''}`;
+      form.picked.place = true;
+    });
+  }
+
+  /** Sends the picked time and place; the service judges them and tells the volunteers. */
+  ChangeActivity(): void {
+    if (this.Busy || !this.CanChangeActivity) return;
+    const form = this.ChangeForm;
+    const fields: Record<string, string> = { ActivityId: this.ActivityId };
+    if (form.picked.start) fields.BTime = form.StarTime;
+    if (form.picked.end) fields.ETime = form.EndTime;
+    if (form.picked.place) {
+      fields.Address = form.address;
+      fields.Lat = form.latutite;
+      fields.Lng = form.longtite;
+    }
+    this.Busy = true;
+    this.call(
+      ActivityEndpoints.ChangeActivity.path,
+      'POST',
+      fields,
+      (_data, msg) => {
+        this.Busy = false;
+        this.ChangeShow = false;
+        this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+        this.GetActivity();
+      },
+      true,
+      () => (this.Busy = false),
+    );
+  }
+
+  /**
+   * Calls the activity off once the leader confirms. A called-off activity is no longer there to
+   * load, so the screen goes back as after the reader's own concluding actions.
+   */
+  CancelActivity(): void {
+    if (this.Busy || !this.CanChangeActivity) return;
+    this.ctx.ports.ui.confirm(
+      { title: '提示!', content: '确定要取消此次活动吗?报名成功的志愿者将收到短信通知。' },
+      (confirmed) => {
+        if (confirmed) this.act(ActivityEndpoints.CancelActivity.path);
+      },
+    );
   }
 
   get ClockModeOptions(): { name: string; value: number }[] {
@@ -286,4 +390,15 @@ export class VolunteerActivityXiangQing implements ScreenModel {
       onData(envelope.data, envelope.msg);
     });
   }
+}
+
+function emptyChange(): ChangeForm {
+  return {
+    StarTime: '',
+    EndTime: '',
+    address: '',
+    latutite: '',
+    longtite: '',
+    picked: { start: false, end: false, place: false },
+  };
 }
