@@ -1,7 +1,7 @@
 // Volunteer activities as the lists and the detail read them.
 import { PictureTextMaxLength } from './accounts.ts';
 import { QueryMaxLength } from './articles.ts';
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 
 /** The phase filter of the activity lists. */
 export const ActivityPhase = { NotStarted: 1, UnderWay: 2, Ended: 3 } as const;
@@ -147,15 +147,11 @@ export interface ClockRecord {
   ServiceMinutes: number;
 }
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 const activityId = Field.digits(10, true, '活动');
 const coordinate = (label: string) => Field.text(32, false, label);
 
 export const ActivityEndpoints = {
-  UnActivityList: endpoint<ActivityRecord[] | null>({
+  UnActivityList: endpoint<ActivityRecord[] | null>()({
     method: 'POST',
     path: '/api/APPVolunteer/UnActivityList',
     headers: 'AuthHeader',
@@ -169,7 +165,7 @@ export const ActivityEndpoints = {
     },
     summary: '机构的已审核活动,State 1 未开始、2 进行中、3 已结束;没有数据的页 data 为 null',
   }),
-  GetActivity: endpoint<ActivityRecord>({
+  GetActivity: endpoint<ActivityRecord>()({
     method: 'GET',
     path: '/api/APPVolunteer/GetActivity',
     headers: 'AuthHeader',
@@ -177,7 +173,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: Field.text(12, false, '活动') },
     summary: '一个活动及本人的报名;未审核的活动只有发布团队的负责人可以查看',
   }),
-  ReActivity: endpoint<null>({
+  ReActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ReActivity',
     headers: 'AuthHeader',
@@ -185,7 +181,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '报名参加未开始的活动(待团队审核);名额以待审核和已通过的报名计',
   }),
-  DelActivity: endpoint<null>({
+  DelActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/DelActivity',
     headers: 'AuthHeader',
@@ -193,7 +189,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '取消待审核的报名',
   }),
-  ExitActivity: endpoint<null>({
+  ExitActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ExitActivity',
     headers: 'AuthHeader',
@@ -201,7 +197,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '上岗打卡前退出已通过报名的活动',
   }),
-  ClockGetActivity: endpoint<ActivityRecord | null>({
+  ClockGetActivity: endpoint<ActivityRecord | null>()({
     method: 'POST',
     path: '/api/APPActivity/ClockGetActivity',
     headers: 'AuthHeader',
@@ -209,7 +205,7 @@ export const ActivityEndpoints = {
     fields: { VolunteerId: Field.text(12, false) },
     summary: '本人现在可以打卡的活动:正在上岗的优先,其次最早开始的;没有时 data 为 null',
   }),
-  ClockInActivity: endpoint<ClockOutAnswer | null>({
+  ClockInActivity: endpoint<ClockOutAnswer | null>()({
     method: 'POST',
     path: '/api/APPActivity/ClockInActivity',
     headers: 'AuthHeader',
@@ -223,7 +219,7 @@ export const ActivityEndpoints = {
     },
     summary: '上岗或下岗打卡(服务端判断距离);下岗时 data 为 {ServiceTime 分钟, Integral 积分}',
   }),
-  ClockInActivityImgs: endpoint<{ ImagesPath: string }>({
+  ClockInActivityImgs: endpoint<{ ImagesPath: string }>()({
     method: 'POST',
     path: '/api/APPActivity/ClockInActivityImgs',
     headers: 'AuthHeader',
@@ -231,7 +227,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId, Img: Field.text(ProofPhotoMax * PictureTextMaxLength, false, '照片') },
     summary: '上传服务凭证照片(上岗中或当天已下岗),每人每个活动最多 3 张',
   }),
-  AddActivity: endpoint<{ ActivityId: number }>({
+  AddActivity: endpoint<{ ActivityId: number }>()({
     method: 'POST',
     path: '/api/APPActivity/AddActivity',
     headers: 'AuthHeader',
@@ -261,7 +257,7 @@ export const ActivityEndpoints = {
     },
     summary: '团队负责人发布活动,提交后台审核',
   }),
-  TeamAuditActivity: endpoint<ActivityRecord[] | null>({
+  TeamAuditActivity: endpoint<ActivityRecord[] | null>()({
     method: 'POST',
     path: '/api/APPVolunteer/TeamAuditActivity',
     headers: 'AuthHeader',
@@ -275,7 +271,7 @@ export const ActivityEndpoints = {
     },
     summary: '本人负责的团队发布的活动,按审核状态和阶段(4 为不限);没有数据的页 data 为 null',
   }),
-  UnActivity: endpoint<null>({
+  UnActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPActivity/UnActivity',
     headers: 'AuthHeader',
@@ -283,7 +279,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '撤销审核中的活动',
   }),
-  EndActivity: endpoint<{ ClockedOut: number }>({
+  EndActivity: endpoint<{ ClockedOut: number }>()({
     method: 'POST',
     path: '/api/APPActivity/EndActivity',
     headers: 'AuthHeader',
@@ -291,7 +287,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '结束进行中的活动,所有上岗中的志愿者自动下岗打卡并计入时长',
   }),
-  InActivityVolunteer: endpoint<ApplicantRecord[] | null>({
+  InActivityVolunteer: endpoint<ApplicantRecord[] | null>()({
     method: 'GET',
     path: '/api/APPVolunteer/InActivityVolunteer',
     headers: 'AuthHeader',
@@ -299,7 +295,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: Field.text(12, false, '活动') },
     summary: '活动的待审核报名;没有时 data 为 null',
   }),
-  ApplyInActivity: endpoint<null>({
+  ApplyInActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ApplyInActivity',
     headers: 'AuthHeader',

@@ -10,7 +10,7 @@ import { volunteerHooks } from './hooks.ts';
 import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } from './service.ts';
 import { volunteersDb } from './tables.ts';
 import { timeBank } from './timebank.ts';
-import { fieldsOf, MaxId, textOf, wholeOf, type WholeReading } from '../http/body.ts';
+import { MaxId, readFields, type WholeReading } from '../http/body.ts';
 
 /**
  * These routes read a whole number from any text that is one ("+5", "1e3"); their schemas let only
@@ -31,7 +31,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.AddVolunteer.path,
     schema: routeSchema(e.AddVolunteer),
     handler: withUser(async (request, user) => {
-      const outcome = await applyAsVolunteer(deps, user, fieldsOf(request.body));
+      const outcome = await applyAsVolunteer(deps, user, readFields(e.AddVolunteer, request.body));
       return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
     }),
   });
@@ -41,7 +41,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.EditVolunteer.path,
     schema: routeSchema(e.EditVolunteer),
     handler: withUser(async (request, user) => {
-      const outcome = await editVolunteer(deps, user, fieldsOf(request.body));
+      const outcome = await editVolunteer(deps, user, readFields(e.EditVolunteer, request.body));
       return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
     }),
   });
@@ -51,10 +51,9 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ExitVolunteer.path,
     schema: routeSchema(e.ExitVolunteer),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
-      const volunteerId = wholeOf(fields, 'VolunteerId', 1, MaxId, null, NumberForms);
-      if (volunteerId === null && textOf(fields, 'VolunteerId') !== '')
-        return fail('只能注销本人的志愿者身份');
+      const fields = readFields(e.ExitVolunteer, request.body);
+      const volunteerId = fields.VolunteerId.whole(1, MaxId, null, NumberForms);
+      if (volunteerId === null && fields.VolunteerId.text !== '') return fail('只能注销本人的志愿者身份');
       const outcome = await exitVolunteer(deps, user, volunteerId);
       return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
     }),
@@ -65,7 +64,12 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.GetVolunteer.path,
     schema: routeSchema(e.GetVolunteer),
     handler: withUser(async (request, user) => {
-      const volunteerId = wholeOf(fieldsOf(request.query), 'VolunteerId', 1, MaxId, null, NumberForms);
+      const volunteerId = readFields(e.GetVolunteer, request.query).VolunteerId.whole(
+        1,
+        MaxId,
+        null,
+        NumberForms,
+      );
       const outcome = volunteerId === null ? null : await ownVolunteerDetail(deps, user, volunteerId);
       if (!outcome || !outcome.ok) return fail(outcome?.msg ?? '无权查看该志愿者信息', FailCode.Forbidden);
       return ok(outcome.value, '获取成功');
@@ -77,10 +81,10 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.TimeBank.path,
     schema: routeSchema(e.TimeBank),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
-      const year = wholeOf(fields, 'Years', 1900, 9998, null, NumberForms);
+      const fields = readFields(e.TimeBank, request.body);
+      const year = fields.Years.whole(1900, 9998, null, NumberForms);
       if (year === null) return fail('年份不正确', FailCode.Invalid);
-      const month = wholeOf(fields, 'Month', 1, 12, null, NumberForms);
+      const month = fields.Month.whole(1, 12, null, NumberForms);
       if (month === null) return fail('月份应为 1 到 12', FailCode.Invalid);
       return ok(await timeBank(db, user.UserId, year, month, deps.settings.timeZone), '获取成功');
     }),
@@ -100,17 +104,10 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ReActivityList.path,
     schema: routeSchema(e.ReActivityList),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
-      const page = wholeOf(fields, 'page', 1, 100_000, 1, NumberForms);
+      const fields = readFields(e.ReActivityList, request.body);
+      const page = fields.page.whole(1, 100_000, 1, NumberForms);
       if (page === null) return fail('页码不正确', FailCode.Invalid);
-      const limit = wholeOf(
-        fields,
-        'limit',
-        1,
-        ReActivityPageLimit.max,
-        ReActivityPageLimit.fallback,
-        NumberForms,
-      );
+      const limit = fields.limit.whole(1, ReActivityPageLimit.max, ReActivityPageLimit.fallback, NumberForms);
       if (limit === null) return fail(`每页条数应在 1 到 ${ReActivityPageLimit.max} 之间`, FailCode.Invalid);
       const rows = await activities.pending(
         deps.db,
