@@ -13,12 +13,6 @@ const src = join(dirname(fileURLToPath(import.meta.url)), '../src');
 /** Folders of src/ that every area may stand on. */
 const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review']);
 
-/**
- * Files of the ground floor that still put areas together or read one, and wait for their move:
- * the sign-in check that reads accounts, and the account changes proven by an SMS code.
- */
-const NotYetMoved = new Set(['http/auth.ts', 'sms/changeuser.ts']);
-
 /** Where the areas are put together; no area imports it. */
 const Top = new Set(['admin', 'web']);
 const TopFiles = new Set(['app.ts', 'wiring.ts', 'main.ts', 'workers.ts', 'demo.ts', 'migrations.ts']);
@@ -150,22 +144,13 @@ describe('the layers of the service', () => {
 
   it('has no file of the ground floor import an area', () => {
     const crossings = [...graph]
-      .filter(([file]) => GroundFloor.has(folderOf(file)!) && !NotYetMoved.has(file))
+      .filter(([file]) => GroundFloor.has(folderOf(file)!))
       .flatMap(([file, targets]) =>
         targets
           .filter((target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!))
           .map((target) => `${file} → ${target}`),
       );
     expect(crossings).toEqual([]);
-  });
-
-  it('lists as not yet moved only files that still import an area', () => {
-    const stillCrossing = [...NotYetMoved].filter((file) =>
-      (graph.get(file) ?? []).some(
-        (target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!),
-      ),
-    );
-    expect(stillCrossing.sort()).toEqual([...NotYetMoved].sort());
   });
 
   it('has the ground floor take the whole database type only where it reads every table', () => {

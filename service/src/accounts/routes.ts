@@ -1,10 +1,12 @@
-// The token endpoint and the user record.
+// The token endpoint, the user record, the account's deletion and profile, and the account
+// changes proven by an SMS code (registration, password change and reset).
 import { AccountEndpoints, Endpoints, type TokenAnswer } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps.ts';
-import { withUser } from '../http/auth.ts';
+import { currentUser, NotSignedInMsg, withUser } from '../http/auth.ts';
 import { clientAddress } from '../http/client.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
+import { changeUser, type ChangeUserInput } from './changeuser.ts';
 import { ProfileMsg, saveProfile, type ProfileInput } from './profile.ts';
 import { deleteAccount } from './deletion.ts';
 import { routeSchema } from '../http/schema.ts';
@@ -74,5 +76,20 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServiceDeps): P
       if (!saved.ok) return fail(saved.msg, FailCode.Invalid);
       return ok(await loadUserRecord(deps, saved.value), ProfileMsg.Saved);
     }),
+  });
+
+  const change = AccountEndpoints.ChangeUser;
+  app.route<{ Body: ChangeUserInput }>({
+    method: change.method,
+    url: change.path,
+    schema: routeSchema(change, { tags: ['accounts'] }),
+    handler: async (request) => {
+      const outcome = await changeUser(deps, request.body, async () => {
+        const user = await currentUser(request);
+        return user ? { signedIn: true, user } : { signedIn: false };
+      });
+      if (outcome.ok) return ok(null, outcome.value);
+      return 'needsSignIn' in outcome ? fail(NotSignedInMsg, FailCode.NotSignedIn) : fail(outcome.msg);
+    },
   });
 }
