@@ -9,7 +9,7 @@ import {
   withdrawSignUpsOfDeletedAccount,
   withdrawTeamActivities,
 } from './activities/service.ts';
-import { joinedActivities, pendingActivities } from './activities/participation.ts';
+import { joinedActivities, pendingActivities, servedActivities } from './activities/participation.ts';
 import { wireAuthHooks } from './http/auth.ts';
 import { endTeamProjects } from './projects/queries.ts';
 import { teamsPartInAccountDeletion } from './teams/deleted-account.ts';
@@ -45,6 +45,8 @@ export function wireAreas(): void {
   wireVolunteerHooks({
     // The volunteer tab's lists of the activities the user applied for.
     activities: { joined: joinedActivities, pending: pendingActivities },
+    // The names and contacts of the activities the time bank's service credits came from.
+    servedActivities,
   });
 
   wireTeamHooks({

@@ -17,21 +17,6 @@ const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review'
 const Top = new Set(['admin', 'web']);
 const TopFiles = new Set(['app.ts', 'wiring.ts', 'main.ts', 'workers.ts', 'demo.ts', 'migrations.ts']);
 
-/**
- * Imports of an area from one above it, or from the top, that are still there, as "area → file".
- * The list may only shrink: an entry no import needs any more fails the test below.
- * - The volunteers' table types name the activity tables their time bank and demo join.
- * - The fundraising projects read and write money with the payments' yuan helpers, and their demo
- *   writes paid donations through the payments.
- */
-const UpwardExceptions = new Set([
-  'projects → payments/money.ts',
-  'projects → payments/queries.ts',
-  'projects → payments/service.ts',
-  'projects → payments/tables.ts',
-  'volunteers → activities/tables.ts',
-]);
-
 function sourceFiles(folder: string, root = folder): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
@@ -97,12 +82,19 @@ function circles(files: ReadonlySet<string>, within = graph): string[][] {
   return found;
 }
 
+/** The circles that tie files of different folders, as "a ⇄ b ⇄ …". */
+function crossFolderCircles(within = graph): string[] {
+  return circles(new Set(within.keys()), within)
+    .filter((group) => new Set(group.map(folderOf)).size > 1)
+    .map((group) => group.join(' ⇄ '));
+}
+
 const rankOf = new Map<string, number>(AreaOrder.map((area, index) => [area, index]));
 
 /** Every import of an area from one above it or from the top, as "area → file", once each. */
-function upwardImports(): string[] {
+function upwardImports(within = graph): string[] {
   const found = new Set<string>();
-  for (const [file, targets] of graph) {
+  for (const [file, targets] of within) {
     const area = folderOf(file);
     const rank = area === null ? undefined : rankOf.get(area);
     if (rank === undefined) continue;
@@ -173,10 +165,7 @@ describe('the layers of the service', () => {
   });
 
   it('has no circle of imports between files of different folders', () => {
-    const crossFolder = circles(new Set(graph.keys()))
-      .filter((group) => new Set(group.map(folderOf)).size > 1)
-      .map((group) => group.join(' ⇄ '));
-    expect(crossFolder).toEqual([]);
+    expect(crossFolderCircles()).toEqual([]);
   });
 
   it.each([
@@ -223,13 +212,20 @@ describe('the layers of the service', () => {
     expect(unplaced).toEqual([]);
   });
 
-  it('has no area import one above it, but for the listed exceptions', () => {
-    expect(upwardImports().filter((edge) => !UpwardExceptions.has(edge))).toEqual([]);
+  it('has no area import one above it or the top', () => {
+    expect(upwardImports()).toEqual([]);
   });
 
-  it('lists as exceptions only imports that are still there', () => {
-    const upward = new Set(upwardImports());
-    expect([...UpwardExceptions].filter((edge) => !upward.has(edge))).toEqual([]);
+  // The checks above on a planted graph: they find what they look for.
+  it('finds a planted upward import and a planted circle', () => {
+    const planted = new Map([
+      ['volunteers/form.ts', ['teams/access.ts', 'accounts/service.ts', 'http/body.ts', 'outcome.ts']],
+      ['teams/access.ts', ['wiring.ts', 'volunteers/form.ts']],
+      ['activities/a.ts', ['activities/b.ts']],
+      ['activities/b.ts', ['activities/a.ts']],
+    ]);
+    expect(upwardImports(planted)).toEqual(['teams → wiring.ts', 'volunteers → teams/access.ts']);
+    expect(crossFolderCircles(planted)).toEqual(['teams/access.ts ⇄ volunteers/form.ts']);
   });
 
   it('fills the hook lists of the areas in src/wiring.ts alone', () => {

@@ -3,7 +3,7 @@ import type { AdminSection } from '../http/admin-section.ts';
 import { adminSchema, adminText } from '../http/admin-section.ts';
 import { answerTime } from '../db/time.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { yuanOf } from './money.ts';
+import { yuanOf } from '../money.ts';
 import { listDonations, listOrders } from './queries.ts';
 import { paymentsDb } from './db.ts';
 

@@ -13,7 +13,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { findProject } from '../projects/queries.ts';
 import { isCollecting } from '../projects/rules.ts';
 import { recordDonation } from '../volunteers/ledger.ts';
-import { donationPoints, parseYuan, yuanText } from './money.ts';
+import { donationPoints, parseYuan, yuanText } from '../money.ts';
 import type {
   NotificationAnswer,
   PaymentProvider,

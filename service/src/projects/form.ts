@@ -4,7 +4,7 @@
 import { ProjectGoodsMaxRows } from '@helan/contract';
 import type { Outcome } from '../outcome.ts';
 import { parseCityDateTime } from '../db/time.ts';
-import { parseYuan } from '../payments/money.ts';
+import { parseYuan } from '../money.ts';
 
 export const TargetMaxFen = 10_000_000 * 100;
 export const GoodsNameMaxLength = 50;

@@ -2,7 +2,6 @@
 // and the yearly counter behind the volunteer numbers. Column names are the field names the app
 // reads where a column maps onto one.
 import type { Generated, Kysely, Selectable } from 'kysely';
-import type { ActivityTables } from '../activities/tables.ts';
 import type { AnyDb } from '../db/database.ts';
 import type { AccountsTables } from '../db/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
@@ -92,8 +91,8 @@ export interface VolunteersTables {
 export type VolunteerRow = Selectable<VolunteerTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 
-/** The database as this area sees it: the core's tables, its own, and the activities it reads. */
-export type VolunteersDatabase = AccountsTables & VolunteersTables & ActivityTables & ReferenceTables;
+/** The database as this area sees it: the core's tables, its own, and the reference tables it reads. */
+export type VolunteersDatabase = AccountsTables & VolunteersTables & ReferenceTables;
 export type VolunteersDb = Kysely<VolunteersDatabase>;
 
 /** The service's database (or a transaction on it) with this area's tables in view. */

@@ -3,6 +3,7 @@
 import type { ActivityPointRecord, DonationRecord, TimeBankRecord } from '@helan/contract';
 import { hoursOf } from './rules.ts';
 import { LedgerKind, LedgerSource } from './ledger.ts';
+import { volunteerHooks } from './hooks.ts';
 import type { VolunteersDb } from './tables.ts';
 import { answerTime, cityMonthRange, cityYearRange, storedTime } from '../db/time.ts';
 
@@ -45,11 +46,6 @@ export async function timeBank(
     sums(db, userId, monthFrom, monthUntil),
     db
       .selectFrom('ledger')
-      .leftJoin('activity', (join) =>
-        join
-          .onRef('activity.ActivityId', '=', 'ledger.SourceId')
-          .on('ledger.SourceType', '=', LedgerSource.Activity),
-      )
       .select([
         'ledger.LedgerId',
         'ledger.Kind',
@@ -60,10 +56,8 @@ export async function timeBank(
         'ledger.DonationCode',
         'ledger.DonationWay',
         'ledger.DonationType',
+        'ledger.SourceType',
         'ledger.CREATED_TIME',
-        'activity.Name',
-        'activity.ContactPeople',
-        'activity.ContactPhone',
       ])
       .where('ledger.UserId', '=', userId)
       .where('ledger.Kind', 'in', [LedgerKind.Service, LedgerKind.Donation])
@@ -74,18 +68,24 @@ export async function timeBank(
       .execute(),
   ]);
 
+  // The activities the service credits came from, from the activities (src/wiring.ts).
+  const activities = await volunteerHooks().servedActivities(
+    db,
+    rows.filter((row) => row.SourceType === LedgerSource.Activity).map((row) => row.SourceId),
+  );
   const inActivities: ActivityPointRecord[] = [];
   const donations: DonationRecord[] = [];
   for (const row of rows) {
     if (row.Kind === LedgerKind.Service) {
+      const activity = row.SourceType === LedgerSource.Activity ? activities.get(row.SourceId) : undefined;
       inActivities.push({
         LedgerId: row.LedgerId,
         ActivityId: row.SourceId,
         Activity: {
           ActivityId: row.SourceId,
-          Name: row.Name ?? '',
-          ContactPeople: row.ContactPeople ?? '',
-          ContactPhone: row.ContactPhone ?? '',
+          Name: activity?.Name ?? '',
+          ContactPeople: activity?.ContactPeople ?? '',
+          ContactPhone: activity?.ContactPhone ?? '',
         },
         CREATED_TIME: answerTime(row.CREATED_TIME, zone) ?? '',
         wTime: hoursOf(row.Minutes),
