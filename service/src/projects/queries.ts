@@ -2,11 +2,11 @@
 import { ProjectRun, ReviewState } from '@helan/contract';
 import { sql, type Insertable } from 'kysely';
 import { anyContains, containsPattern } from '../db/paging.ts';
-import type { Db } from '../database.ts';
+import type { AnyDb } from '../db/database.ts';
 import { type GoodsRow, type ProjectGoodsTable, type ProjectRow, type ProjectTable } from './tables.ts';
 import { projectsDb, type ProjectsDb } from './db.ts';
 
-export function findProject(db: Db, projectId: number): Promise<ProjectRow | undefined> {
+export function findProject(db: AnyDb, projectId: number): Promise<ProjectRow | undefined> {
   return projectsDb(db)
     .selectFrom('project')
     .selectAll()

@@ -1,13 +1,18 @@
 // Which teams a user leads: the approved, live teams they founded. The areas that act for a
 // team (its activities, its fundraising projects) ask here before they let a leader act.
 import { ReviewState } from '@helan/contract';
-import type { Db } from '../database.ts';
+import type { AnyDb } from '../db/database.ts';
+import { teamsDb } from './db.ts';
 import type { TeamRow } from './tables.ts';
 
 /** The team when `userId` founded it and it is approved and live; undefined otherwise. */
-export async function findLedTeam(db: Db, userId: number, teamsId: number): Promise<TeamRow | undefined> {
+export async function findLedTeam(
+  within: AnyDb,
+  userId: number,
+  teamsId: number,
+): Promise<TeamRow | undefined> {
   if (!Number.isSafeInteger(teamsId) || teamsId <= 0) return undefined;
-  return db
+  return teamsDb(within)
     .selectFrom('team')
     .selectAll()
     .where('TeamsId', '=', teamsId)
@@ -18,8 +23,8 @@ export async function findLedTeam(db: Db, userId: number, teamsId: number): Prom
 }
 
 /** The ids of the approved, live teams `userId` founded, in founding order. */
-export async function ledTeamIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await db
+export async function ledTeamIds(within: AnyDb, userId: number): Promise<number[]> {
+  const rows = await teamsDb(within)
     .selectFrom('team')
     .select('TeamsId')
     .where('UserId', '=', userId)

@@ -2,10 +2,9 @@
 import { sql, type Expression, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
-import { type Database } from '../database.ts';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
-import type { TeamsDb } from './db.ts';
+import type { TeamsDatabase, TeamsDb } from './db.ts';
 import { anyContains, containsPattern } from '../db/paging.ts';
 
 export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | undefined> {
@@ -13,7 +12,7 @@ export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | 
 }
 
 /** Every team a user founded, oldest first, withdrawn and dissolved ones too. */
-const foundedBy = compiledOnce<Database, null, { userId: number }, TeamRow>(
+const foundedBy = compiledOnce<TeamsDatabase, null, { userId: number }, TeamRow>(
   () => 'founder',
   (db, slot) => db.selectFrom('team').selectAll().where('UserId', '=', slot('userId')).orderBy('TeamsId'),
 );
