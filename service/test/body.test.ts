@@ -3,7 +3,7 @@
 // readers read it.
 import { Field, VolunteerEndpoints } from '@helan/contract';
 import { describe, expect, it } from 'vitest';
-import { readFields } from '../src/http/body.ts';
+import { readFields, sentFields } from '../src/http/body.ts';
 
 const table = { fields: { Name: Field.text(20), Id: Field.digits(10, false) } };
 
@@ -40,5 +40,9 @@ describe('reading a body by its field table', () => {
     expect(reading.Years.whole(1900, 9998)).toBe(2026);
     // @ts-expect-error: the time bank's table has no field "Year".
     expect(reading.Year).toBeUndefined();
+  });
+
+  it('answers the sent texts of the fields its table names, untrimmed', () => {
+    expect(sentFields(table, { Name: ' 李 ', Id: ['1'], Other: 'x' })).toEqual({ Name: ' 李 ' });
   });
 });

@@ -144,3 +144,20 @@ export type SentFields<Table extends FieldTable> = { readonly [Name in keyof Tab
 
 /** The sent fields of an endpoint's body or query, for a route's request type. */
 export type BodyOf<Spec extends { readonly fields: FieldTable }> = SentFields<Spec['fields']>;
+
+/**
+ * The fields of a body or query that its endpoint's table names, as sent (texts untrimmed), for
+ * rules that take them as one object; a field that is absent or not one text is left out.
+ */
+export function sentFields<Table extends FieldTable>(
+  spec: { readonly fields: Table },
+  value: unknown,
+): SentFields<Table> {
+  const fields = fieldsOf(value);
+  const sent: Record<string, string> = {};
+  for (const name of Object.keys(spec.fields)) {
+    const field = fields[name];
+    if (typeof field === 'string') sent[name] = field;
+  }
+  return sent as SentFields<Table>;
+}
