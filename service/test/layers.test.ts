@@ -228,6 +228,16 @@ describe('the layers of the service', () => {
     expect(crossFolderCircles(planted)).toEqual(['teams/access.ts ⇄ volunteers/form.ts']);
   });
 
+  it('has the routes read request fields by their field tables, not by names of their own', () => {
+    // textOf(fields, 'Name') and its kin take any name; readFields(spec, …) only the table's.
+    const byName = [...graph.keys()].filter(
+      (file) =>
+        file !== 'http/body.ts' &&
+        /\b(textOf|wholeOf|idOf|sentTextOf|textFieldsOf)\(/.test(readFileSync(join(src, file), 'utf8')),
+    );
+    expect(byName).toEqual([]);
+  });
+
   it('fills the hook lists of the areas in src/wiring.ts alone', () => {
     const wiringCalls = [...graph.keys()].filter(
       (file) =>
