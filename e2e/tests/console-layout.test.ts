@@ -196,6 +196,29 @@ describe('every console page fits the screen', () => {
   });
 });
 
+describe('the component library', () => {
+  it('speaks Chinese: a date picker opened in 设置 names its months and weekdays in Chinese', async () => {
+    const { page, service } = suite;
+    await signInConsole(page, service, Operators.admin);
+    await openSection(page, '设置');
+    await page.getByRole('tab', { name: '操作日志' }).click();
+    await page.getByPlaceholder('开始日期').click();
+    const panel = page.locator('.el-picker-panel:visible');
+    await panel.waitFor({ state: 'visible' });
+    const header = (await panel.locator('.el-date-picker__header').innerText()).replace(/\s+/g, '');
+    expect(header).toMatch(/^\d{4}年\d{1,2}月$/);
+    expect(await panel.locator('.el-date-table th').allInnerTexts()).toEqual([
+      '日',
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+    ]);
+  });
+});
+
 describe('the review badges', () => {
   /** The count on the badge of a queue's tab, 0 without a badge. */
   async function badge(page: Page, queue: string): Promise<number> {

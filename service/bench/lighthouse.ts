@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result as LighthouseResult } from 'lighthouse';
 
 export interface LighthouseFigures {
   performance: number;
@@ -58,43 +58,45 @@ export async function lighthouseHomeTab(origin: string): Promise<LighthouseFigur
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     if (!result) throw new Error('Lighthouse answered nothing');
-    const lhr = result.lhr;
-    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-    const numeric = (id: string) => lhr.audits[id]?.numericValue ?? 0;
-    const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)
-      ?.items ?? []) as NetworkItem[];
-    const scriptAndStyle = items
-      .filter((item) => item.resourceType === 'Script' || item.resourceType === 'Stylesheet')
-      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
-    const failedAudits = new Set<string>();
-    const failedNodes: Record<string, string[]> = {};
-    for (const id of ['performance', 'accessibility', 'best-practices']) {
-      for (const ref of lhr.categories[id]?.auditRefs ?? []) {
-        const audit = lhr.audits[ref.id];
-        if (!(ref.weight > 0 && audit && audit.score !== null && audit.score < 1)) continue;
-        failedAudits.add(ref.id);
-        const details = audit.details as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
-        const nodes = (details?.items ?? []).flatMap((item) =>
-          item.node?.snippet ? [item.node.snippet] : [],
-        );
-        if (nodes.length > 0) failedNodes[ref.id] = nodes.slice(0, 5);
-      }
-    }
-    return {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      bestPractices: score('best-practices'),
-      transferBytes: numeric('total-byte-weight'),
-      requests: items.length,
-      scriptAndStyleBytes: scriptAndStyle,
-      firstContentfulPaintMs: numeric('first-contentful-paint'),
-      largestContentfulPaintMs: numeric('largest-contentful-paint'),
-      totalBlockingTimeMs: numeric('total-blocking-time'),
-      cumulativeLayoutShift: numeric('cumulative-layout-shift'),
-      failedAudits: [...failedAudits],
-      failedNodes,
-    };
+    return figuresOf(result.lhr);
   } finally {
     await chrome.kill();
   }
+}
+
+/** The figures of one Lighthouse report. */
+export function figuresOf(lhr: LighthouseResult): LighthouseFigures {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? 0;
+  const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ??
+    []) as NetworkItem[];
+  const scriptAndStyle = items
+    .filter((item) => item.resourceType === 'Script' || item.resourceType === 'Stylesheet')
+    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const failedAudits = new Set<string>();
+  const failedNodes: Record<string, string[]> = {};
+  for (const id of ['performance', 'accessibility', 'best-practices']) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (!(ref.weight > 0 && audit && audit.score !== null && audit.score < 1)) continue;
+      failedAudits.add(ref.id);
+      const details = audit.details as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
+      const nodes = (details?.items ?? []).flatMap((item) => (item.node?.snippet ? [item.node.snippet] : []));
+      if (nodes.length > 0) failedNodes[ref.id] = nodes.slice(0, 5);
+    }
+  }
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    transferBytes: numeric('total-byte-weight'),
+    requests: items.length,
+    scriptAndStyleBytes: scriptAndStyle,
+    firstContentfulPaintMs: numeric('first-contentful-paint'),
+    largestContentfulPaintMs: numeric('largest-contentful-paint'),
+    totalBlockingTimeMs: numeric('total-blocking-time'),
+    cumulativeLayoutShift: numeric('cumulative-layout-shift'),
+    failedAudits: [...failedAudits],
+    failedNodes,
+  };
 }

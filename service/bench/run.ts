@@ -10,7 +10,9 @@
 //   BENCH_WARMUP=1        seconds of unmeasured warm-up per case (also --warmup=1)
 //   BENCH_CONNECTIONS=50  concurrent connections (also --connections=50)
 //   BENCH_ONLY=token,dic  run only the cases and sections whose name contains one of these
-//                         (also --only=…); sections: mixed, processes, start, lighthouse.
+//                         (also --only=…); sections: mixed, processes, start, lighthouse,
+//                         screens (Lighthouse on app screens and console sections), console
+//                         (the console's script and style bytes).
 //                         The bare route always runs, as everything is compared with it
 //   BENCH_LARGE=1         also --large=0 leaves out the 1 M-row tables (a quicker run)
 //
@@ -30,6 +32,7 @@ import { loadSettings } from '../src/settings.ts';
 import type { BenchCase, BenchContext } from './cases.ts';
 import { drive, driveWide, type Measured } from './load.ts';
 import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
+import { frontFigures, printFrontFigures, type FrontFigures } from './front-run.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
 import { ActivityCases } from './activities.ts';
@@ -292,6 +295,10 @@ async function startProcess(args: string[], env: Record<string, string>, probe: 
 
 const TypeScriptEntry = ['--import', 'tsx', path.join('service', 'src', 'main.ts')];
 const CompiledEntry = [path.join('service', 'dist', 'main.js')];
+/** A demo volunteer who is a member of the demo's approved teams. */
+const DemoMemberPhone = '13800000011';
+const CompiledOrTypeScript = () =>
+  existsSync(path.join(serviceDir, 'dist', 'main.js')) ? CompiledEntry : TypeScriptEntry;
 
 async function signIn(url: string, phone: string, password: string): Promise<string> {
   const answer = await fetch(`${url}/token`, {
@@ -525,6 +532,8 @@ async function main(): Promise<void> {
   const wantProcesses = chosen(options, 'processes');
   const wantStart = chosen(options, 'start');
   const wantLighthouse = chosen(options, 'lighthouse');
+  const wantScreens = chosen(options, 'screens');
+  const wantConsole = chosen(options, 'console');
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'helan-bench-'));
   const env: Record<string, string> = {};
@@ -686,6 +695,22 @@ async function main(): Promise<void> {
       }
     }
 
+    let fronts: FrontFigures | undefined;
+    if (wantScreens || wantConsole) {
+      const port = String(await freePort());
+      const page = await startProcess(CompiledOrTypeScript(), { ...env, PORT: port }, '/config.json');
+      running.push(page);
+      fronts = await frontFigures(page.url, await freePort(), {
+        // A demo volunteer with credited hours who is a member of two teams.
+        account: { phone: DemoMemberPhone, password: settings.demoPassword },
+        operator: { userName: 'admin', password: settings.demoPassword },
+        screens: wantScreens,
+        console: wantConsole,
+      });
+      await page.stop();
+      printFrontFigures(fronts);
+    }
+
     const resultsDir = path.join(serviceDir, 'bench', 'results');
     mkdirSync(resultsDir, { recursive: true });
     const when = new Date();
@@ -706,6 +731,7 @@ async function main(): Promise<void> {
       processes: processFigures,
       start: startFigures,
       lighthouse,
+      fronts,
     };
     writeFileSync(file, JSON.stringify(record, null, 2) + '\n');
     console.log(`\nresults written to ${path.relative(process.cwd(), file)}`);

@@ -80,3 +80,38 @@ describe('useScreen', () => {
     expect(isReactive(model!.ctx)).toBe(false);
   });
 });
+
+describe('a page opened by its address', () => {
+  it('draws before the entry tab beneath it loads its view and its lists', async () => {
+    // The frames are held, so the linked page's view can be in place while "drawn" has not come.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      const history = {
+        initialAddress: () => 'pagesA/Set/Set',
+        push() {},
+        replace() {},
+        go() {},
+        listen() {},
+      };
+      const stack = new PageStackController({ history });
+      stack.start();
+      const wrapper = mount(AppRoot, { props: { stack, services: services() } });
+      const home = () => wrapper.find('section[data-page="pages/Home/Home"]');
+
+      await vi.waitFor(() => expect(visiblePage(wrapper).text()).toContain('修改密码'));
+      expect(visiblePage(wrapper).attributes('data-page')).toBe('pagesA/Set/Set');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(home().text()).not.toContain('公益头条');
+
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await vi.waitFor(() => expect(home().text()).toContain('公益头条'));
+      expect(home().classes()).toContain('page--hidden');
+    } finally {
+      frame.mockRestore();
+    }
+  });
+});

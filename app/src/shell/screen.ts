@@ -11,6 +11,14 @@ export type ScreenServices = Omit<ScreenContext, 'stack' | 'page'>;
 export interface Shell {
   stack: PageStackController;
   services: ScreenServices;
+  /**
+   * Settles once the page on top at launch has drawn its view (or could not): the pages beneath it
+   * (the entry tab under a page opened by its address) load their views after that, so that their
+   * requests and pictures do not compete with the first screen the user sees.
+   */
+  launchPainted: Promise<void>;
+  /** Said by the page on top at launch once its view has drawn. */
+  painted(): void;
 }
 
 /** What a PageView hands to the page component it shows. */
