@@ -24,6 +24,9 @@ export class PagedList<Row> {
   /** The refusal of the last load, shown above the list. */
   error = '';
 
+  /** Work done beside every load, such as taking again the counts shown next to the list. */
+  beside: (() => Promise<void>) | null = null;
+
   constructor(
     private readonly fetcher: PageFetcher<Row>,
     options: { limit?: number; sort?: 'asc' | 'desc' } = {},
@@ -35,13 +38,16 @@ export class PagedList<Row> {
   async load(): Promise<void> {
     this.loading = true;
     try {
-      const answer = await this.fetcher({
-        ...this.filters,
-        page: this.page,
-        limit: this.limit,
-        Query: this.query.trim(),
-        Sort: this.sort,
-      });
+      const [answer] = await Promise.all([
+        this.fetcher({
+          ...this.filters,
+          page: this.page,
+          limit: this.limit,
+          Query: this.query.trim(),
+          Sort: this.sort,
+        }),
+        this.beside?.(),
+      ]);
       if (answer.code === 0 && answer.data) {
         this.rows = answer.data.rows;
         this.total = answer.data.total;
