@@ -155,6 +155,14 @@ describe('the layers of the service', () => {
     expect(readers).toEqual(['pictures/sweep.ts', 'review/queue.ts']);
   });
 
+  it('has the areas type their queries on the tables they use, not on the whole database', () => {
+    const whole = [...graph]
+      .filter(([file]) => rankOf.has(folderOf(file) ?? '') && /(^|[/-])(queries|db)\.ts$/.test(file))
+      .filter(([, targets]) => targets.includes('database.ts'))
+      .map(([file]) => file);
+    expect(whole).toEqual([]);
+  });
+
   it('has nothing but the top import admin/, the composer of the admin sections', () => {
     const reaching = [...graph]
       .filter(([file]) => folderOf(file) !== 'admin' && file !== 'app.ts')
