@@ -25,6 +25,8 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 // Set for the run of this script on the project's Node, so that it hands over once at most.
 const handedOver = 'HELAN_START_NODE';
 const leastNodeMajor = 24;
+/** The C library's allocator settings the service runs with unless the environment sets them. */
+const MallocTuning = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
 
 function say(message) {
   console.log(`[start] ${message}`);
@@ -101,6 +103,10 @@ function startService() {
 
   const env = { ...process.env };
   delete env[handedOver];
+  // glibc keeps the memory of large freed blocks (a decoded picture) unless they are mapped
+  // blocks of their own and the heap is trimmed early: the service's memory then returns near its
+  // start after a burst of pictures. Read by the C library at process start, so set here.
+  for (const [name, value] of Object.entries(MallocTuning)) if (!env[name]) env[name] = value;
   if (production) {
     env.MODE = 'production';
     if (!env.WORKERS) env.WORKERS = 'auto';

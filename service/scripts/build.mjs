@@ -2,8 +2,9 @@
 // plain JavaScript, dist/main.js (with its source map). Node then reads one file at start instead
 // of resolving and loading about a thousand modules. Left outside the bundle, and loaded from
 // node_modules as usual: the libraries with native parts (SQLite, the image library, the password
-// hash, PostgreSQL's optional native client) and the HTML cleaner with its document model, which
-// the service loads on first use and which reads files of its own at run time.
+// hash, PostgreSQL's optional native client), the HTML cleaner with its document model, which
+// the service loads on first use and which reads files of its own at run time, and the object
+// storage client, which only a start with PICTURE_STORE=s3 loads.
 // Types are checked by `npm run typecheck`, not here.
 import { build } from 'esbuild';
 import { readFile, rm } from 'node:fs/promises';
@@ -14,7 +15,15 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const sourceDir = path.join(serviceDir, 'src');
 const outDir = path.join(serviceDir, 'dist');
 
-const External = ['better-sqlite3', 'sharp', '@node-rs/argon2', 'pg-native', 'jsdom', 'dompurify'];
+const External = [
+  'better-sqlite3',
+  'sharp',
+  '@node-rs/argon2',
+  'pg-native',
+  'jsdom',
+  'dompurify',
+  '@aws-sdk/client-s3',
+];
 
 /**
  * A source file that finds files beside it through import.meta.url (the demo pictures, the

@@ -22,6 +22,8 @@ import { paymentsRoutes } from './payments/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { projectsRoutes } from './projects/routes.ts';
 import { startPictureSweep } from './pictures/sweep.ts';
+import { decodeTurns } from './pictures/decoding.ts';
+import { closePictureStore } from './pictures/objects.ts';
 import { quizRoutes } from './quiz/routes.ts';
 import { seedReferenceData } from './reference/basedata.ts';
 import { cacheReferenceData } from './reference/cache.ts';
@@ -92,11 +94,13 @@ async function prepare(deps: ServiceDeps): Promise<void> {
 /** Opens the database of the settings, migrates and seeds it, and closes it again. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
   wireAreas();
+  decodeTurns.configure(settings.pictures.decoding);
   const opened = await openDatabase(settings);
   try {
     await prepare({ db: opened.db, settings, clock: systemClock, random: cryptoRandom });
   } finally {
     await opened.close();
+    await closePictureStore(settings);
   }
 }
 
@@ -118,6 +122,8 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   // The ties across areas (src/wiring.ts), made once for the process.
   wireAreas();
+  // Pictures decoded at once by this process, whichever request sends them.
+  decodeTurns.configure((overrides.settings ?? settings).pictures.decoding);
   // A database handed in by the caller stays the caller's to close.
   const opened = overrides.db ? null : await openDatabase(settings);
   const db = overrides.db ?? opened!.db;
@@ -132,6 +138,7 @@ export async function buildService(
     if (!options.prepared) await prepare(deps);
   } catch (error) {
     await opened?.close();
+    await closePictureStore(deps.settings);
     throw error;
   }
   cacheReferenceData(db, {
@@ -158,6 +165,7 @@ export async function buildService(
   app.addHook('onClose', async () => {
     stopSweep();
     await opened?.close();
+    await closePictureStore(deps.settings);
   });
 
   try {

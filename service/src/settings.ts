@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ClientSettings } from '@helan/contract';
 import { DefaultTimeZone, isTimeZone } from './db/time.ts';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.ts';
+import { loadPictureSettings, type PictureSettings } from './pictures/settings.ts';
 import { loadSmsSettings, type SmsSettings } from './sms/settings.ts';
 import { SettingsError, type ServiceMode } from './settings-base.ts';
 
@@ -76,6 +77,8 @@ export interface Settings {
   passwordHash: PasswordHashSettings;
   loginThrottle: LoginThrottleSettings;
   uploads: UploadSettings;
+  /** Where pictures are kept (a local folder or S3-compatible object storage), and how many decode at once. */
+  pictures: PictureSettings;
   /** Password of the demo accounts (demo mode only). */
   demoPassword: string;
   /** SMS sending: the demo provider or the operator's gateway. */
@@ -365,6 +368,7 @@ export function loadSettings(env: Env = process.env): Settings {
       feedbackPictureQuotaBytes: integer(env, 'FEEDBACK_PICTURE_QUOTA_MB', 500, 0, 10_000_000) * MiB,
       pictureSweepMinutes: integer(env, 'PICTURE_SWEEP_MINUTES', 60, 0, 7 * 24 * 60),
     },
+    pictures: loadPictureSettings(env),
     demoPassword,
     // CONNECT_SOURCES: further origins the app's page may call.
     connectSources: parseOrigins(env, 'CONNECT_SOURCES', '以逗号分隔的 http(s)://主机[:端口] 地址'),

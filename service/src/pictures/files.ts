@@ -1,11 +1,12 @@
-// Where a picture's freshly encoded bytes become a stored file: DATA_DIR/uploads/<two>/<sha256>.<ext>,
+// Where a picture's freshly encoded bytes become a stored picture, "<two>/<sha256>.<ext>" in the
+// store's public space (objects.ts: DATA_DIR/uploads or the bucket's uploads/ prefix),
 // named by the hash of the bytes kept, so the same picture is one file. Each kept file has a
 // picture_file row, by which files no record refers to any more are found (sweep.ts).
 import { createHash } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { pictureStore } from './objects.ts';
 import type { EncodedPicture, PictureType } from './reencode.ts';
 import { keepRenditions } from './renditions.ts';
 import { picturesDb } from './tables.ts';
@@ -15,19 +16,19 @@ export const UploadsPrefix = '/uploads/';
 /** File extension of each type, as the static files answer them back with their image type. */
 export const Extension: Record<PictureType, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
 
-/** The file of an address under DATA_DIR/uploads; null for anything that is not one of ours. */
-export function uploadFileOf(uploadsDir: string, address: string): string | null {
-  const match = /^\/uploads\/([0-9a-f]{2})\/([0-9a-f]{64})\.(png|jpg|webp)$/.exec(address);
+const KeptAddress = /^\/uploads\/([0-9a-f]{2})\/([0-9a-f]{64})\.(png|jpg|webp)$/;
+
+/** The key of a kept picture's address in the store ("<two>/<sha256>.<ext>"); null for anything that is not one of ours. */
+export function uploadKeyOf(address: string): string | null {
+  const match = KeptAddress.exec(address);
   if (!match || !match[2].startsWith(match[1])) return null;
-  return path.join(uploadsDir, match[1], `${match[2]}.${match[3]}`);
+  return `${match[1]}/${match[2]}.${match[3]}`;
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
+/** The file of an address under DATA_DIR/uploads (the local store); null for anything that is not one of ours. */
+export function uploadFileOf(uploadsDir: string, address: string): string | null {
+  const key = uploadKeyOf(address);
+  return key === null ? null : path.join(uploadsDir, key);
 }
 
 export type PictureFileDeps = Pick<ServiceDeps, 'db' | 'settings' | 'random' | 'clock'>;
@@ -36,8 +37,7 @@ export type PictureFileDeps = Pick<ServiceDeps, 'db' | 'settings' | 'random' | '
  * Keeps a re-encoded picture and answers its address "/uploads/<two>/<sha256>.<ext>". Its row is
  * touched first and the file looked at after, so a sweep removing the same file at this moment
  * either sees the touch and keeps it, or has moved it away and this writes it again. A picture
- * already kept is not written again; a new one is written beside its place under a hidden name and
- * then renamed, so nobody ever reads half a file. Only bytes that came out of the image library
+ * already kept is not written again; a new one is written whole or not at all (objects.ts). Only bytes that came out of the image library
  * reach this function.
  */
 export async function keepPictureFile(deps: PictureFileDeps, picture: EncodedPicture): Promise<string> {
@@ -58,19 +58,9 @@ export async function keepPictureFile(deps: PictureFileDeps, picture: EncodedPic
     })
     .onConflict((conflict) => conflict.column('Path').doUpdateSet({ TouchTime: now }))
     .execute();
-  const dir = path.join(deps.settings.uploadsDir, folder);
-  const file = path.join(dir, name);
-  if (!(await exists(file))) {
-    await mkdir(dir, { recursive: true });
-    const temp = path.join(dir, `.${name}.${deps.random.bytes(6).toString('hex')}.tmp`);
-    try {
-      await writeFile(temp, picture.bytes, { flag: 'wx' });
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true }).catch(() => undefined);
-      throw error;
-    }
-  }
+  const uploads = pictureStore(deps.settings).uploads;
+  const key = `${folder}/${name}`;
+  if (!(await uploads.has(key))) await uploads.write(key, picture.bytes);
   // The thumbnail and the screen-wide copy that lists and cards ask for.
   await keepRenditions(deps, folder, hash, picture.bytes);
   return address;

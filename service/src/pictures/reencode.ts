@@ -4,6 +4,7 @@
 // the picture, such as a script in a text chunk or an archive after the end of the image.
 import type { Sharp } from 'sharp';
 import type { Outcome } from '../outcome.ts';
+import { inDecodeTurn } from './decoding.ts';
 import { imageLibrary } from './imaging.ts';
 
 export type PictureType = 'png' | 'jpeg' | 'webp';
@@ -28,20 +29,38 @@ export const ReencodeMsg = {
 const Quality = 85;
 
 /**
+ * Largest JPEG whose Huffman tables are optimised: the optimising encoder holds the whole
+ * picture's coefficients (about 300 MB at 49 million pixels, against 25 MB without), for files a
+ * few per cent smaller.
+ */
+const OptimisedJpegMaxPixels = 16_000_000;
+
+/**
  * Decodes a picture whose first bytes say it is `type` and encodes it again in the same type.
  * The photo's orientation tag is applied to the pixels, since the tag itself is dropped; an
  * animated picture keeps its first frame. Any decoder warning (a truncated or damaged file, a
- * header followed by noise) refuses the picture.
+ * header followed by noise) refuses the picture. It waits for its turn at decoding (decoding.ts),
+ * and is refused as busy when the turn does not come in time.
  */
 export async function reencodePicture(bytes: Buffer, type: PictureType): Promise<Outcome<EncodedPicture>> {
   // Outside the refusals below: a library that cannot load is the service's fault, not the picture's.
   const sharp = await imageLibrary();
+  return inDecodeTurn(() => reencodeNow(sharp, bytes, type));
+}
+
+async function reencodeNow(
+  sharp: Awaited<ReturnType<typeof imageLibrary>>,
+  bytes: Buffer,
+  type: PictureType,
+): Promise<Outcome<EncodedPicture>> {
   let image: Sharp;
+  let pixels: number;
   try {
     image = sharp(bytes, { failOn: 'warning', limitInputPixels: PictureMaxPixels, pages: 1 });
     const meta = await image.metadata();
+    pixels = (meta.width ?? 0) * (meta.height ?? 0);
     if (meta.format !== (type === 'jpeg' ? 'jpeg' : type)) return { ok: false, msg: ReencodeMsg.Undecodable };
-    if ((meta.width ?? 0) * (meta.height ?? 0) > PictureMaxPixels) {
+    if (pixels > PictureMaxPixels) {
       return { ok: false, msg: ReencodeMsg.TooManyPixels };
     }
   } catch (error) {
@@ -53,7 +72,7 @@ export async function reencodePicture(bytes: Buffer, type: PictureType): Promise
       type === 'png'
         ? pipeline.png()
         : type === 'jpeg'
-          ? pipeline.jpeg({ quality: Quality })
+          ? pipeline.jpeg({ quality: Quality, optimiseCoding: pixels <= OptimisedJpegMaxPixels })
           : pipeline.webp({ quality: Quality });
     const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
     return { ok: true, value: { bytes: data, type, width: info.width, height: info.height } };

@@ -5,14 +5,13 @@
 // covered without being listed anywhere.
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import { randomBytes } from 'node:crypto';
-import { rename, rm, stat } from 'node:fs/promises';
 import { dialectOf } from '../db/database.ts';
 import { type Db } from '../database.ts';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { uploadFileOf } from './files.ts';
-import { renditionFile, RenditionWidths, type RenditionSize } from './renditions.ts';
+import { uploadKeyOf } from './files.ts';
+import { pictureStore } from './objects.ts';
+import { renditionKey, RenditionWidths, type RenditionSize } from './renditions.ts';
 import { picturesDb } from './tables.ts';
 
 /** A file kept this recently is never removed: the request that kept it may still be writing its record. */
@@ -170,14 +169,6 @@ async function hashesInUse(db: Db, hashes: readonly string[]): Promise<Set<strin
   return found;
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 export interface SweepResult {
   /** Addresses whose files were removed. */
   removed: string[];
@@ -186,7 +177,7 @@ export interface SweepResult {
 }
 
 /**
- * One pass: the files kept longer ago than the grace period that no sweep has yet seen in use, or
+ * One pass, over the store's public space whichever the store is: the files kept longer ago than the grace period that no sweep has yet seen in use, or
  * that were released, are looked up in every record; those nothing refers to are removed. A file
  * is first moved aside, then its row is deleted only if nobody kept the same picture meanwhile;
  * if somebody did, the file is put back. Any failure ends the pass before anything else is removed.
@@ -206,6 +197,7 @@ export async function sweepUnusedPictures(
     .execute();
   const result: SweepResult = { removed: [], kept: 0 };
   if (candidates.length === 0) return result;
+  const uploads = pictureStore(deps.settings).uploads;
 
   const hashOf = (address: string) => HashOf.exec(address)?.[1] ?? '';
   const inUse = await hashesInUse(deps.db, candidates.map((c) => hashOf(c.Path)).filter(Boolean));
@@ -221,33 +213,23 @@ export async function sweepUnusedPictures(
       result.kept += 1;
       continue;
     }
-    const file = uploadFileOf(deps.settings.uploadsDir, candidate.Path);
-    const aside = file ? `${file}.${randomBytes(6).toString('hex')}.gone` : null;
-    let moved = false;
-    if (file && aside) {
-      try {
-        await rename(file, aside);
-        moved = true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
+    const key = uploadKeyOf(candidate.Path);
+    const aside = key ? await uploads.setAside(key) : null;
     const deleted = await db
       .deleteFrom('picture_file')
       .where('Path', '=', candidate.Path)
       .where('TouchTime', '=', candidate.TouchTime)
       .executeTakeFirst();
     if (Number(deleted.numDeletedRows) > 0) {
-      if (moved) await rm(aside!, { force: true });
+      await aside?.discard();
       // Its smaller copies go with it; a later request for one finds no picture to make it from.
       for (const size of hash === '' ? [] : (Object.keys(RenditionWidths) as RenditionSize[])) {
-        await rm(renditionFile(deps.settings.uploadsDir, size, hash.slice(0, 2), hash), { force: true });
+        await uploads.remove(renditionKey(size, hash.slice(0, 2), hash));
       }
       result.removed.push(candidate.Path);
-    } else if (moved) {
+    } else {
       // Kept again meanwhile: put it back, unless the keeper has already written it anew.
-      if (await exists(file!)) await rm(aside!, { force: true });
-      else await rename(aside!, file!);
+      await aside?.restore();
     }
   }
   return result;

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { ImmutableCache, pictureStore } from '../pictures/objects.ts';
 import { appPageHandler, builtPageReader } from './appPage.ts';
 
 const NotBuiltPage = `<!doctype html>
@@ -119,6 +120,8 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
     );
   }
 
+  // Pictures in a local folder are its static files; a bucket's are streamed by the picture area.
+  if (pictureStore(settings).kind !== 'local') return;
   mkdirSync(settings.uploadsDir, { recursive: true });
   if (settings.dataDir === ':memory:') {
     // A throwaway database gets a throwaway pictures folder, gone with the service.
@@ -134,7 +137,7 @@ export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
     cacheControl: false,
     setHeaders(reply) {
       // Names are content hashes, so a picture under one name never changes.
-      reply.header('cache-control', Immutable);
+      reply.header('cache-control', ImmutableCache);
       reply.header('x-content-type-options', 'nosniff');
     },
   });
