@@ -101,6 +101,16 @@ export interface ActivityRecord {
   /** 1 when the requesting user has an application, else 0. */
   IsIn: number;
   IsInModel: ActivityApplicationModel | null;
+  /** The reader's position on the waiting list of a full activity (1 is next); null when not waiting. */
+  WaitingPosition?: number | null;
+}
+
+/** The volunteer's choices of messages and calendar (ActivityNotice). */
+export interface ActivityNoticeChoices {
+  /** 1 when the reminders before an activity are sent, 0 when switched off. */
+  Remind: number;
+  /** 1 while a personal calendar feed exists. */
+  HasFeed: number;
 }
 
 /** One applicant of the leader's review sheet (InActivityVolunteer). */
@@ -196,6 +206,77 @@ export const ActivityEndpoints = {
     auth: 'required',
     fields: { ActivityId: activityId },
     summary: '上岗打卡前退出已通过报名的活动',
+  }),
+  DelWaitActivity: endpoint<null>()({
+    method: 'POST',
+    path: '/api/APPVolunteer/DelWaitActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '退出活动的候补名单',
+  }),
+  ActivityCalendar: endpoint<string>()({
+    method: 'GET',
+    path: '/api/APPVolunteer/ActivityCalendar',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '报名成功的活动的日历文件(text/calendar, RFC 5545);不能下载时返回 JSON 信封',
+  }),
+  ActivityNotice: endpoint<ActivityNoticeChoices>()({
+    method: 'GET',
+    path: '/api/APPVolunteer/ActivityNotice',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {},
+    summary: '本人的活动提醒开关和是否有日历订阅',
+  }),
+  ActivityRemind: endpoint<null>()({
+    method: 'POST',
+    path: '/api/APPVolunteer/ActivityRemind',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { Remind: Field.digits(1, true, '活动提醒') },
+    summary: '打开(1)或关闭(0)活动前的短信提醒',
+  }),
+  CalendarFeed: endpoint<{ FeedPath: string }>()({
+    method: 'POST',
+    path: '/api/APPVolunteer/CalendarFeed',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {},
+    summary: '生成新的个人日历订阅地址(只显示这一次),旧地址失效',
+  }),
+  DelCalendarFeed: endpoint<null>()({
+    method: 'POST',
+    path: '/api/APPVolunteer/DelCalendarFeed',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {},
+    summary: '停用个人日历订阅地址',
+  }),
+  ChangeActivity: endpoint<null>()({
+    method: 'POST',
+    path: '/api/APPActivity/ChangeActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: {
+      ActivityId: activityId,
+      BTime: Field.text(32, false, '开始时间'),
+      ETime: Field.text(32, false, '结束时间'),
+      Address: Field.text(300, false, '活动地点'),
+      Lat: coordinate('纬度'),
+      Lng: coordinate('经度'),
+    },
+    summary: '团队负责人修改已通过且未开始的活动的时间或地点,并短信通知报名成功的志愿者',
+  }),
+  CancelActivity: endpoint<null>()({
+    method: 'POST',
+    path: '/api/APPActivity/CancelActivity',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId },
+    summary: '团队负责人取消已通过且未开始的活动,并短信通知报名成功的志愿者',
   }),
   ClockGetActivity: endpoint<ActivityRecord | null>()({
     method: 'POST',

@@ -289,7 +289,7 @@ describe('activities', () => {
     ]);
   });
 
-  it('200 simultaneous sign-ups for 10 places leave 10 live applications', async () => {
+  it('200 simultaneous sign-ups for 10 places leave 10 live applications and 190 waiting', async () => {
     const { service } = suite;
     const activity = await activityNamed(service, '禾岚半程马拉松赛会志愿服务', '3');
     tenPlaces(service, activity.ActivityId);
@@ -299,7 +299,8 @@ describe('activities', () => {
         appPost(service, '/api/APPVolunteer/ReActivity', token, { ActivityId: activity.ActivityId }),
       ),
     );
-    expect(answers.filter((a) => a.code === 0)).toHaveLength(10);
+    expect(answers.filter((a) => a.msg === '报名成功,等待审核')).toHaveLength(10);
+    expect(answers.filter((a) => a.code === 0 && a.msg.includes('候补第'))).toHaveLength(190);
     expect(liveApplications(service, activity.ActivityId)).toBe(10);
   });
 });

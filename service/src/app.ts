@@ -22,6 +22,8 @@ import { paymentsRoutes } from './payments/routes.ts';
 import { pictureRoutes } from './pictures/routes.ts';
 import { projectsRoutes } from './projects/routes.ts';
 import { startPictureSweep } from './pictures/sweep.ts';
+import { createMessenger, startNoticePasses } from './activities/notices.ts';
+import { movableClock } from './demo-clock.ts';
 import { decodeTurns } from './pictures/decoding.ts';
 import { closePictureStore } from './pictures/objects.ts';
 import { quizRoutes } from './quiz/routes.ts';
@@ -77,6 +79,8 @@ export interface BuildOptions {
   prepared?: boolean;
   /** Look now and then for picture files no record refers to, and remove them (the running service does). */
   sweepPictures?: boolean;
+  /** Send the reminders and notices of activities now and then (one process of a machine does). */
+  sendReminders?: boolean;
   /**
    * Write every answer with JSON.stringify, whatever its route's response schema says, so that
    * what the compiled serialisers write can be compared with it.
@@ -130,7 +134,7 @@ export async function buildService(
   const deps: ServiceDeps = {
     db,
     settings: overrides.settings ?? settings,
-    clock: overrides.clock ?? systemClock,
+    clock: overrides.clock ?? (settings.demoClock ? movableClock(systemClock) : systemClock),
     random: overrides.random ?? cryptoRandom,
   };
 
@@ -162,8 +166,12 @@ export async function buildService(
   const stopSweep = options.sweepPictures
     ? startPictureSweep(deps, app.log.child({ area: 'pictures' }))
     : () => undefined;
+  const notices = options.sendReminders
+    ? startNoticePasses(createMessenger(deps, app.log.child({ area: 'reminders' })))
+    : null;
   app.addHook('onClose', async () => {
     stopSweep();
+    notices?.stop();
     await opened?.close();
     await closePictureStore(deps.settings);
   });

@@ -66,7 +66,7 @@ async function serve(
 ): Promise<FastifyInstance | string> {
   let app: FastifyInstance;
   try {
-    app = await buildService(settings, {}, { prepared, sweepPictures });
+    app = await buildService(settings, {}, { prepared, sweepPictures, sendReminders: sweepPictures });
   } catch (error) {
     return `无法准备${databaseName(settings)}: ${(error as Error).message}`;
   }

@@ -1,6 +1,8 @@
 // Every migration, in the order they run.
 import {
   activitiesMigration,
+  activityNoticesMigration,
+  activityWaitingMigration,
   activityWorkMigration,
   liveActivitiesMigration,
 } from './activities/migration.ts';
@@ -17,7 +19,7 @@ import {
 import { clockReviewMigration } from './activities/clockreview-queries.ts';
 import { quizMigration } from './quiz/migration.ts';
 import { referenceMigration } from './reference/migration.ts';
-import { smsMigration } from './sms/migration.ts';
+import { smsMessagesMigration, smsMigration } from './sms/migration.ts';
 import { teamsMigration } from './teams/migration.ts';
 import { teamSearchMigration } from './teams/search-migration.ts';
 import { volunteersMigration } from './volunteers/migration.ts';
@@ -59,4 +61,7 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  smsMessagesMigration,
+  activityWaitingMigration,
+  activityNoticesMigration,
 ];

@@ -49,6 +49,8 @@ export interface UploadSettings {
 
 export interface Settings {
   mode: ServiceMode;
+  /** DEMO_CLOCK=1 (demo mode only): the operator's API may move the service's clock, for trying out timed work. */
+  demoClock?: boolean;
   port: number;
   host: string;
   /** Folder of the SQLite file and the pictures, or ":memory:" for a throwaway database. */
@@ -333,8 +335,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const wechatAppId = text(env, 'WECHAT_APP_ID', 'wx5f3c9a1e8b2d4076');
   const alipayAppId = text(env, 'ALIPAY_APP_ID', '2021004137652890');
 
+  const demoClock = text(env, 'DEMO_CLOCK', '0');
+  if (demoClock !== '0' && demoClock !== '1')
+    throw new SettingsError(`DEMO_CLOCK 应为 0 或 1,当前为 "${env.DEMO_CLOCK}"`);
+  if (demoClock === '1' && mode !== 'demo') throw new SettingsError('DEMO_CLOCK=1 只能用于演示模式');
+
   return {
     mode,
+    demoClock: demoClock === '1',
     port: integer(env, 'PORT', 8080, 1, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,

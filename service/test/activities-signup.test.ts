@@ -85,13 +85,15 @@ describe('signing up', () => {
     expect(await applicationOf(service, id, v.user.UserId)).toMatchObject({ IsDelete: 0, ActorState: 1 });
   });
 
-  it('refuses once the live applications fill the places, and lets the next in when one leaves', async () => {
+  it('keeps a sign-up beyond the places waiting, and gives it the place when one leaves', async () => {
     const id = await insertActivity(service, { TeamsId: leader.teamsId, NeedCount: 1 });
     const [a, b] = [await makeVolunteer(service), await makeVolunteer(service)];
     expect((await signUp(a, id)).code).toBe(0);
-    expect(await signUp(b, id)).toMatchObject({ code: 1, msg: '报名人数已满' });
+    expect(await signUp(b, id)).toMatchObject({ code: 0, msg: '报名人数已满,已为您候补报名,当前候补第1位' });
+    expect(await applicationOf(service, id, b.user.UserId)).toBeUndefined();
     expect((await withdraw(a, id)).code).toBe(0);
-    expect((await signUp(b, id)).code).toBe(0);
+    expect(await applicationOf(service, id, b.user.UserId)).toMatchObject({ IsDelete: 0, ActorState: 1 });
+    expect((await activityRow(service, id)).ApplyCount).toBe(1);
   });
 
   it.each([
@@ -124,12 +126,17 @@ describe('signing up', () => {
       expect((await post('/api/APPVolunteer/ReActivity', { ActivityId }, v.headers)).code).not.toBe(0);
   });
 
-  it('200 simultaneous sign-ups for 10 places leave 10 live applications', async () => {
+  it('200 simultaneous sign-ups for 10 places leave 10 live applications and 190 waiting', async () => {
     const id = await insertActivity(service, { TeamsId: leader.teamsId, NeedCount: 10 });
     const volunteers = await Promise.all(Array.from({ length: 200 }, () => makeVolunteer(service)));
     const answers = await Promise.all(volunteers.map((v) => signUp(v, id)));
-    expect(answers.filter((a) => a.code === 0)).toHaveLength(10);
-    expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === '报名人数已满')).toBe(true);
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    expect(answers.filter((a) => a.msg === '报名成功,等待审核')).toHaveLength(10);
+    const positions = answers
+      .map((a) => /候补第(\d+)位/.exec(a.msg)?.[1])
+      .filter(Boolean)
+      .map(Number);
+    expect(positions.sort((x, y) => x - y)).toEqual(Array.from({ length: 190 }, (_, i) => i + 1));
     const live = await service.deps.db
       .selectFrom('activity_application')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))

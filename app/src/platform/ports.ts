@@ -175,6 +175,11 @@ export interface System {
   openFile(path: string): void;
   /** Opens an address in the system; `failed` is called when it cannot. */
   openUrl(url: string, failed: (reason: string) => void): void;
+  /**
+   * Hands a text file made by the app to the system under a file name: a calendar file goes to
+   * the calendar app (a browser downloads it). `failed` is called when it cannot.
+   */
+  openTextFile(name: string, contentType: string, text: string, failed: (reason: string) => void): void;
   /** Debug trace, in debug builds only. Never pass tokens, passwords, codes or whole records. */
   debug(message: string): void;
 }

@@ -149,3 +149,73 @@ export const liveActivitiesMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * The waiting list of full activities, and the revision of an activity's time and place that
+ * calendars and the notices of a change follow.
+ */
+export const activityWaitingMigration: Migration = {
+  name: '0064_activity_waiting',
+  async up(db) {
+    await id(db.schema.createTable('activity_waiting'), 'WaitId')
+      .addColumn('ActivityId', 'integer', (col) => col.notNull().references('activity.ActivityId'))
+      .addColumn('UserId', 'integer', (col) => col.notNull().references('users.UserId'))
+      .addColumn('VolunteerId', 'integer')
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+    // One place in the queue per volunteer and activity; the queue is read in WaitId order.
+    await db.schema
+      .createIndex('activity_waiting_unique')
+      .unique()
+      .on('activity_waiting')
+      .columns(['ActivityId', 'UserId'])
+      .execute();
+    await db.schema
+      .createIndex('activity_waiting_order')
+      .on('activity_waiting')
+      .columns(['ActivityId', 'WaitId'])
+      .execute();
+    await db.schema.createIndex('activity_waiting_user').on('activity_waiting').column('UserId').execute();
+    await db.schema
+      .alterTable('activity')
+      .addColumn('Revision', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('activity').addColumn('RevisedTime', DateTimeText).execute();
+  },
+};
+
+/**
+ * The messages sent about activities (reminders and notices), one row per message claimed
+ * before it is sent, and each volunteer's choice of reminders and calendar feed.
+ */
+export const activityNoticesMigration: Migration = {
+  name: '0065_activity_notices',
+  async up(db) {
+    await id(db.schema.createTable('activity_notice'), 'NoticeId')
+      .addColumn('NoticeKey', 'varchar(120)', (col) => col.notNull().unique())
+      .addColumn('Kind', 'varchar(16)', (col) => col.notNull())
+      .addColumn('ActivityId', 'integer', (col) => col.notNull())
+      .addColumn('UserId', 'integer', (col) => col.notNull())
+      .addColumn('Phone', 'varchar(20)', (col) => col.notNull())
+      .addColumn('Text', 'varchar(500)', (col) => col.notNull())
+      .addColumn('State', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('DueTime', DateTimeText, (col) => col.notNull())
+      .addColumn('SentTime', DateTimeText)
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('activity_notice_queue')
+      .on('activity_notice')
+      .columns(['State', 'DueTime'])
+      .execute();
+
+    await db.schema
+      .createTable('activity_notice_pref')
+      .addColumn('UserId', 'integer', (col) => col.primaryKey().references('users.UserId'))
+      .addColumn('Remind', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('FeedHash', 'varchar(64)', (col) => col.unique())
+      .addColumn('FeedTime', DateTimeText)
+      .addColumn('UPDATE_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+  },
+};

@@ -304,11 +304,12 @@ export async function hasActivityUnderReview(
 export async function updateActivityIf(
   db: ActivityDb,
   activityId: number,
-  expected: { State?: number; IsDelete?: number; notEnded?: true },
+  expected: { State?: number; IsDelete?: number; notEnded?: true; Revision?: number },
   values: Updateable<ActivityTable>,
 ): Promise<boolean> {
   let q = db.updateTable('activity').set(values).where('ActivityId', '=', activityId);
   if (expected.State !== undefined) q = q.where('State', '=', expected.State);
+  if (expected.Revision !== undefined) q = q.where('Revision', '=', expected.Revision);
   if (expected.IsDelete !== undefined) q = q.where('IsDelete', '=', expected.IsDelete);
   if (expected.notEnded) q = q.where('EndedTime', 'is', null);
   const result = await q.executeTakeFirst();
@@ -625,4 +626,74 @@ export async function placeHoldingApplications(
     .where((eb) => eb.not(phaseCondition(eb, ActivityPhase.Ended, now)))
     .orderBy('a.ActivityId')
     .execute();
+}
+
+// ---- the waiting list ----
+
+/** A volunteer's place in an activity's waiting list. */
+export async function findWaiting(db: ActivityDb, activityId: number, userId: number) {
+  return db
+    .selectFrom('activity_waiting')
+    .selectAll()
+    .where('ActivityId', '=', activityId)
+    .where('UserId', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function insertWaiting(
+  db: ActivityDb,
+  values: { ActivityId: number; UserId: number; VolunteerId: number | null; CREATED_TIME: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('activity_waiting')
+    .values(values)
+    .returning('WaitId')
+    .executeTakeFirstOrThrow();
+  return row.WaitId;
+}
+
+/** Takes one entry off the list; answers whether it was still there. */
+export async function deleteWaiting(db: ActivityDb, waitId: number): Promise<boolean> {
+  const result = await db.deleteFrom('activity_waiting').where('WaitId', '=', waitId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The first volunteer waiting for a place of an activity. */
+export async function firstWaiting(db: ActivityDb, activityId: number) {
+  return db
+    .selectFrom('activity_waiting')
+    .selectAll()
+    .where('ActivityId', '=', activityId)
+    .orderBy('WaitId')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The position (from 1) of an entry in its activity's list. */
+export async function waitingPosition(db: ActivityDb, activityId: number, waitId: number): Promise<number> {
+  const row = await db
+    .selectFrom('activity_waiting')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('ActivityId', '=', activityId)
+    .where('WaitId', '<=', waitId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The whole list of an activity, first first. */
+export async function waitingList(db: ActivityDb, activityId: number) {
+  return db
+    .selectFrom('activity_waiting')
+    .selectAll()
+    .where('ActivityId', '=', activityId)
+    .orderBy('WaitId')
+    .execute();
+}
+
+export async function clearWaitingOfActivity(db: ActivityDb, activityId: number): Promise<void> {
+  await db.deleteFrom('activity_waiting').where('ActivityId', '=', activityId).execute();
+}
+
+export async function clearWaitingOfUser(db: ActivityDb, userId: number): Promise<void> {
+  await db.deleteFrom('activity_waiting').where('UserId', '=', userId).execute();
 }

@@ -157,4 +157,5 @@ export const ActivityAnswer = record({
   CREATED_TIME: text,
   IsIn: num,
   IsInModel: ApplicationModelAnswer,
+  WaitingPosition: numOrNull,
 });

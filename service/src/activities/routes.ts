@@ -1,6 +1,6 @@
 // The activity endpoints of the app: the lists and the detail, sign-up, check-in and proof
 // photos, publishing, and the leader's list, withdrawal, ending and review of applicants.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ActivityEndpoints,
   ActivityPhase,
@@ -19,9 +19,24 @@ import { routeSchema } from '../http/schema.ts';
 import { pageWindow } from '../db/paging.ts';
 import { parseId, readFields, type FieldsReading } from '../http/body.ts';
 import {
+  activityCalendar,
+  feedCalendar,
+  FeedPathPrefix,
+  newCalendarFeed,
+  noticeChoices,
+  setReminders,
+  stopCalendarFeed,
+  CalendarMsg,
+} from './calendar.ts';
+import { createMessenger, sendQueuedNotices } from './notices.ts';
+import { noticeSettingsOf } from './notice-settings.ts';
+import {
   activityDetail,
   activityToClock,
   applicantsOf,
+  cancelActivity,
+  changeActivity,
+  leaveWaitingList,
   clock,
   decideApplication,
   endActivity,
@@ -42,6 +57,16 @@ const MissingActivityMsg = '活动不存在或已撤下';
 
 export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const e = ActivityEndpoints;
+  // An unusable template or interval stops the start, not the first reminder.
+  noticeSettingsOf(deps.settings);
+  const log = app.log.child({ area: 'activities' });
+  const messenger = createMessenger(deps, log);
+  /** Sends what a change just queued (a place given, a new time); the periodic pass catches the rest. */
+  const sendQueued = () => {
+    sendQueuedNotices(messenger).catch((error: unknown) =>
+      log.warn({ err: error }, 'activity messages not sent'),
+    );
+  };
   const route = (
     spec: EndpointSpec,
     handler: (request: FastifyRequest) => Promise<unknown>,
@@ -101,6 +126,11 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
 
   const answer = (outcome: { ok: true; value: string } | { ok: false; msg: string }) =>
     outcome.ok ? ok(null, outcome.value) : fail(outcome.msg);
+  /** The same, and the messages the change queued are sent. */
+  const answerAndSend = (outcome: { ok: true; value: string } | { ok: false; msg: string }) => {
+    if (outcome.ok) sendQueued();
+    return answer(outcome);
+  };
 
   app.route({
     method: e.ReActivity.method,
@@ -112,13 +142,84 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.DelActivity.method,
     url: e.DelActivity.path,
     schema: routeSchema(e.DelActivity),
-    handler: byActivity(e.DelActivity, async (user, id) => answer(await withdrawSignUp(deps, user, id))),
+    handler: byActivity(e.DelActivity, async (user, id) =>
+      answerAndSend(await withdrawSignUp(deps, user, id)),
+    ),
   });
   app.route({
     method: e.ExitActivity.method,
     url: e.ExitActivity.path,
     schema: routeSchema(e.ExitActivity),
-    handler: byActivity(e.ExitActivity, async (user, id) => answer(await leaveActivity(deps, user, id))),
+    handler: byActivity(e.ExitActivity, async (user, id) =>
+      answerAndSend(await leaveActivity(deps, user, id)),
+    ),
+  });
+  app.route({
+    method: e.DelWaitActivity.method,
+    url: e.DelWaitActivity.path,
+    schema: routeSchema(e.DelWaitActivity),
+    handler: byActivity(e.DelWaitActivity, async (user, id) =>
+      answer(await leaveWaitingList(deps, user, id)),
+    ),
+  });
+
+  app.route({
+    method: e.ActivityCalendar.method,
+    url: e.ActivityCalendar.path,
+    schema: routeSchema(e.ActivityCalendar),
+    handler: withUser(async (request: FastifyRequest, user, reply: FastifyReply) => {
+      const activityId = readFields(e.ActivityCalendar, request.query).ActivityId.id;
+      if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
+      const outcome = await activityCalendar(deps, user, activityId);
+      if (!outcome.ok) return fail(outcome.msg);
+      return calendarReply(reply, outcome.value, `activity-${activityId}.ics`);
+    }),
+  });
+
+  app.route({
+    method: e.ActivityNotice.method,
+    url: e.ActivityNotice.path,
+    schema: routeSchema(e.ActivityNotice),
+    handler: withUser(async (_request, user) => ok(await noticeChoices(deps, user), '获取成功')),
+  });
+  app.route({
+    method: e.ActivityRemind.method,
+    url: e.ActivityRemind.path,
+    schema: routeSchema(e.ActivityRemind),
+    handler: withUser(async (request, user) => {
+      const remind = readFields(e.ActivityRemind, request.body).Remind.text;
+      if (remind !== '0' && remind !== '1') return fail('活动提醒的设置不正确', FailCode.Invalid);
+      await setReminders(deps, user, remind === '1');
+      return ok(null, remind === '1' ? '已打开活动提醒' : '已关闭活动提醒');
+    }),
+  });
+  app.route({
+    method: e.CalendarFeed.method,
+    url: e.CalendarFeed.path,
+    schema: routeSchema(e.CalendarFeed),
+    handler: withUser(async (_request, user) =>
+      ok({ FeedPath: await newCalendarFeed(deps, user) }, CalendarMsg.FeedMade),
+    ),
+  });
+  app.route({
+    method: e.DelCalendarFeed.method,
+    url: e.DelCalendarFeed.path,
+    schema: routeSchema(e.DelCalendarFeed),
+    handler: withUser(async (_request, user) => {
+      await stopCalendarFeed(deps, user);
+      return ok(null, CalendarMsg.FeedGone);
+    }),
+  });
+  // The feed a calendar app subscribes to: the secret in the address is the only key.
+  app.get<{ Params: { file: string } }>(`${FeedPathPrefix}:file`, async (request, reply) => {
+    const file = request.params.file;
+    const text = file.endsWith('.ics') ? await feedCalendar(deps, file.slice(0, -4)) : null;
+    if (text === null) {
+      reply.code(404);
+      return fail('日历订阅地址无效或已停用', FailCode.NotFound);
+    }
+    reply.header('cache-control', 'private, max-age=300');
+    return calendarReply(reply, text, 'volunteer.ics', 'inline');
   });
 
   app.route({
@@ -205,6 +306,24 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
   });
 
   app.route({
+    method: e.ChangeActivity.method,
+    url: e.ChangeActivity.path,
+    schema: routeSchema(e.ChangeActivity),
+    handler: byActivity(e.ChangeActivity, async (user, id, fields) =>
+      answerAndSend(await changeActivity(deps, user, id, fields)),
+    ),
+  });
+
+  app.route({
+    method: e.CancelActivity.method,
+    url: e.CancelActivity.path,
+    schema: routeSchema(e.CancelActivity),
+    handler: byActivity(e.CancelActivity, async (user, id) =>
+      answerAndSend(await cancelActivity(deps, user, id)),
+    ),
+  });
+
+  app.route({
     method: e.EndActivity.method,
     url: e.EndActivity.path,
     schema: routeSchema(e.EndActivity),
@@ -234,7 +353,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
       const userId = fields.UserId.id;
       const volunteerId = fields.VolunteerId.id;
       if (userId === null || volunteerId === null) return fail('该报名不存在或已审核');
-      return answer(
+      return answerAndSend(
         await decideApplication(deps, user, {
           activityId,
           userId,
@@ -244,4 +363,17 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
       );
     }),
   });
+}
+
+/** An iCalendar answer: its own type, a file name for the phone's download, no envelope. */
+function calendarReply(
+  reply: FastifyReply,
+  text: string,
+  name: string,
+  disposition = 'attachment',
+): FastifyReply {
+  return reply
+    .header('content-type', 'text/calendar; charset=utf-8')
+    .header('content-disposition', `${disposition}; filename="${name}"`)
+    .send(text);
 }

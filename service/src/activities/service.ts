@@ -32,6 +32,8 @@ import { clockInOpen, judgeFix, pointsFor, readFix, servedMinutes } from './cloc
 import { leadsTeam, teamsLedBy } from './leaders.ts';
 import * as q from './queries.ts';
 import { phaseOf, toActivityRecord, toApplicantRecord } from './records.ts';
+import { forgetNoticesOf } from './notice-queries.ts';
+import { NoticeKind, queueActivityNotice, queuePromotedNotice } from './notices.ts';
 import { activitySettingsOf } from './settings.ts';
 import type { ActivityApplicationRow, ActivityRow } from './tables.ts';
 import type { FieldsReading } from '../http/body.ts';
@@ -65,7 +67,13 @@ export const ActivityMsg = {
   NoProof: '请选择要上传的照片',
   ProofNotAllowed: '只有上岗中或当天已下岗的志愿者可以上传服务凭证',
   ProofDone: '服务凭证上传成功',
+  Waiting: '您已在候补名单中',
+  NotWaiting: '您不在该活动的候补名单中',
+  LeftWaiting: '已退出候补',
 } as const;
+
+/** The answer to a sign-up kept on the waiting list. */
+export const waitingMsg = (position: number): string => `报名人数已满,已为您候补报名,当前候补第${position}位`;
 
 type Db = q.ActivityDb;
 
@@ -137,6 +145,9 @@ export async function activityDetail(
     return { ok: false, msg: ActivityMsg.Missing };
   }
   const [record] = await withReader(deps, reader, [row], deps.clock.now());
+  const waiting =
+    reader && record.IsIn === 0 ? await q.findWaiting(deps.db, activityId, reader.UserId) : undefined;
+  record.WaitingPosition = waiting ? await q.waitingPosition(deps.db, activityId, waiting.WaitId) : null;
   return { ok: true, value: record };
 }
 
@@ -155,6 +166,9 @@ export async function signUp(deps: ServiceDeps, user: UserRow, activityId: numbe
 
   try {
     return await deps.db.transaction().execute(async (trx): Promise<Outcome<string>> => {
+      // Sign-ups and the places given back take the activity's row in turn, so a place freed
+      // while a sign-up joins the waiting list still goes to the first one waiting.
+      await q.holdActivity(trx, activityId, at);
       const existing = await q.findApplication(trx, activityId, user.UserId);
       if (existing && existing.IsDelete === 0) {
         if (existing.ActorState === ReviewState.Refused) return { ok: false, msg: ActivityMsg.Refused };
@@ -163,39 +177,25 @@ export async function signUp(deps: ServiceDeps, user: UserRow, activityId: numbe
           msg: existing.ActorState === ReviewState.Approved ? ActivityMsg.Approved : ActivityMsg.Pending,
         };
       }
+      const waiting = await q.findWaiting(trx, activityId, user.UserId);
+      if (waiting) {
+        const position = await q.waitingPosition(trx, activityId, waiting.WaitId);
+        return { ok: false, msg: `${ActivityMsg.Waiting},当前候补第${position}位` };
+      }
       if (!(await q.takePlace(trx, activityId, at))) {
         const fresh = await q.findActivity(trx, activityId);
-        return {
-          ok: false,
-          msg:
-            fresh && phaseOf(fresh, storedTime(now)) !== ActivityPhase.NotStarted
-              ? ActivityMsg.NotOpen
-              : ActivityMsg.Full,
-        };
+        if (!fresh || phaseOf(fresh, at) !== ActivityPhase.NotStarted)
+          return { ok: false, msg: ActivityMsg.NotOpen };
+        // Full: the sign-up waits for a place, in the order of arrival.
+        const waitId = await q.insertWaiting(trx, {
+          ActivityId: activityId,
+          UserId: user.UserId,
+          VolunteerId: volunteer.VolunteerId,
+          CREATED_TIME: at,
+        });
+        return { ok: true, value: waitingMsg(await q.waitingPosition(trx, activityId, waitId)) };
       }
-      const values = {
-        VolunteerId: volunteer.VolunteerId,
-        ActorState: ReviewState.UnderReview,
-        InState: ClockState.NotClockedIn,
-        InTime: null,
-        OutTime: null,
-        ServiceMinutes: 0,
-        Points: 0,
-        ImagesPath: null,
-        ReviewUserId: null,
-        ReviewTime: null,
-        IsDelete: 0,
-        CREATED_TIME: at,
-        UPDATE_TIME: at,
-      };
-      if (existing) {
-        // A sign-up withdrawn before comes back to life: one row per volunteer and activity.
-        if (!(await q.updateApplicationIf(trx, existing.Id, { IsDelete: 1 }, values))) {
-          throw new ChangedError();
-        }
-      } else {
-        await q.insertApplication(trx, { ...values, ActivityId: activityId, UserId: user.UserId });
-      }
+      await putApplication(trx, existing, activityId, user.UserId, volunteer.VolunteerId, at);
       return { ok: true, value: ActivityMsg.SignedUp };
     });
   } catch (error) {
@@ -204,6 +204,73 @@ export async function signUp(deps: ServiceDeps, user: UserRow, activityId: numbe
       return { ok: false, msg: ActivityMsg.Pending };
     throw error;
   }
+}
+
+/** A new application under review, or one withdrawn before brought back: one row per volunteer and activity. */
+async function putApplication(
+  trx: Db,
+  existing: ActivityApplicationRow | undefined,
+  activityId: number,
+  userId: number,
+  volunteerId: number | null,
+  at: string,
+): Promise<void> {
+  const values = {
+    VolunteerId: volunteerId,
+    ActorState: ReviewState.UnderReview,
+    InState: ClockState.NotClockedIn,
+    InTime: null,
+    OutTime: null,
+    ServiceMinutes: 0,
+    Points: 0,
+    ImagesPath: null,
+    ReviewUserId: null,
+    ReviewTime: null,
+    IsDelete: 0,
+    CREATED_TIME: at,
+    UPDATE_TIME: at,
+  };
+  if (existing) {
+    if (!(await q.updateApplicationIf(trx, existing.Id, { IsDelete: 1 }, values))) throw new ChangedError();
+  } else {
+    await q.insertApplication(trx, { ...values, ActivityId: activityId, UserId: userId });
+  }
+}
+
+/**
+ * Gives back the place of an application that ended, inside its transaction (which holds the
+ * activity's row): before the start the place goes at once to the first waiting volunteer who
+ * is still an active volunteer, as a sign-up under review, and a message to them is queued.
+ */
+export async function freePlace(trx: Db, activityId: number, at: string): Promise<number | null> {
+  await q.releasePlace(trx, activityId);
+  const activity = await q.findActivity(trx, activityId);
+  if (!activity || !isPublic(activity) || phaseOf(activity, at) !== ActivityPhase.NotStarted) return null;
+  for (;;) {
+    const next = await q.firstWaiting(trx, activityId);
+    if (!next) return null;
+    await q.deleteWaiting(trx, next.WaitId);
+    const volunteer = await findVolunteerByUser(volunteersDb(trx), next.UserId);
+    if (!volunteer || !isActiveVolunteer(volunteer)) continue;
+    const existing = await q.findApplication(trx, activityId, next.UserId);
+    if (existing && existing.IsDelete === 0) continue;
+    if (!(await q.takePlace(trx, activityId, at))) return null;
+    await putApplication(trx, existing, activityId, next.UserId, volunteer.VolunteerId, at);
+    await queuePromotedNotice(trx, activityId, next.UserId, next.WaitId, at);
+    return next.UserId;
+  }
+}
+
+/** Takes a volunteer off an activity's waiting list. */
+export async function leaveWaitingList(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+): Promise<Outcome<string>> {
+  const waiting = await q.findWaiting(deps.db, activityId, user.UserId);
+  if (!waiting || !(await q.deleteWaiting(deps.db, waiting.WaitId)))
+    return { ok: false, msg: ActivityMsg.NotWaiting };
+  return { ok: true, value: ActivityMsg.LeftWaiting };
 }
 
 class ChangedError extends Error {}
@@ -247,13 +314,14 @@ async function endApplication(
   if (app.InState !== ClockState.NotClockedIn) return { ok: false, msg: ActivityMsg.AlreadyIn };
   const at = storedTime(deps.clock.now());
   const done = await deps.db.transaction().execute(async (trx) => {
+    await q.holdActivity(trx, activityId, at);
     const changed = await q.updateApplicationIf(
       trx,
       app.Id,
       { IsDelete: 0, ActorState: actorState, InState: ClockState.NotClockedIn },
       { IsDelete: 1, UPDATE_TIME: at },
     );
-    if (changed) await q.releasePlace(trx, activityId);
+    if (changed) await freePlace(trx, activityId, at);
     return changed;
   });
   if (!done) return { ok: false, msg: ActivityMsg.Changed };
@@ -727,6 +795,123 @@ export async function endActivity(
   };
 }
 
+/**
+ * The leader moves an approved activity that has not started to another time or place. Its
+ * revision goes up (calendars update the event) and its approved volunteers are told once.
+ */
+export async function changeActivity(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+  fields: FieldsReading<typeof ActivityEndpoints.ChangeActivity.fields>,
+): Promise<Outcome<string>> {
+  const refuse = (msg: string) => ({ ok: false as const, msg });
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const activity = led.value;
+  const now = deps.clock.now();
+  if (
+    activity.State !== ReviewState.Approved ||
+    phaseOf(activity, storedTime(now)) !== ActivityPhase.NotStarted
+  ) {
+    return refuse('只能修改已通过审核且未开始的活动');
+  }
+  const zone = zoneOf(deps);
+  const bText = fields.BTime.text;
+  const eText = fields.ETime.text;
+  const begin = bText === '' ? parseStoredTime(activity.BTime) : parseCityDateTime(bText, zone);
+  if (!begin) return refuse('开始时间格式不正确');
+  const end = eText === '' ? parseStoredTime(activity.ETime) : parseCityDateTime(eText, zone);
+  if (eText !== '' && !end) return refuse('结束时间格式不正确');
+  if (begin.getTime() <= now.getTime()) return refuse('开始时间应晚于当前时间');
+  if (end && end.getTime() <= begin.getTime()) return refuse('结束时间应晚于开始时间');
+  const latText = fields.Lat.text;
+  const lngText = fields.Lng.text;
+  let lat = activity.Lat;
+  let lng = activity.Lng;
+  if (latText !== '' || lngText !== '') {
+    lat = Number(latText);
+    lng = Number(lngText);
+    if (
+      !CoordinatePattern.test(latText) ||
+      !CoordinatePattern.test(lngText) ||
+      Math.abs(lat) > 90 ||
+      Math.abs(lng) > 180
+    ) {
+      return refuse('活动位置的经纬度不正确');
+    }
+  }
+  const address = fields.Address.sent === undefined ? activity.Address : fields.Address.text;
+  const bTime = storedTime(begin);
+  const eTime = end ? storedTime(end) : null;
+  if (
+    bTime === activity.BTime &&
+    eTime === activity.ETime &&
+    address === activity.Address &&
+    Number(lat) === Number(activity.Lat) &&
+    Number(lng) === Number(activity.Lng)
+  ) {
+    return refuse('活动时间和地点没有变化');
+  }
+  const at = storedTime(now);
+  const revision = activity.Revision + 1;
+  const changed = await deps.db.transaction().execute(async (trx) => {
+    const moved = await q.updateActivityIf(
+      trx,
+      activityId,
+      { State: ReviewState.Approved, IsDelete: 0, notEnded: true, Revision: activity.Revision },
+      {
+        BTime: bTime,
+        ETime: eTime,
+        Address: address,
+        Lat: lat,
+        Lng: lng,
+        Revision: revision,
+        RevisedTime: at,
+        UPDATE_TIME: at,
+      },
+    );
+    if (moved) await queueActivityNotice(trx, activity, NoticeKind.Changed, revision, at);
+    return moved;
+  });
+  return changed ? { ok: true, value: '活动已修改,已通知报名成功的志愿者' } : refuse(ActivityMsg.Changed);
+}
+
+/**
+ * The leader calls off an approved activity that has not started: it is withdrawn with its
+ * sign-ups and waiting list, and its approved volunteers are told once; calendars cancel it.
+ */
+export async function cancelActivity(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+): Promise<Outcome<string>> {
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const activity = led.value;
+  const now = deps.clock.now();
+  const at = storedTime(now);
+  if (activity.State !== ReviewState.Approved || phaseOf(activity, at) !== ActivityPhase.NotStarted) {
+    return { ok: false, msg: '只能取消已通过审核且未开始的活动' };
+  }
+  const done = await deps.db.transaction().execute(async (trx) => {
+    const withdrawn = await q.updateActivityIf(
+      trx,
+      activityId,
+      { State: ReviewState.Approved, IsDelete: 0, notEnded: true },
+      { IsDelete: 1, UPDATE_TIME: at },
+    );
+    if (!withdrawn) return false;
+    await queueActivityNotice(trx, activity, NoticeKind.Cancelled, activity.Revision, at);
+    await q.withdrawApplications(trx, activityId, at);
+    await q.clearWaitingOfActivity(trx, activityId);
+    return true;
+  });
+  return done
+    ? { ok: true, value: '活动已取消,已通知报名成功的志愿者' }
+    : { ok: false, msg: ActivityMsg.Changed };
+}
+
 /** The applicants awaiting review, for the leader; null when there are none. */
 export async function applicantsOf(
   deps: ServiceDeps,
@@ -789,7 +974,7 @@ export async function decideApplication(
       { ActorState: decision.actorState, ReviewUserId: user.UserId, ReviewTime: at, UPDATE_TIME: at },
     );
     if (!changed) return { ok: false, msg: missing };
-    if (!approving) await q.releasePlace(trx, decision.activityId);
+    if (!approving) await freePlace(trx, decision.activityId, at);
     return { ok: true, value: approving ? '已同意参加' : '已拒绝参加' };
   });
 }
@@ -820,7 +1005,11 @@ export async function withdrawTeamActivities(db: Db, teamsId: number, now: strin
   for (const row of await q.liveTeamActivities(db, teamsId)) {
     if (row.State === ReviewState.Approved && phaseOf(row, now) !== ActivityPhase.NotStarted) continue;
     await q.updateActivityIf(db, row.ActivityId, { IsDelete: 0 }, { IsDelete: 1, UPDATE_TIME: now });
+    if (row.State === ReviewState.Approved) {
+      await queueActivityNotice(db, row, NoticeKind.Cancelled, row.Revision, now);
+    }
     await q.withdrawApplications(db, row.ActivityId, now);
+    await q.clearWaitingOfActivity(db, row.ActivityId);
   }
 }
 
@@ -846,6 +1035,11 @@ export async function withdrawSignUpsOfDeletedAccount(db: Db, userId: number, no
       { IsDelete: 0, ActorState: app.ActorState, InState: ClockState.NotClockedIn },
       { IsDelete: 1, UPDATE_TIME: now },
     );
-    if (changed) await q.releasePlace(db, app.ActivityId);
+    if (changed) {
+      await q.holdActivity(db, app.ActivityId, now);
+      await freePlace(db, app.ActivityId, now);
+    }
   }
+  await q.clearWaitingOfUser(db, userId);
+  await forgetNoticesOf(db, userId);
 }

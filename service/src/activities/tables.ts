@@ -52,6 +52,10 @@ export interface ActivityTable {
   IsDelete: Generated<number>;
   CREATED_TIME: string;
   UPDATE_TIME: string;
+  /** Raised by one each time the leader changes the time or place; calendars read it as SEQUENCE. */
+  Revision: Generated<number>;
+  /** When the time or place last changed (stored UTC text); null while never changed. */
+  RevisedTime: Generated<string | null>;
 }
 
 /**
@@ -101,10 +105,52 @@ export interface ActivityApplicationTable {
   UPDATE_TIME: string;
 }
 
+/** A volunteer waiting for a place of a full activity; the smallest WaitId is the first. */
+export interface ActivityWaitingTable {
+  WaitId: Generated<number>;
+  ActivityId: number;
+  UserId: number;
+  VolunteerId: number | null;
+  CREATED_TIME: string;
+}
+
+/** One message about an activity, claimed by its key before it is sent, so it goes out once. */
+export interface ActivityNoticeTable {
+  NoticeId: Generated<number>;
+  /** What makes the message one: kind, application or activity, and the time or revision it is about. */
+  NoticeKey: string;
+  /** "remind-eve", "remind-hour", "changed", "cancelled", "promoted". */
+  Kind: string;
+  ActivityId: number;
+  UserId: number;
+  Phone: string;
+  Text: string;
+  /** 0 waiting to be sent, 1 taken by a sender, 2 sent, 3 the gateway refused it (not tried again). */
+  State: number;
+  DueTime: string;
+  SentTime: string | null;
+  CREATED_TIME: string;
+}
+
+/** A volunteer's choices: reminders on or off, and the hash of the calendar feed's secret. */
+export interface ActivityNoticePrefTable {
+  UserId: number;
+  Remind: number;
+  /** Hex SHA-256 of the feed's secret; null while there is no feed. The secret itself is never kept. */
+  FeedHash: string | null;
+  FeedTime: string | null;
+  UPDATE_TIME: string;
+}
+
 export interface ActivityTables {
   activity: ActivityTable;
   activity_application: ActivityApplicationTable;
+  activity_waiting: ActivityWaitingTable;
+  activity_notice: ActivityNoticeTable;
+  activity_notice_pref: ActivityNoticePrefTable;
 }
+
+export const NoticeState = { Queued: 0, Taken: 1, Sent: 2, Failed: 3 } as const;
 
 export type ActivityRow = Selectable<ActivityTable>;
 export type ActivityApplicationRow = Selectable<ActivityApplicationTable>;

@@ -18,6 +18,7 @@ import { exportsAdminSection } from '../operators/exports.ts';
 import { recordAudit, registerAuditHook } from '../operators/audit.ts';
 import { quizAdminSection } from '../quiz/admin.ts';
 import { smsAdminRoutes } from '../sms/admin.ts';
+import { demoClockAdminRoutes } from '../demo-clock.ts';
 import { teamsAdminSection } from '../teams/admin.ts';
 import { volunteersAdminSection } from '../volunteers/admin.ts';
 import { versionsAdmin } from './versions.ts';
@@ -29,6 +30,7 @@ export const adminSections: readonly AdminSection[] = [
   exportsAdminSection,
   versionsAdmin,
   smsAdminRoutes,
+  demoClockAdminRoutes,
   articlesAdminSection,
   volunteersAdminSection,
   activitiesAdminSection,

@@ -44,10 +44,15 @@ export function loggerOptions(settings: Settings, stream?: LogStream): FastifySe
   };
 }
 
+/** Paths whose last part is a secret (a calendar feed's address): logged without it. */
+const SecretPathPrefixes = ['/calendar/'];
+
 /** The path of a request address without its query, where numbers and codes travel. */
 export function pathOf(url: string): string {
   const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
+  const path = query === -1 ? url : url.slice(0, query);
+  const secret = SecretPathPrefixes.find((prefix) => path.startsWith(prefix));
+  return secret ? `${secret}…` : path;
 }
 
 export function registerRequestLog(app: FastifyInstance): void {

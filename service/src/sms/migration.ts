@@ -56,3 +56,23 @@ export const smsMigration: Migration = {
       .execute();
   },
 };
+
+/** Demo mode only: the messages (reminders and notices) handed to the demo gateway, newest last. */
+export const smsMessagesMigration: Migration = {
+  name: '0063_sms_messages',
+  async up(db) {
+    await db.schema
+      .createTable('sms_message_outbox')
+      .$call((t) => id(t, 'MessageId'))
+      .addColumn('Phone', 'varchar(20)', (col) => col.notNull())
+      .addColumn('Kind', 'varchar(16)', (col) => col.notNull())
+      .addColumn('Text', 'varchar(500)', (col) => col.notNull())
+      .addColumn('CreateTime', DateTimeText, (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('sms_message_outbox_phone')
+      .on('sms_message_outbox')
+      .columns(['Phone', 'MessageId'])
+      .execute();
+  },
+};

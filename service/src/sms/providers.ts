@@ -4,13 +4,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { CodeTtlMs, PurposeNames, type SmsPurpose } from './codes.ts';
-import { putOutbox } from './queries.ts';
+import { putMessage, putOutbox } from './queries.ts';
 import type { SmsSettings } from './settings.ts';
 import { smsDb } from './tables.ts';
 
 export interface SmsSender {
   /** Delivers a code to a number; rejects when it could not be handed over. */
   send(phone: string, code: string, purpose: SmsPurpose): Promise<void>;
+  /** Delivers a message (a reminder or a notice) to a number; rejects when it could not be handed over. */
+  notify(phone: string, text: string, kind: string): Promise<void>;
 }
 
 /** The purpose as the gateway receives it. */
@@ -43,6 +45,16 @@ export function demoSender(deps: Pick<ServiceDeps, 'db' | 'clock'>, log: Fastify
         `演示短信: ${maskPhone(phone)} 的${PurposeNames[purpose]}验证码是 ${code},10分钟内有效`,
       );
     },
+    async notify(phone, text, kind) {
+      await putMessage(smsDb(deps.db), {
+        Phone: phone,
+        Kind: kind,
+        Text: text,
+        CreateTime: storedTime(deps.clock.now()),
+      });
+      // The text names the activity and its place, so it stays out of the log.
+      log.info({ sms: { phone: maskPhone(phone), kind } }, `演示短信: 已向 ${maskPhone(phone)} 发送通知`);
+    },
   };
 }
 
@@ -55,28 +67,30 @@ export class GatewayError extends Error {
 export function httpSender(
   settings: Pick<SmsSettings, 'gatewayUrl' | 'gatewayKey' | 'gatewayTimeoutMs'>,
 ): SmsSender {
+  const post = async (body: Record<string, string>): Promise<void> => {
+    let answer: Response;
+    try {
+      answer = await fetch(settings.gatewayUrl, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          authorization: `Bearer ${settings.gatewayKey}`,
+        },
+        body: JSON.stringify(body),
+        redirect: 'error',
+        signal: AbortSignal.timeout(settings.gatewayTimeoutMs),
+      });
+    } catch (error) {
+      const name = (error as Error).name;
+      throw new GatewayError(name === 'TimeoutError' ? 'gateway timed out' : 'gateway unreachable');
+    }
+    await answer.body?.cancel().catch(() => undefined);
+    if (!answer.ok) throw new GatewayError(`gateway answered HTTP ${answer.status}`);
+  };
   return {
-    async send(phone, code, purpose) {
-      let answer: Response;
-      try {
-        answer = await fetch(settings.gatewayUrl, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            accept: 'application/json',
-            authorization: `Bearer ${settings.gatewayKey}`,
-          },
-          body: JSON.stringify({ phone, code, purpose: GatewayPurpose[purpose] }),
-          redirect: 'error',
-          signal: AbortSignal.timeout(settings.gatewayTimeoutMs),
-        });
-      } catch (error) {
-        const name = (error as Error).name;
-        throw new GatewayError(name === 'TimeoutError' ? 'gateway timed out' : 'gateway unreachable');
-      }
-      await answer.body?.cancel().catch(() => undefined);
-      if (!answer.ok) throw new GatewayError(`gateway answered HTTP ${answer.status}`);
-    },
+    send: (phone, code, purpose) => post({ phone, code, purpose: GatewayPurpose[purpose] }),
+    notify: (phone, text, kind) => post({ phone, text, purpose: 'notice', kind }),
   };
 }
 

@@ -2,6 +2,8 @@
 import type { Insertable } from 'kysely';
 import type {
   SmsCodeRow,
+  SmsMessageOutboxTable,
+  SmsMessageRow,
   SmsCodeTable,
   SmsDb,
   SmsOutboxRow,
@@ -174,4 +176,20 @@ export async function putOutbox(db: SmsDb, row: SmsOutboxTable): Promise<void> {
 
 export async function findOutbox(db: SmsDb, phone: string): Promise<SmsOutboxRow | undefined> {
   return db.selectFrom('sms_outbox').selectAll().where('Phone', '=', phone).executeTakeFirst();
+}
+
+export async function putMessage(db: SmsDb, row: Omit<SmsMessageOutboxTable, 'MessageId'>): Promise<void> {
+  await db.insertInto('sms_message_outbox').values(row).execute();
+}
+
+/** The messages a number received in the demo, oldest first, at most `limit`. */
+export async function messagesOf(db: SmsDb, phone: string, limit: number): Promise<SmsMessageRow[]> {
+  return db
+    .selectFrom('sms_message_outbox')
+    .selectAll()
+    .where('Phone', '=', phone)
+    .orderBy('MessageId', 'desc')
+    .limit(limit)
+    .execute()
+    .then((rows) => rows.reverse());
 }

@@ -49,15 +49,27 @@ export interface SmsOutboxTable {
   ExpireTime: string;
 }
 
+/** Demo mode only: one message handed to the demo gateway (a reminder or a notice, not a code). */
+export interface SmsMessageOutboxTable {
+  MessageId: Generated<number>;
+  Phone: string;
+  /** What the message is about, as the gateway receives it ("remind-eve", "changed", …). */
+  Kind: string;
+  Text: string;
+  CreateTime: string;
+}
+
 export interface SmsTables {
   sms_code: SmsCodeTable;
   sms_send: SmsSendTable;
   sms_lock: SmsLockTable;
   sms_outbox: SmsOutboxTable;
+  sms_message_outbox: SmsMessageOutboxTable;
 }
 
 export type SmsCodeRow = Selectable<SmsCodeTable>;
 export type SmsOutboxRow = Selectable<SmsOutboxTable>;
+export type SmsMessageRow = Selectable<SmsMessageOutboxTable>;
 
 export type SmsDatabase = AccountsTables & SmsTables;
 export type SmsDb = Kysely<SmsDatabase> | Transaction<SmsDatabase>;

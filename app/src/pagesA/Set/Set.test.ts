@@ -6,6 +6,7 @@ import { Set as Settings } from './Set.ts';
 
 const Path = 'pagesA/Set/Set';
 const CheckVersion = '/api/APPPublic/CheckAPPVersion';
+const LoadNotice = '/api/APPVolunteer/ActivityNotice';
 const info: UpdateInfo = {
   Version: '1.0.2',
   DownLoadSrc: 'http://service.test/app/helan-1.0.2.apk',
@@ -39,7 +40,7 @@ describe('the version row', () => {
     sent.refuse('已是最新版本');
     expect([screen.VersionText, screen.UpdateText]).toEqual(['V1.0.1', '最新版本']);
     screen.onShow();
-    expect(fake.http.paths).toEqual([CheckVersion, CheckVersion]);
+    expect(fake.http.paths.filter((path) => path === CheckVersion)).toEqual([CheckVersion, CheckVersion]);
   });
 
   it('offers a reported update and keeps offering it on later shows', () => {
@@ -99,7 +100,7 @@ describe('signing out', () => {
     fake.ui.answerConfirm(false);
     expect(storedKeys(fake)).toEqual(['Token', 'LoginMessage', 'User', 'OrgID']);
     expect(fake.stack.calls).toEqual([]);
-    expect(fake.http.paths).toEqual([CheckVersion]);
+    expect(fake.http.paths).toEqual([CheckVersion, LoadNotice]);
   });
 
   it.each([
@@ -176,7 +177,7 @@ describe('deleting the account', () => {
     screen.DeleteAccount();
     expect(fake.ui.openConfirms[0].options.content).toBe('删除后账号无法恢复,确定要删除账号吗?');
     fake.ui.answerConfirm(false);
-    expect(fake.http.paths).toEqual([CheckVersion]);
+    expect(fake.http.paths).toEqual([CheckVersion, LoadNotice]);
     expect(storedKeys(fake)).toEqual(['Token', 'LoginMessage', 'User', 'OrgID']);
   });
 
@@ -224,5 +225,37 @@ describe('deleting the account', () => {
     ]);
     fake.timers.advance(5000);
     expect(fake.stack.log).toEqual([]);
+  });
+});
+
+describe('the reminders and the calendar feed', () => {
+  const Notice = '/api/APPVolunteer/ActivityNotice';
+
+  it('shows the stored switch, and turns it back when the service refuses the change', () => {
+    const { fake, screen } = open();
+    fake.http.ok(Notice, { Remind: 0, HasFeed: 1 });
+    expect([screen.Remind, screen.HasFeed]).toEqual([false, true]);
+    screen.SwitchRemind(true);
+    expect(fake.http.request('ActivityRemind').form).toEqual({ Remind: '1' });
+    fake.http.refuse('ActivityRemind', '活动提醒的设置不正确');
+    expect(screen.Remind).toBe(false);
+    screen.SwitchRemind(true);
+    fake.http.ok('ActivityRemind', null, '已打开活动提醒');
+    expect([screen.Remind, fake.ui.lastToast]).toEqual([true, { title: '已打开活动提醒', type: 'success' }]);
+  });
+
+  it('shows a new feed address once, asks before replacing one, and forgets it when stopped', () => {
+    const { fake, screen } = open();
+    fake.http.ok(Notice, { Remind: 1, HasFeed: 0 });
+    screen.NewCalendarFeed();
+    fake.http.ok('CalendarFeed', { FeedPath: '/calendar/abc.ics' });
+    expect(screen.FeedUrl).toMatch(/^https?:\/\/.+\/calendar\/abc\.ics$/);
+    screen.NewCalendarFeed();
+    expect(fake.ui.answerConfirm(false).options.content).toContain('原来的地址将失效');
+    expect(fake.http.requests.filter((r) => r.path.endsWith('CalendarFeed'))).toHaveLength(1);
+    screen.StopCalendarFeed();
+    fake.ui.answerConfirm(true);
+    fake.http.ok('DelCalendarFeed', null, '日历订阅已停用');
+    expect([screen.HasFeed, screen.FeedUrl]).toEqual([false, '']);
   });
 });

@@ -1,6 +1,13 @@
 // Settings: the password change, the installed version with the update offer, deleting the
 // account (confirmed with an SMS code to the signed-in number), and sign-out.
-import { AccountEndpoints, SmsType, type UpdateInfo, type UserRecord } from '@helan/contract';
+import {
+  AccountEndpoints,
+  ActivityEndpoints,
+  SmsType,
+  type ActivityNoticeChoices,
+  type UpdateInfo,
+  type UserRecord,
+} from '@helan/contract';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { UpdateOffer } from '../../App.ts';
@@ -28,6 +35,14 @@ export class Set implements ScreenModel {
   Deleting = false;
   readonly countdown: Countdown;
   private waiting: number | undefined;
+  /** The switch "活动提醒": SMS reminders before the activities signed up for. */
+  Remind = true;
+  /** Whether a personal calendar feed exists. */
+  HasFeed = false;
+  /** The feed's address, shown once right after it is made (the service keeps only its hash). */
+  FeedUrl = '';
+  /** A change of the switch or the feed is on its way. */
+  NoticeBusy = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.countdown = new Countdown(ctx);
@@ -145,6 +160,117 @@ export class Set implements ScreenModel {
       this.version = version;
       this.GetVersion();
     });
+    this.GetNoticeChoices();
+  }
+
+  private noticeCall(
+    path: string,
+    method: 'GET' | 'POST',
+    data: Record<string, string> | string,
+    onData: (data: unknown, msg: string) => void,
+    onRefused: () => void = () => undefined,
+  ): void {
+    const token = this.ctx.store.get('Token');
+    if (!token) return;
+    const { ui } = this.ctx.ports;
+    this.ctx.request(`${this.ctx.app.Api}${path}`, method, AuthHeader(token), data, (outcome) => {
+      if (outcome.kind === 'failure') {
+        onRefused();
+        ui.toast({ title: '网络错误!', type: 'error' });
+        return;
+      }
+      const envelope = envelopeOf(outcome.data);
+      if (envelope.code !== 0) {
+        onRefused();
+        ui.toast({ title: envelope.msg, type: 'error' });
+        return;
+      }
+      onData(envelope.data, envelope.msg);
+    });
+  }
+
+  GetNoticeChoices(): void {
+    this.noticeCall(ActivityEndpoints.ActivityNotice.path, 'GET', ' ', (data) => {
+      const choices = data as ActivityNoticeChoices | null;
+      if (!choices) return;
+      this.Remind = Number(choices.Remind) === 1;
+      this.HasFeed = Number(choices.HasFeed) === 1;
+    });
+  }
+
+  /** The switch "活动提醒" turned; it turns back when the service refuses. */
+  SwitchRemind(on: boolean): void {
+    if (this.NoticeBusy) return;
+    const before = this.Remind;
+    this.Remind = on;
+    this.NoticeBusy = true;
+    this.noticeCall(
+      ActivityEndpoints.ActivityRemind.path,
+      'POST',
+      { Remind: on ? '1' : '0' },
+      (_data, msg) => {
+        this.NoticeBusy = false;
+        this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+      },
+      () => {
+        this.NoticeBusy = false;
+        this.Remind = before;
+      },
+    );
+  }
+
+  /** Makes the calendar feed's address anew; an existing one stops working, so that is asked first. */
+  NewCalendarFeed(): void {
+    const make = () => {
+      this.NoticeBusy = true;
+      this.noticeCall(
+        ActivityEndpoints.CalendarFeed.path,
+        'POST',
+        ' ',
+        (data, msg) => {
+          this.NoticeBusy = false;
+          const path = (data as { FeedPath?: unknown } | null)?.FeedPath;
+          if (typeof path !== 'string') return;
+          this.FeedUrl = `${this.ctx.app.Api}${path}`;
+          this.HasFeed = true;
+          this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+        },
+        () => (this.NoticeBusy = false),
+      );
+    };
+    if (this.NoticeBusy) return;
+    if (!this.HasFeed) {
+      make();
+      return;
+    }
+    this.ctx.ports.ui.confirm(
+      { title: '提示!', content: '生成新的订阅地址后,原来的地址将失效,确定吗?' },
+      (confirmed) => confirmed && make(),
+    );
+  }
+
+  /** Ends the calendar feed once the user confirms. */
+  StopCalendarFeed(): void {
+    if (this.NoticeBusy) return;
+    this.ctx.ports.ui.confirm(
+      { title: '提示!', content: '停用后日历将不再更新活动,确定吗?' },
+      (confirmed) => {
+        if (!confirmed) return;
+        this.NoticeBusy = true;
+        this.noticeCall(
+          ActivityEndpoints.DelCalendarFeed.path,
+          'POST',
+          ' ',
+          (_data, msg) => {
+            this.NoticeBusy = false;
+            this.HasFeed = false;
+            this.FeedUrl = '';
+            this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+          },
+          () => (this.NoticeBusy = false),
+        );
+      },
+    );
   }
 
   GetVersion(): void {

@@ -43,6 +43,8 @@ describe('the activity detail', () => {
     ['not started, refused', { State: '1' }, { IsIn: 1, IsInModel: { ActorState: 2 } }, null],
     ['under way', { State: '2' }, { IsIn: 0 }, 'closed'],
     ['ended', { State: '3' }, { IsIn: 1, IsInModel: { ActorState: 3 } }, 'ended'],
+    ['not started, every place taken', { State: '1' }, { ApplyCount: 10 }, 'wait'],
+    ['not started, waiting', { State: '1' }, { ApplyCount: 10, WaitingPosition: 3 }, 'waiting'],
   ])('offers, for %s, %s', (_label, query, extra, action) => {
     expect(open(query, extra).screen.Action).toBe(action);
   });
@@ -90,6 +92,37 @@ describe('the activity detail', () => {
     screen[operation]();
     fake.ui.answerConfirm(true);
     expect(fake.http.request(path).form).toEqual({ ActivityId: '5' });
+  });
+
+  it('shows the position of a waiting reader, and leaves the list only once confirmed', () => {
+    const { fake, screen } = open({ State: '1' }, { ApplyCount: 10, WaitingPosition: 3 });
+    expect(screen.WaitingText).toBe('候补第3位');
+    screen.LeaveWaiting();
+    expect(fake.ui.answerConfirm(false).options).toMatchObject({ content: '确定要退出候补吗?' });
+    expect(fake.http.paths.some((p) => p.endsWith('DelWaitActivity'))).toBe(false);
+    screen.LeaveWaiting();
+    fake.ui.answerConfirm(true);
+    expect(fake.http.request('DelWaitActivity').form).toEqual({ ActivityId: '5' });
+  });
+
+  it.each([
+    ['approved, not ended', { IsIn: 1, IsInModel: { ActorState: 3 }, Phase: 1 }, true],
+    ['pending', { IsIn: 1, IsInModel: { ActorState: 1 }, Phase: 1 }, false],
+    ['approved, ended', { IsIn: 1, IsInModel: { ActorState: 3 }, Phase: 3 }, false],
+  ])('offers "加入日历" when %s: %s', (_label, extra, shown) => {
+    expect(open({}, extra).screen.CalendarShown).toBe(shown);
+  });
+
+  it('hands the calendar file to the system, and shows a refusal instead', () => {
+    const { fake, screen } = open({}, { IsIn: 1, IsInModel: { ActorState: 3 } });
+    screen.AddToCalendar();
+    fake.http.respond('ActivityCalendar', 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n');
+    expect(fake.system.textFiles).toEqual([
+      { name: 'activity-5.ics', contentType: 'text/calendar', text: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' },
+    ]);
+    screen.AddToCalendar();
+    fake.http.refuse('ActivityCalendar', '只有报名成功的活动可以加入日历');
+    expect(fake.ui.lastToast).toEqual({ title: '只有报名成功的活动可以加入日历', type: 'error' });
   });
 
   it('opens the map at the place, and none for an activity without one', () => {

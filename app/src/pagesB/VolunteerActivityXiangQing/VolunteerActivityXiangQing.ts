@@ -1,7 +1,7 @@
 // One activity: its banner, contact, times, place, counts and description, the reader's action
 // chosen by the phase the caller passed and the reader's application, and the comment thread.
 import type { ActivityRecord, TokenRecord } from '@helan/contract';
-import { SourceType } from '@helan/contract';
+import { ActivityEndpoints, SourceType } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { CommentThread } from '../../components/CommentThread/CommentThread.ts';
 import type { RequestData, RequestOutcome, ScreenContext, ScreenModel } from '../../core/context.ts';
@@ -14,7 +14,7 @@ import type { HttpMethod } from '../../platform/ports.ts';
 export const BackDelayMs = 2500;
 
 /** What the bottom bar offers beside the comment box. */
-export type BottomAction = 'sign-up' | 'cancel' | 'exit' | 'closed' | 'ended' | null;
+export type BottomAction = 'sign-up' | 'wait' | 'waiting' | 'cancel' | 'exit' | 'closed' | 'ended' | null;
 
 export class VolunteerActivityXiangQing implements ScreenModel {
   ActivityId = '';
@@ -49,11 +49,32 @@ export class VolunteerActivityXiangQing implements ScreenModel {
     if (this.State === '2') return 'closed';
     if (this.State === '3') return 'ended';
     if (this.State !== '1' || !record) return null;
-    if (Number(record.IsIn) !== 1) return 'sign-up';
+    if (Number(record.IsIn) !== 1) {
+      if (typeof record.WaitingPosition === 'number') return 'waiting';
+      // Every place is taken: the sign-up joins the waiting list.
+      return Number(record.ApplyCount) >= Number(record.NeedCount) ? 'wait' : 'sign-up';
+    }
     const actor = Number(record.IsInModel?.ActorState);
     if (actor === 1) return 'cancel';
     if (actor === 3) return 'exit';
     return null;
+  }
+
+  /** "候补第3位" while the reader waits for a place. */
+  get WaitingText(): string {
+    const position = this.ActivityXiaingQing?.WaitingPosition;
+    return typeof position === 'number' ? `候补第${position}位` : '';
+  }
+
+  /** "加入日历" is offered for an approved sign-up to an activity that has not ended. */
+  get CalendarShown(): boolean {
+    const record = this.ActivityXiaingQing;
+    return (
+      !!record &&
+      Number(record.IsIn) === 1 &&
+      Number(record.IsInModel?.ActorState) === 3 &&
+      Number(record.Phase) !== 3
+    );
   }
 
   GetActivity(): void {
@@ -97,6 +118,33 @@ export class VolunteerActivityXiangQing implements ScreenModel {
         if (confirmed) this.act('/api/APPVolunteer/ExitActivity');
       },
     );
+  }
+
+  /** Leaves the waiting list after the user confirms. */
+  LeaveWaiting(): void {
+    this.ctx.ports.ui.confirm({ title: '提示!', content: '确定要退出候补吗?' }, (confirmed) => {
+      if (confirmed) this.act(ActivityEndpoints.DelWaitActivity.path);
+    });
+  }
+
+  /** Fetches the activity's calendar file and hands it to the phone's calendar. */
+  AddToCalendar(): void {
+    const { ui, system } = this.ctx.ports;
+    const path = `${ActivityEndpoints.ActivityCalendar.path}?ActivityId=${encodeURIComponent(this.ActivityId)}`;
+    this.ctx.request(`${this.ctx.app.Api}${path}`, 'GET', AuthHeader(this.Token), ' ', (outcome) => {
+      if (outcome.kind === 'failure') {
+        ui.toast({ title: '网络错误!', type: 'error' });
+        return;
+      }
+      const text = outcome.data;
+      if (typeof text !== 'string' || !text.startsWith('BEGIN:VCALENDAR')) {
+        ui.toast({ title: envelopeOf(text).msg || '日历文件获取失败', type: 'error' });
+        return;
+      }
+      system.openTextFile(`activity-${this.ActivityId}.ics`, 'text/calendar', text, () =>
+        ui.toast({ title: '无法打开日历', type: 'error' }),
+      );
+    });
   }
 
   TelPhone(phone: string | null | undefined): void {

@@ -45,9 +45,14 @@ export class FakeSystem implements System {
   readonly downloads: FakeDownload[] = [];
   readonly openedFiles: string[] = [];
   readonly openedUrls: string[] = [];
+  readonly textFiles: { name: string; contentType: string; text: string }[] = [];
   /** When set, opening an address fails with this reason. */
   openUrlFailure: string | undefined;
   readonly debugs: string[] = [];
+
+  openTextFile(name: string, contentType: string, text: string): void {
+    this.textFiles.push({ name, contentType, text });
+  }
 
   getVersion(done: (version: string) => void): void {
     done(this.version);

@@ -25,6 +25,7 @@ function setUp(source: PictureSource | 'declined' = 'gallery') {
     readFile: vi.fn(async () => ({ data: '/9j/4AAQSkZJRg==' })),
     getUri: vi.fn(),
     mkdir: vi.fn(),
+    writeFile: vi.fn(),
   };
   const notify = vi.fn();
   const media = createNativeMedia(camera, filesystem, {

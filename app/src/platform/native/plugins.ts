@@ -19,7 +19,7 @@ export type GeolocationCalls = Pick<
   'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
 >;
 export type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
-export type FilesystemCalls = Pick<FilesystemPlugin, 'readFile' | 'getUri' | 'mkdir'>;
+export type FilesystemCalls = Pick<FilesystemPlugin, 'readFile' | 'getUri' | 'mkdir' | 'writeFile'>;
 export type FileTransferCalls = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 export type FileOpenerCalls = Pick<FileOpenerPlugin, 'open'>;
 export type AppLauncherCalls = Pick<AppLauncherPlugin, 'openUrl'>;

@@ -28,6 +28,7 @@ function setUp() {
       readFile: vi.fn(),
       mkdir: vi.fn(async () => undefined),
       getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/cache/${path}` })),
+      writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/cache/${path}` })),
     },
     fileTransfer: {
       addListener: vi.fn(async (_event: 'progress', listener: (status: ProgressStatus) => void) => {
@@ -107,6 +108,24 @@ describe('the update download on the phone', () => {
       contentType: PackageType,
       openWithDefault: true,
     });
+  });
+
+  it('writes a calendar file into the cache and hands it to the calendar app as a calendar', async () => {
+    const { plugins, system } = setUp();
+    const failures: string[] = [];
+    system.openTextFile('activity-7.ics', 'text/calendar', 'BEGIN:VCALENDAR', (reason) =>
+      failures.push(reason),
+    );
+    await vi.waitFor(() => expect(plugins.fileOpener.open).toHaveBeenCalled());
+    expect(plugins.filesystem.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'shared/activity-7.ics', data: 'BEGIN:VCALENDAR', encoding: 'utf8' }),
+    );
+    expect(plugins.fileOpener.open).toHaveBeenCalledWith({
+      filePath: 'file:///data/cache/shared/activity-7.ics',
+      contentType: 'text/calendar',
+      openWithDefault: true,
+    });
+    expect(failures).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // platform, the update's download into the app's cache with its progress (File Transfer), the
 // hand-over of a downloaded package to the system installer (File Opener), and addresses and the
 // dialer opened by the system (App Launcher).
-import type { Directory } from '@capacitor/filesystem';
+import type { Directory, Encoding } from '@capacitor/filesystem';
 import { downloadTask } from '../downloadTask.ts';
 import type { DownloadTask, Phone, System } from '../ports.ts';
 import { dialText } from '../web/phone.ts';
@@ -18,6 +18,8 @@ import {
 export const PackageType = 'application/vnd.android.package-archive';
 /** The folder of the app's cache the update is downloaded into. */
 export const UpdateFolder = 'updates';
+/** The folder of the app's cache that files handed to other apps (calendar files) are written to. */
+export const SharedFolder = 'shared';
 
 export interface NativeSystemOptions {
   platform: string;
@@ -113,6 +115,18 @@ export function createNativeSystem(plugins: NativeSystemPlugins, options: Native
         },
         (error: unknown) => failed(errorMessage(error)),
       );
+    },
+    openTextFile(name, contentType, text, failed) {
+      const directory = 'CACHE' as Directory;
+      const path = `${SharedFolder}/${/^[\w.-]+$/.test(name) ? name : 'file.txt'}`;
+      plugins.filesystem
+        .mkdir({ path: SharedFolder, directory, recursive: true })
+        .catch(() => undefined)
+        .then(() =>
+          plugins.filesystem.writeFile({ path, directory, data: text, encoding: 'utf8' as Encoding }),
+        )
+        .then(({ uri }) => plugins.fileOpener.open({ filePath: uri, contentType, openWithDefault: true }))
+        .catch((error: unknown) => failed(errorMessage(error)));
     },
     debug,
   };

@@ -129,6 +129,22 @@ export function createWebSystem(options: WebSystemOptions = {}): System {
       }
       if (!openWindow(url)) later(() => failed('the browser did not open a window'));
     },
+    openTextFile(name, contentType, text, failed) {
+      try {
+        const address = URL.createObjectURL(new Blob([text], { type: contentType }));
+        const link = document.createElement('a');
+        link.href = address;
+        link.download = name;
+        link.rel = 'noopener';
+        document.body.append(link);
+        link.click();
+        link.remove();
+        // The download has taken the file by the time the next minute comes.
+        setTimeout(() => URL.revokeObjectURL(address), 60_000);
+      } catch (error) {
+        later(() => failed(error instanceof Error ? error.message : String(error)));
+      }
+    },
     debug(message) {
       if (options.debug ?? debugWanted()) console.debug(message);
     },
