@@ -1,6 +1,9 @@
 // Reading a body by an endpoint's field table: the names are the table's (a name it does not hold
 // is a type error, checked by the typecheck of this file), and each field reads as the body
 // readers read it.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Field, VolunteerEndpoints } from '@helan/contract';
 import { describe, expect, it } from 'vitest';
 import { readFields, sentFields } from '../src/http/body.ts';
@@ -44,5 +47,20 @@ describe('reading a body by its field table', () => {
 
   it('answers the sent texts of the fields its table names, untrimmed', () => {
     expect(sentFields(table, { Name: ' 李 ', Id: ['1'], Other: 'x' })).toEqual({ Name: ' 李 ' });
+  });
+
+  it('has every endpoint of the contract keep the names of its fields', () => {
+    // endpoint<Answer>({ … }) builds one whose field names its type forgets, so readFields on it
+    // would take any name; endpoint<Answer>()({ … }) keeps them.
+    const contract = join(dirname(fileURLToPath(import.meta.url)), '../../contract/src');
+    const forgetful = readdirSync(contract)
+      .filter((file) => file.endsWith('.ts'))
+      .flatMap((file) =>
+        readFileSync(join(contract, file), 'utf8')
+          .split('\n')
+          .filter((line) => /\bendpoint<[^>]+>\(\{/.test(line) && !line.trimStart().startsWith('*'))
+          .map((line) => `${file}: ${line.trim()}`),
+      );
+    expect(forgetful).toEqual([]);
   });
 });
