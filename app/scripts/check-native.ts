@@ -25,7 +25,8 @@ export const UsageTexts = [
 ];
 export const QueriedSchemes = ['weixin', 'weixinULAPI', 'alipay', 'alipays'];
 export const IosDeploymentTarget = '15.0';
-export const AndroidMinSdk = 24;
+/** Android 8.0, which the barcode scanner plugin needs. */
+export const AndroidMinSdk = 26;
 
 const Chinese = /[\u4e00-\u9fff]/;
 const WebCopies = ['android/app/src/main/assets/public', 'ios/App/App/public'];

@@ -5,7 +5,7 @@
 //
 //   node scripts/native-projects.ts        (Node 22 or newer, after `npm run build:native`)
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +30,18 @@ export function projectValues(dir: string = appDir): Record<string, string> {
   return { VERSION_NAME: pkg.version, VERSION_CODE: String(code), WECHAT_APP_ID: settings.WeChatAppId };
 }
 
+/** Android 8.0: what the barcode scanner plugin needs, above the CLI's template. */
+export const AndroidMinSdk = 26;
+
+/** Sets the generated project's minSdkVersion, which Trapeze cannot reach without a JDK. */
+export function raiseAndroidMinSdk(file: string): void {
+  const text = readFileSync(file, 'utf8');
+  const raised = text.replace(/minSdkVersion\s*=\s*\d+/, `minSdkVersion = ${AndroidMinSdk}`);
+  if (raised === text && !text.includes(`minSdkVersion = ${AndroidMinSdk}`))
+    throw new Error(`${file} has no minSdkVersion to raise`);
+  writeFileSync(file, raised);
+}
+
 function run(command: string, args: string[], env: Record<string, string> = {}): void {
   console.log(`> ${command} ${args.join(' ')}`);
   execFileSync(command, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -42,6 +54,7 @@ function main(): void {
   rmSync(path.join(appDir, 'android'), { recursive: true, force: true });
   rmSync(path.join(appDir, 'ios'), { recursive: true, force: true });
   run('npx', ['--no-install', 'cap', 'add', 'android']);
+  raiseAndroidMinSdk(path.join(appDir, 'android', 'variables.gradle'));
   run('npx', ['--no-install', 'cap', 'add', 'ios']);
   run(
     'npx',

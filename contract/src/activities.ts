@@ -13,6 +13,66 @@ export const ClockState = { NotClockedIn: 0, OnDuty: 2, ClockedOut: 3 } as const
 /** `ClockType` of a clock request: the step the phone shows. */
 export const ClockType = { In: 1, Out: 2 } as const;
 
+/**
+ * How an activity's clock-ins are vouched for (`ClockMode`): 1 the phone's position inside the
+ * radius (the default), 2 the position and the presence code shown by the leader, 3 the code
+ * alone (indoors; the position is kept when the phone gives one).
+ */
+export const ClockMode = { Position: 1, PositionAndCode: 2, Code: 3 } as const;
+export type ClockModeCode = (typeof ClockMode)[keyof typeof ClockMode];
+
+/** What the screens call each check-in mode. */
+export const ClockModeNames: Readonly<Record<number, string>> = {
+  1: '定位打卡',
+  2: '定位+打卡码',
+  3: '仅打卡码(室内)',
+};
+
+/** How one clock-in or clock-out was verified (`InVerifiedBy`, `OutVerifiedBy`); 0 none (not clocked, or clocked out by the leader's ending). */
+export const ClockVerifiedBy = { None: 0, Position: 1, Code: 2, Both: 3 } as const;
+
+/** What the console calls each way a clock was verified. */
+export const ClockVerifiedByNames: Readonly<Record<number, string>> = {
+  0: '无',
+  1: '定位',
+  2: '打卡码',
+  3: '定位+打卡码',
+};
+
+/** Seconds one presence code holds before the next one is shown. */
+export const PresenceStepSeconds = 30;
+/** Digits of a presence code. */
+export const PresenceCodeDigits = 6;
+/** What a presence QR code carries before the activity and the code: "HLPC:<ActivityId>:<Code>". */
+export const PresenceQrPrefix = 'HLPC';
+
+/** The QR text of a presence code. */
+export function presenceQrText(activityId: number, code: string): string {
+  return `${PresenceQrPrefix}:${activityId}:${code}`;
+}
+
+/**
+ * What a scanned or typed text says: a presence QR text, or six digits typed by hand (the
+ * activity is then the one on the tab). Null when it is neither.
+ */
+export function readPresenceText(text: string): { ActivityId: number | null; Code: string } | null {
+  const trimmed = text.trim();
+  const typed = new RegExp(`^\\d{${PresenceCodeDigits}}$`);
+  if (typed.test(trimmed)) return { ActivityId: null, Code: trimmed };
+  const scanned = new RegExp(`^${PresenceQrPrefix}:(\\d{1,10}):(\\d{${PresenceCodeDigits}})$`).exec(trimmed);
+  return scanned ? { ActivityId: Number(scanned[1]), Code: scanned[2]! } : null;
+}
+
+/** The leader's presence code of an activity (GetPresenceCode). */
+export interface PresenceCodeAnswer {
+  /** Six digits, the same as in the QR text. */
+  Code: string;
+  /** What the QR code shows: presenceQrText(ActivityId, Code). */
+  QrText: string;
+  /** Whole seconds, 1 to PresenceStepSeconds, until the next code. */
+  ExpiresIn: number;
+}
+
 /** The phase filter value of the leader's list that filters no phase. */
 export const AnyPhase = 4;
 
@@ -85,6 +145,8 @@ export interface ActivityRecord {
   Lng: number | null;
   /** Check-in radius in metres. */
   Scope: number;
+  /** ClockMode: 1 position, 2 position and presence code, 3 presence code only. */
+  ClockMode: number;
   NeedCount: number;
   ApplyCount: number;
   ContactPeople: string;
@@ -154,6 +216,9 @@ export interface ClockRecord {
   OutDoubtful: number;
   /** 1 when the leader's ending of the activity clocked the volunteer out. */
   OutAuto: number;
+  /** ClockVerifiedBy of the clock-in and of the clock-out. */
+  InVerifiedBy: number;
+  OutVerifiedBy: number;
   ServiceMinutes: number;
 }
 
@@ -297,8 +362,26 @@ export const ActivityEndpoints = {
       Lng: coordinate('经度'),
       Accuracy: coordinate('定位精度'),
       ClockType: Field.digits(1, false),
+      PresenceCode: Field.text(64, false, '打卡码'),
     },
-    summary: '上岗或下岗打卡(服务端判断距离);下岗时 data 为 {ServiceTime 分钟, Integral 积分}',
+    summary:
+      '上岗或下岗打卡(服务端判断距离,ClockMode 2、3 的活动还要现场打卡码 PresenceCode);下岗时 data 为 {ServiceTime 分钟, Integral 积分}',
+  }),
+  GetPresenceCode: endpoint<PresenceCodeAnswer>()({
+    method: 'GET',
+    path: '/api/APPVolunteer/GetPresenceCode',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: Field.text(12, false, '活动') },
+    summary: '活动现在的现场打卡码(每30秒更换),只给发布团队的负责人,只在可以打卡时',
+  }),
+  SetClockMode: endpoint<null>()({
+    method: 'POST',
+    path: '/api/APPActivity/SetClockMode',
+    headers: 'AuthHeader',
+    auth: 'required',
+    fields: { ActivityId: activityId, ClockMode: Field.digits(1, true, '打卡方式') },
+    summary: '活动开始前修改打卡方式:1 定位,2 定位和打卡码,3 仅打卡码',
   }),
   ClockInActivityImgs: endpoint<{ ImagesPath: string }>()({
     method: 'POST',
@@ -332,6 +415,7 @@ export const ActivityEndpoints = {
       ContactPhone: Field.text(32, false, '联系电话'),
       CREATED_TeamsId: Field.text(12, false, '发布团队'),
       Scope: Field.text(12, false, '活动范围'),
+      ClockMode: Field.digits(1, false, '打卡方式'),
       Img: Field.text(PictureTextMaxLength, false, '活动图片'),
       HeadPeople: Field.text(64, false),
       PostAddress: Field.text(300, false),

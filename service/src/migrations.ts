@@ -1,10 +1,11 @@
-// Every migration, in the order they run.
+// Every migration, in the order they run: the order of their names, which the list keeps.
 import {
   activitiesMigration,
   activityNoticesMigration,
   activityWaitingMigration,
   activityWorkMigration,
   liveActivitiesMigration,
+  presenceCodeMigration,
 } from './activities/migration.ts';
 import { articlesMigration } from './articles/migration.ts';
 import { articleTitleSearchMigration } from './articles/search-migration.ts';
@@ -61,6 +62,7 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  presenceCodeMigration,
   smsMessagesMigration,
   activityWaitingMigration,
   activityNoticesMigration,

@@ -135,6 +135,18 @@ export interface Phone {
   call(number: string): void;
 }
 
+/** A scan of a QR code: its text, or why there is none. */
+export type ScanOutcome =
+  | { kind: 'text'; text: string }
+  | { kind: 'cancelled' }
+  /** No camera, or the user refused it: the screen offers typing instead. */
+  | { kind: 'failure'; reason: string };
+
+export interface Scanner {
+  /** Opens the camera and reads one QR code; `hint` is shown while it looks. */
+  scanQr(hint: string, done: (outcome: ScanOutcome) => void): void;
+}
+
 export interface MapView {
   /** Shows a map at a position with its name and address. */
   openAt(position: Position, name: string): void;
@@ -197,4 +209,5 @@ export interface Ports {
   map: MapView;
   payment: Payment;
   system: System;
+  scanner: Scanner;
 }

@@ -219,3 +219,37 @@ export const activityNoticesMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * The presence code: an activity's check-in mode (1 position for every activity so far), how
+ * each clock was verified (the clocks so far by position, the leader's automatic clock-outs by
+ * nothing), the code step each clock took, and the activities' secrets in their own table.
+ */
+export const presenceCodeMigration: Migration = {
+  name: '0057_presence_code',
+  async up(db) {
+    await db.schema
+      .alterTable('activity')
+      .addColumn('ClockMode', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
+    for (const column of ['InVerifiedBy', 'OutVerifiedBy'])
+      await db.schema
+        .alterTable('activity_application')
+        .addColumn(column, 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    for (const column of ['InCodeStep', 'OutCodeStep'])
+      await db.schema.alterTable('activity_application').addColumn(column, 'integer').execute();
+    const ref = sql.ref;
+    await sql`update activity_application set ${ref('InVerifiedBy')} = 1 where ${ref('InTime')} is not null`.execute(
+      db,
+    );
+    await sql`update activity_application set ${ref('OutVerifiedBy')} = 1
+      where ${ref('OutTime')} is not null and ${ref('OutAuto')} = 0`.execute(db);
+    await db.schema
+      .createTable('activity_presence')
+      .addColumn('ActivityId', 'integer', (col) => col.primaryKey().references('activity.ActivityId'))
+      .addColumn('Secret', 'varchar(64)', (col) => col.notNull())
+      .addColumn('CREATED_TIME', DateTimeText, (col) => col.notNull())
+      .execute();
+  },
+};

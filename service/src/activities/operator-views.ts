@@ -29,6 +29,8 @@ export async function activityPeople(db: Db, activityId: number) {
       'a.InDoubtful',
       'a.OutDoubtful',
       'a.OutAuto',
+      'a.InVerifiedBy',
+      'a.OutVerifiedBy',
       'a.ServiceMinutes',
       'a.Points',
       'a.CREATED_TIME',

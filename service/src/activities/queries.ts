@@ -304,7 +304,13 @@ export async function hasActivityUnderReview(
 export async function updateActivityIf(
   db: ActivityDb,
   activityId: number,
-  expected: { State?: number; IsDelete?: number; notEnded?: true; Revision?: number },
+  expected: {
+    State?: number;
+    IsDelete?: number;
+    notEnded?: true;
+    Revision?: number;
+    notStartedAt?: string;
+  },
   values: Updateable<ActivityTable>,
 ): Promise<boolean> {
   let q = db.updateTable('activity').set(values).where('ActivityId', '=', activityId);
@@ -312,6 +318,8 @@ export async function updateActivityIf(
   if (expected.Revision !== undefined) q = q.where('Revision', '=', expected.Revision);
   if (expected.IsDelete !== undefined) q = q.where('IsDelete', '=', expected.IsDelete);
   if (expected.notEnded) q = q.where('EndedTime', 'is', null);
+  if (expected.notStartedAt !== undefined)
+    q = q.where('BTime', '>', expected.notStartedAt).where('EndedTime', 'is', null);
   const result = await q.executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
@@ -696,4 +704,33 @@ export async function clearWaitingOfActivity(db: ActivityDb, activityId: number)
 
 export async function clearWaitingOfUser(db: ActivityDb, userId: number): Promise<void> {
   await db.deleteFrom('activity_waiting').where('UserId', '=', userId).execute();
+}
+
+/**
+ * The secret of an activity's presence codes, made with `fresh` the first time it is asked for;
+ * two instances asking at once keep the one written first.
+ */
+export async function presenceSecret(
+  db: ActivityDb,
+  activityId: number,
+  fresh: () => string,
+  now: string,
+): Promise<string> {
+  const held = await db
+    .selectFrom('activity_presence')
+    .select('Secret')
+    .where('ActivityId', '=', activityId)
+    .executeTakeFirst();
+  if (held) return held.Secret;
+  await db
+    .insertInto('activity_presence')
+    .values({ ActivityId: activityId, Secret: fresh(), CREATED_TIME: now })
+    .onConflict((conflict) => conflict.column('ActivityId').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('activity_presence')
+    .select('Secret')
+    .where('ActivityId', '=', activityId)
+    .executeTakeFirstOrThrow();
+  return row.Secret;
 }

@@ -51,6 +51,7 @@ export function toActivityRecord(
     Lat: numberOrNull(row.Lat),
     Lng: numberOrNull(row.Lng),
     Scope: row.Scope,
+    ClockMode: row.ClockMode,
     NeedCount: row.NeedCount,
     ApplyCount: row.ApplyCount,
     ContactPeople: row.ContactPeople,
@@ -110,6 +111,8 @@ export function toClockRecord(row: ClockRow, zone: string): ClockRecord {
     OutDistance: numberOrNull(row.OutDistance),
     OutDoubtful: row.OutDoubtful,
     OutAuto: row.OutAuto,
+    InVerifiedBy: row.InVerifiedBy,
+    OutVerifiedBy: row.OutVerifiedBy,
     ServiceMinutes: row.ServiceMinutes,
   };
 }
@@ -145,6 +148,7 @@ export const ActivityAnswer = record({
   Lat: numOrNull,
   Lng: numOrNull,
   Scope: num,
+  ClockMode: num,
   NeedCount: num,
   ApplyCount: num,
   ContactPeople: text,

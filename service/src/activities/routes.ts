@@ -40,6 +40,8 @@ import {
   clock,
   decideApplication,
   endActivity,
+  presenceCodeNow,
+  setClockMode,
   leaveActivity,
   ledActivities,
   publicActivities,
@@ -241,12 +243,34 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
         Lng: fields.Lng.sent,
         Accuracy: fields.Accuracy.sent,
         ClockType: fields.ClockType.sent,
+        PresenceCode: fields.PresenceCode.sent,
       });
       if (!outcome.ok) return fail(outcome.msg);
       return outcome.value.kind === 'out'
         ? ok(outcome.value.data, outcome.value.msg)
         : ok(null, outcome.value.msg);
     }),
+  });
+
+  app.route({
+    method: e.GetPresenceCode.method,
+    url: e.GetPresenceCode.path,
+    schema: routeSchema(e.GetPresenceCode),
+    handler: withUser(async (request, user) => {
+      const activityId = readFields(e.GetPresenceCode, request.query).ActivityId.id;
+      if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
+      const outcome = await presenceCodeNow(deps, user, activityId);
+      return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg);
+    }),
+  });
+
+  app.route({
+    method: e.SetClockMode.method,
+    url: e.SetClockMode.path,
+    schema: routeSchema(e.SetClockMode),
+    handler: byActivity(e.SetClockMode, async (user, activityId, fields) =>
+      answer(await setClockMode(deps, user, activityId, fields.ClockMode.text)),
+    ),
   });
 
   app.route({

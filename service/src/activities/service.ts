@@ -4,8 +4,12 @@
 import {
   ActivityPhase,
   AnyPhase,
+  checkInDistance,
+  ClockMode,
   ClockState,
   ClockType,
+  ClockVerifiedBy,
+  presenceQrText,
   ProofPhotoMax,
   ReviewState,
   ScopeBounds,
@@ -13,6 +17,7 @@ import {
   type ApplicantRecord,
   type ActivityEndpoints,
   type ClockOutAnswer,
+  type PresenceCodeAnswer,
 } from '@helan/contract';
 import type { Transaction } from 'kysely';
 import type { Outcome } from '../outcome.ts';
@@ -30,6 +35,16 @@ import { findVolunteerByUser } from '../volunteers/queries.ts';
 import { volunteersDb } from '../volunteers/tables.ts';
 import { clockInOpen, judgeFix, pointsFor, readFix, servedMinutes } from './clock.ts';
 import { leadsTeam, teamsLedBy } from './leaders.ts';
+import { chargeWindow, minutesLeft } from '../limits/windows.ts';
+import {
+  matchPresenceCode,
+  presenceCode,
+  presenceStep,
+  PresenceMsg,
+  PresenceTryCap,
+  PresenceTryWindowMs,
+  secondsLeftInStep,
+} from './presence.ts';
 import * as q from './queries.ts';
 import { phaseOf, toActivityRecord, toApplicantRecord } from './records.ts';
 import { forgetNoticesOf } from './notice-queries.ts';
@@ -357,14 +372,103 @@ export interface ClockRequest {
   Lng: unknown;
   Accuracy: unknown;
   ClockType: unknown;
+  /** The presence code scanned or typed; what modes 2 and 3 need, ignored in mode 1. */
+  PresenceCode?: unknown;
 }
 
 export type ClockAnswer = { kind: 'in'; msg: string } | { kind: 'out'; msg: string; data: ClockOutAnswer };
 
+/** Where a clock found the phone and how it was verified, as the clock record keeps them. */
+interface Vouched {
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  distance: number | null;
+  doubtful: boolean;
+  verifiedBy: number;
+  /** The presence code's step, when a code vouched. */
+  codeStep: number | null;
+}
+
+const knownModes: readonly number[] = Object.values(ClockMode);
+
+/** The mode an activity is clocked in by; an unknown stored value counts as the default. */
+function modeOf(activity: ActivityRow): number {
+  return knownModes.includes(activity.ClockMode) ? activity.ClockMode : ClockMode.Position;
+}
+
 /**
- * Clocks a volunteer in (not yet on duty) or out (on duty) at the position sent, judged by the
- * service. `ClockType`, when sent, must match the stored state, so a repeated tap never turns
- * a clock-in into a clock-out.
+ * The position a clock request carries, judged by the activity's mode: modes 1 and 2 need it
+ * inside the radius; mode 3 keeps it when the phone sent a usable one and judges nothing.
+ */
+function positionOf(
+  activity: ActivityRow,
+  mode: number,
+  request: ClockRequest,
+): Omit<Vouched, 'verifiedBy' | 'codeStep'> | string {
+  const fix = readFix(request.Lat, request.Lng, request.Accuracy);
+  if (mode === ClockMode.Code) {
+    if (typeof fix === 'string')
+      return { lat: null, lng: null, accuracy: null, distance: null, doubtful: false };
+    const hasPlace = activity.Lat !== null && activity.Lng !== null;
+    return {
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracy: fix.accuracy,
+      distance: hasPlace
+        ? checkInDistance(fix.lat, fix.lng, Number(activity.Lat), Number(activity.Lng))
+        : null,
+      doubtful: false,
+    };
+  }
+  if (typeof fix === 'string') return fix;
+  const judged = judgeFix(fix, activity);
+  if (typeof judged === 'string') return judged;
+  return {
+    lat: fix.lat,
+    lng: fix.lng,
+    accuracy: fix.accuracy,
+    distance: judged.distance,
+    // With a code the leader vouches for the place; only a position alone stays in doubt.
+    doubtful: mode === ClockMode.Position && judged.doubtful,
+  };
+}
+
+/**
+ * Checks a presence code for one clock of a volunteer: the try is counted first (at most
+ * PresenceTryCap in PresenceTryWindowMs per volunteer and activity), then the code is compared.
+ */
+async function checkPresenceCode(
+  deps: ServiceDeps,
+  activity: ActivityRow,
+  user: UserRow,
+  code: string,
+  now: Date,
+  usedStep: number | null,
+): Promise<Outcome<number>> {
+  const key = `presence:${activity.ActivityId}:${user.UserId}`;
+  const tries = await chargeWindow(deps.db, key, now, PresenceTryWindowMs);
+  if (tries.count > PresenceTryCap) {
+    return {
+      ok: false,
+      msg: `打卡码尝试次数过多,请${minutesLeft(tries.endsAt, now)}分钟后再试`,
+    };
+  }
+  const secret = await q.presenceSecret(
+    deps.db,
+    activity.ActivityId,
+    () => deps.random.bytes(32).toString('base64url'),
+    storedTime(now),
+  );
+  const match = matchPresenceCode(secret, activity.ActivityId, code, now, usedStep);
+  return match.ok ? { ok: true, value: match.step } : match;
+}
+
+/**
+ * Clocks a volunteer in (not yet on duty) or out (on duty), judged by the service by the
+ * activity's mode: the position inside the radius (1), the position and the leader's presence
+ * code (2), or the code alone (3). `ClockType`, when sent, must match the stored state, so a
+ * repeated tap never turns a clock-in into a clock-out.
  */
 export async function clock(
   deps: ServiceDeps,
@@ -386,10 +490,11 @@ export async function clock(
   if (wanted === ClockType.In && !clockingIn) return { ok: false, msg: ActivityMsg.ClockedIn };
   if (wanted === ClockType.Out && clockingIn) return { ok: false, msg: ActivityMsg.NotClockedIn };
 
-  const fix = readFix(request.Lat, request.Lng, request.Accuracy);
-  if (typeof fix === 'string') return { ok: false, msg: fix };
-  const judged = judgeFix(fix, activity);
-  if (typeof judged === 'string') return { ok: false, msg: judged };
+  const mode = modeOf(activity);
+  const code = typeof request.PresenceCode === 'string' ? request.PresenceCode.trim() : '';
+  if (mode !== ClockMode.Position && code === '') return { ok: false, msg: PresenceMsg.Missing };
+  const position = positionOf(activity, mode, request);
+  if (typeof position === 'string') return { ok: false, msg: position };
 
   const settings = activitySettingsOf(deps.settings);
   const now = deps.clock.now();
@@ -400,6 +505,36 @@ export async function clock(
     }
     if (!clockInOpen(activity, now, settings.clockInEarlyMinutes))
       return { ok: false, msg: ActivityMsg.TooEarly };
+  }
+  const inTime = parseStoredTime(app.InTime) ?? now;
+  if (!clockingIn && now.getTime() - inTime.getTime() < settings.clockOutMinSeconds * 1000) {
+    return { ok: false, msg: ActivityMsg.TooSoon };
+  }
+  let codeStep: number | null = null;
+  if (mode !== ClockMode.Position) {
+    const checked = await checkPresenceCode(
+      deps,
+      activity,
+      user,
+      code,
+      now,
+      clockingIn ? null : app.InCodeStep,
+    );
+    if (!checked.ok) return checked;
+    codeStep = checked.value;
+  }
+  const vouched: Vouched = {
+    ...position,
+    verifiedBy:
+      mode === ClockMode.Position
+        ? ClockVerifiedBy.Position
+        : mode === ClockMode.Code
+          ? ClockVerifiedBy.Code
+          : ClockVerifiedBy.Both,
+    codeStep,
+  };
+
+  if (clockingIn) {
     // The clock-in and the leader's ending take the activity's row in turn, so a clock-in never
     // lands after an ending that clocked everyone out and leaves its volunteer on duty for good.
     const changed = await deps.db.transaction().execute(async (trx) => {
@@ -411,11 +546,13 @@ export async function clock(
         {
           InState: ClockState.OnDuty,
           InTime: at,
-          InLat: fix.lat,
-          InLng: fix.lng,
-          InAccuracy: fix.accuracy,
-          InDistance: judged.distance,
-          InDoubtful: judged.doubtful ? 1 : 0,
+          InLat: vouched.lat,
+          InLng: vouched.lng,
+          InAccuracy: vouched.accuracy,
+          InDistance: vouched.distance,
+          InDoubtful: vouched.doubtful ? 1 : 0,
+          InVerifiedBy: vouched.verifiedBy,
+          InCodeStep: vouched.codeStep,
           UPDATE_TIME: at,
         },
       ))
@@ -428,10 +565,6 @@ export async function clock(
       : { ok: false, msg: ActivityMsg.ClockedIn };
   }
 
-  const inTime = parseStoredTime(app.InTime) ?? now;
-  if (now.getTime() - inTime.getTime() < settings.clockOutMinSeconds * 1000) {
-    return { ok: false, msg: ActivityMsg.TooSoon };
-  }
   const minutes = servedMinutes(activity, inTime, now);
   const points = pointsFor(minutes, settings.pointsPerHour);
   const done = await deps.db.transaction().execute(async (trx) => {
@@ -446,11 +579,13 @@ export async function clock(
       {
         InState: ClockState.ClockedOut,
         OutTime: at,
-        OutLat: fix.lat,
-        OutLng: fix.lng,
-        OutAccuracy: fix.accuracy,
-        OutDistance: judged.distance,
-        OutDoubtful: judged.doubtful ? 1 : 0,
+        OutLat: vouched.lat,
+        OutLng: vouched.lng,
+        OutAccuracy: vouched.accuracy,
+        OutDistance: vouched.distance,
+        OutDoubtful: vouched.doubtful ? 1 : 0,
+        OutVerifiedBy: vouched.verifiedBy,
+        OutCodeStep: vouched.codeStep,
         ServiceMinutes: minutes,
         Points: points,
         UPDATE_TIME: at,
@@ -469,6 +604,77 @@ export async function clock(
     ok: true,
     value: { kind: 'out', msg: ActivityMsg.ClockOutDone, data: { ServiceTime: minutes, Integral: points } },
   };
+}
+
+// ---- the presence code ----
+
+export const PresenceCodeMsg = {
+  PositionOnly: '该活动按定位打卡,无需打卡码',
+  BadMode: '打卡方式不正确',
+  Started: '活动已开始,不能修改打卡方式',
+  ModeSet: '打卡方式已修改',
+} as const;
+
+/**
+ * The presence code of an activity now, for the founder of its team, while its volunteers can
+ * clock in: from CLOCK_IN_EARLY_MINUTES before the start until the end.
+ */
+export async function presenceCodeNow(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+): Promise<Outcome<PresenceCodeAnswer>> {
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const activity = led.value;
+  if (activity.State !== ReviewState.Approved) return { ok: false, msg: ActivityMsg.Missing };
+  if (modeOf(activity) === ClockMode.Position) return { ok: false, msg: PresenceCodeMsg.PositionOnly };
+  const now = deps.clock.now();
+  if (activity.EndedTime !== null || phaseOf(activity, storedTime(now)) === ActivityPhase.Ended)
+    return { ok: false, msg: ActivityMsg.Ended };
+  if (!clockInOpen(activity, now, activitySettingsOf(deps.settings).clockInEarlyMinutes))
+    return { ok: false, msg: ActivityMsg.TooEarly };
+  const secret = await q.presenceSecret(
+    deps.db,
+    activityId,
+    () => deps.random.bytes(32).toString('base64url'),
+    storedTime(now),
+  );
+  const code = presenceCode(secret, activityId, presenceStep(now));
+  return {
+    ok: true,
+    value: { Code: code, QrText: presenceQrText(activityId, code), ExpiresIn: secondsLeftInStep(now) },
+  };
+}
+
+/** The check-in mode of a publishing form: empty is the default; anything else must be a mode. */
+function readClockMode(text: string): number | null {
+  if (text === '') return ClockMode.Position;
+  const mode = Number(text);
+  return /^\d$/.test(text) && knownModes.includes(mode) ? mode : null;
+}
+
+/** The founder changes the check-in mode of an activity that has not started. */
+export async function setClockMode(
+  deps: ServiceDeps,
+  user: UserRow,
+  activityId: number,
+  modeText: string,
+): Promise<Outcome<string>> {
+  const mode = readClockMode(modeText);
+  if (mode === null || modeText === '') return { ok: false, msg: PresenceCodeMsg.BadMode };
+  const led = await ledActivity(deps, user, activityId);
+  if (!led.ok) return led;
+  const now = storedTime(deps.clock.now());
+  if (phaseOf(led.value, now) !== ActivityPhase.NotStarted)
+    return { ok: false, msg: PresenceCodeMsg.Started };
+  const changed = await q.updateActivityIf(
+    deps.db,
+    activityId,
+    { IsDelete: 0, notStartedAt: now },
+    { ClockMode: mode, UPDATE_TIME: now },
+  );
+  return changed ? { ok: true, value: PresenceCodeMsg.ModeSet } : { ok: false, msg: PresenceCodeMsg.Started };
 }
 
 /** Adds proof photos of a volunteer on duty, or clocked out today, up to ProofPhotoMax in all. */
@@ -553,6 +759,8 @@ export async function publishActivity(
   if (!/^\d{1,5}$/.test(scopeText) || scope < ScopeBounds.min || scope > ScopeBounds.max) {
     return refuse(`活动范围应为${ScopeBounds.min}到${ScopeBounds.max}米之间的整数`);
   }
+  const clockMode = readClockMode(fields.ClockMode.text);
+  if (clockMode === null) return refuse(PresenceCodeMsg.BadMode);
   const aType = fields.AType.text;
   if (aType === '' || !(await findDictionaryEntry(deps.db, 'VTATYPE', aType)))
     return refuse('请选择活动类型');
@@ -614,6 +822,7 @@ export async function publishActivity(
       Lat: lat,
       Lng: lng,
       Scope: scope,
+      ClockMode: clockMode,
       NeedCount: Number(needText),
       ContactPeople: contactPeople,
       ContactPhone: contactPhone,

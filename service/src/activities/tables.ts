@@ -24,6 +24,8 @@ export interface ActivityTable {
   Lng: number | null;
   /** Check-in radius in metres around (Lat, Lng); 0 means nobody is ever inside. */
   Scope: Generated<number>;
+  /** ClockMode: 1 position (the default), 2 position and presence code, 3 presence code only. */
+  ClockMode: Generated<number>;
   /** Volunteers wanted. */
   NeedCount: Generated<number>;
   /** Volunteers whose application is under review or approved; kept with the applications. */
@@ -96,6 +98,13 @@ export interface ActivityApplicationTable {
   OutDoubtful: Generated<number>;
   /** 1 when the leader's ending of the activity clocked the volunteer out. */
   OutAuto: Generated<number>;
+  /** How the clock-in and the clock-out were verified (ClockVerifiedBy: 0 none, 1 position,
+   *  2 presence code, 3 both), and the 30-second step of the presence code each took, so a code
+   *  counts once in a clock record. */
+  InVerifiedBy: Generated<number>;
+  OutVerifiedBy: Generated<number>;
+  InCodeStep: Generated<number | null>;
+  OutCodeStep: Generated<number | null>;
   /** Who reviewed the application (the leader's account) and when. */
   ReviewUserId: Generated<number | null>;
   ReviewTime: Generated<string | null>;
@@ -142,12 +151,24 @@ export interface ActivityNoticePrefTable {
   UPDATE_TIME: string;
 }
 
+/**
+ * The secret an activity's presence codes are made under, apart from the activity's row so no
+ * record of the activity ever carries it. Made on first use; never answered, never logged.
+ */
+export interface ActivityPresenceTable {
+  ActivityId: number;
+  /** 32 random bytes, base64url. */
+  Secret: string;
+  CREATED_TIME: string;
+}
+
 export interface ActivityTables {
   activity: ActivityTable;
   activity_application: ActivityApplicationTable;
   activity_waiting: ActivityWaitingTable;
   activity_notice: ActivityNoticeTable;
   activity_notice_pref: ActivityNoticePrefTable;
+  activity_presence: ActivityPresenceTable;
 }
 
 export const NoticeState = { Queued: 0, Taken: 1, Sent: 2, Failed: 3 } as const;

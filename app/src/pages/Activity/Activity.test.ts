@@ -239,6 +239,80 @@ describe('clocking in and out', () => {
   });
 });
 
+describe('clocking with the presence code', () => {
+  it('mode 3: "扫码打卡" acts far away, sends the scanned code with whatever position there is, then clocks out', () => {
+    const { fake, screen } = loaded({ ClockMode: 3 });
+    fake.location.answerPosition(...Far);
+    expect([screen.NeedsCode, screen.CanClock, screen.IsWithin]).toEqual([true, true, false]);
+    screen.ScanCode();
+    fake.scanner.answer({ kind: 'text', text: 'HLPC:5:042517' });
+    expect(fake.http.request(Clock).form).toMatchObject({
+      ActivityId: '5',
+      Lat: String(Far[0]),
+      ClockType: '1',
+      PresenceCode: '042517',
+    });
+    fake.http.ok(Clock, null, '上岗打卡成功');
+    expect([screen.StartDaKaShow, screen.EndDaKaShow]).toEqual([false, true]);
+    screen.ScanCode();
+    fake.scanner.answer({ kind: 'text', text: 'HLPC:5:771203' });
+    expect(fake.http.request(Clock).form).toMatchObject({ ClockType: '2', PresenceCode: '771203' });
+    fake.http.ok(Clock, { ServiceTime: 30, Integral: 5 }, '下岗打卡成功');
+    expect([screen.Finishshow, screen.ServerTime]).toEqual([true, 30]);
+  });
+
+  it('mode 2: the scan waits for the radius', () => {
+    const { fake, screen } = loaded({ ClockMode: 2 });
+    fake.location.answerPosition(...Far);
+    screen.ScanCode();
+    expect(fake.scanner.scans).toHaveLength(0);
+    fake.timers.advance(CheckInPollInterval);
+    fake.location.answerPosition(...Near);
+    screen.ScanCode();
+    expect(fake.scanner.scans).toHaveLength(1);
+  });
+
+  it.each([
+    ['a text that is no code', { kind: 'text', text: 'https://example.com' }, '无法识别的打卡码,请重新扫码'],
+    ['no camera', { kind: 'failure', reason: 'NotAllowedError' }, '无法打开相机,请输入打卡码'],
+  ] as const)('sends nothing for %s', (_label, outcome, toast) => {
+    const { fake, screen } = loaded({ ClockMode: 3 });
+    screen.ScanCode();
+    fake.scanner.answer(outcome);
+    expect(fake.http.requests.filter((r) => r.path === Clock)).toEqual([]);
+    expect(fake.ui.lastToast?.title).toBe(toast);
+  });
+
+  it("sends another activity's code to the service, which judges it, and shows its refusal", () => {
+    const { fake, screen } = loaded({ ClockMode: 3 });
+    screen.ScanCode();
+    fake.scanner.answer({ kind: 'text', text: 'HLPC:99:123456' });
+    expect(fake.http.request(Clock).form.PresenceCode).toBe('123456');
+    fake.http.refuse(Clock, '打卡码不正确');
+    expect(fake.ui.lastToast).toEqual({ title: '打卡码不正确', type: 'error' });
+    expect(screen.StartDaKaShow).toBe(true);
+  });
+
+  it('takes six typed digits when the camera cannot read, and nothing else', () => {
+    const { fake, screen } = loaded({ ClockMode: 3 });
+    screen.ShowCodeEntry();
+    screen.TypedCode = '12345';
+    screen.SubmitTypedCode();
+    expect([screen.CodeEntryShow, fake.ui.lastToast?.title]).toEqual([true, '请输入6位打卡码']);
+    screen.TypedCode = ' 123456 ';
+    screen.SubmitTypedCode();
+    expect(screen.CodeEntryShow).toBe(false);
+    expect(fake.http.request(Clock).form).toMatchObject({ ClockType: '1', PresenceCode: '123456' });
+  });
+
+  it('mode 1 sends no code, as before', () => {
+    const { fake, screen } = loaded();
+    expect(screen.NeedsCode).toBe(false);
+    screen.StartDaKa();
+    expect(fake.http.request(Clock).form).not.toHaveProperty('PresenceCode');
+  });
+});
+
 describe('proof photos', () => {
   it("keeps a photo picked for one activity out of the next one's photos", () => {
     const { fake, screen } = loaded();

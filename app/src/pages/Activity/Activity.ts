@@ -2,7 +2,15 @@
 // fix by fix, the clock buttons enabled only inside the radius, the proof photos, and the
 // completion dialog with the minutes served. The service judges every clock; the tab shows.
 import type { ActivityRecord, TokenRecord, UserRecord } from '@helan/contract';
-import { checkInDistance, ClockType, isInsideScope, ProofPhotoMax } from '@helan/contract';
+import {
+  checkInDistance,
+  ClockMode,
+  ClockType,
+  isInsideScope,
+  PresenceCodeDigits,
+  ProofPhotoMax,
+  readPresenceText,
+} from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import type { RequestData, ScreenContext, ScreenModel } from '../../core/context.ts';
 import { PlainDateTime } from '../../core/format.ts';
@@ -63,6 +71,12 @@ export class Activity implements ScreenModel {
   Id: number | undefined;
   /** A clock or an upload is on its way: further taps wait. */
   Busy = false;
+  /** The typed entry of the presence code (when the camera cannot read it) is open. */
+  CodeEntryShow = false;
+  /** The six digits typed there. */
+  TypedCode = '';
+  /** The camera is looking for the presence code. */
+  Scanning = false;
   /** Whether the tab is on screen; nothing is scheduled while it is not. */
   private visible = false;
   /** Hidden by the browser tab going to the background rather than by the page stack. */
@@ -83,6 +97,22 @@ export class Activity implements ScreenModel {
 
   get ImageUrl(): string {
     return pictureAddress(this.ctx.app.Api, this.imageurl);
+  }
+
+  /** The activity's check-in mode: 1 position, 2 position and presence code, 3 code alone. */
+  get Mode(): number {
+    const mode = Number(this.ActivityMessage?.ClockMode);
+    return mode === ClockMode.PositionAndCode || mode === ClockMode.Code ? mode : ClockMode.Position;
+  }
+
+  /** The clock needs the presence code shown by the leader ("扫码打卡"). */
+  get NeedsCode(): boolean {
+    return this.Mode !== ClockMode.Position;
+  }
+
+  /** Whether the clock button acts: inside the radius, or anywhere for a code-only activity. */
+  get CanClock(): boolean {
+    return this.Mode === ClockMode.Code || this.IsWithin;
   }
 
   get CanAddPhoto(): boolean {
@@ -240,19 +270,66 @@ export class Activity implements ScreenModel {
     return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
   }
 
-  private clockFields(type: number): RequestData {
+  private clockFields(type: number, code: string | undefined): RequestData {
     return {
       ActivityId: this.ActivityMessage?.ActivityId ?? '',
       Lng: this.NowLng,
       Lat: this.NowLat,
       Accuracy: this.NowAccuracy === '' ? '' : Math.round(this.NowAccuracy * 10) / 10,
       ClockType: type,
+      ...(code === undefined ? {} : { PresenceCode: code }),
     };
   }
 
-  StartDaKa(): void {
-    if (!this.IsWithin || !this.StartDaKaShow) return;
-    this.post('/api/APPActivity/ClockInActivity', this.clockFields(ClockType.In), (_data, msg) => {
+  /** "扫码打卡": the camera reads the leader's code; without a camera the digits are typed. */
+  ScanCode(): void {
+    if (!this.CanClock || this.Busy || this.Scanning || !this.ActivityMessage) return;
+    this.Scanning = true;
+    this.ctx.ports.scanner.scanQr('请扫描活动现场负责人出示的打卡码', (outcome) => {
+      this.Scanning = false;
+      if (outcome.kind === 'text') this.ClockWithCode(outcome.text);
+      else if (outcome.kind === 'failure') {
+        this.ctx.ports.ui.toast({ title: '无法打开相机,请输入打卡码', type: 'warning' });
+        this.ShowCodeEntry();
+      }
+    });
+  }
+
+  ShowCodeEntry(): void {
+    this.TypedCode = '';
+    this.CodeEntryShow = true;
+  }
+
+  CloseCodeEntry(): void {
+    this.CodeEntryShow = false;
+  }
+
+  /** The typed six digits, sent as a scanned code would be. */
+  SubmitTypedCode(): void {
+    const code = this.TypedCode.trim();
+    if (!new RegExp(`^\\d{${PresenceCodeDigits}}$`).test(code)) {
+      this.ctx.ports.ui.toast({ title: `请输入${PresenceCodeDigits}位打卡码`, type: 'warning' });
+      return;
+    }
+    this.CodeEntryShow = false;
+    this.ClockWithCode(code);
+  }
+
+  /** Clocks the current step (in, or out when on duty) with a scanned or typed code. */
+  ClockWithCode(text: string): void {
+    const read = readPresenceText(text);
+    if (!read) {
+      this.ctx.ports.ui.toast({ title: '无法识别的打卡码,请重新扫码', type: 'error' });
+      return;
+    }
+    // A code of another activity goes to the service like any other: it is the judge.
+    if (this.StartDaKaShow) this.StartDaKa(read.Code);
+    else if (this.EndDaKaShow) this.EndDaKa(read.Code);
+  }
+
+  StartDaKa(code?: string): void {
+    if (!this.CanClock || !this.StartDaKaShow) return;
+    this.post('/api/APPActivity/ClockInActivity', this.clockFields(ClockType.In, code), (_data, msg) => {
       this.ctx.ports.ui.toast({ title: msg, type: 'success' });
       this.StartDaKaShow = false;
       this.EndDaKaShow = true;
@@ -261,9 +338,9 @@ export class Activity implements ScreenModel {
     });
   }
 
-  EndDaKa(): void {
-    if (!this.IsWithin || !this.EndDaKaShow) return;
-    this.post('/api/APPActivity/ClockInActivity', this.clockFields(ClockType.Out), (data, msg) => {
+  EndDaKa(code?: string): void {
+    if (!this.CanClock || !this.EndDaKaShow) return;
+    this.post('/api/APPActivity/ClockInActivity', this.clockFields(ClockType.Out, code), (data, msg) => {
       const minutes = (data as { ServiceTime?: unknown } | null)?.ServiceTime;
       if (typeof minutes !== 'number') {
         // Not the answer of a clock-out: show what the service said and take its state again.
@@ -298,7 +375,7 @@ export class Activity implements ScreenModel {
   }
 
   UploadImage(): void {
-    if (!this.IsWithin || !this.ActivityMessage) return;
+    if (!this.CanClock || !this.ActivityMessage) return;
     this.post(
       '/api/APPActivity/ClockInActivityImgs',
       { ActivityId: this.ActivityMessage.ActivityId, Img: JSON.stringify(this.Image) },

@@ -139,6 +139,7 @@ describe('the publishing form', () => {
       ETime: '',
       CREATED_TeamsId: '1',
       Scope: '200',
+      ClockMode: '1',
       HeadPeople: '',
       TownshipCode: '',
     });
@@ -147,6 +148,15 @@ describe('the publishing form', () => {
     expect(fake.ui.lastToast).toEqual({ title: '提交审核,请耐心等待', type: 'success' });
     fake.timers.advance(BackDelayMs);
     expect(fake.stack.log).toEqual(['navigateBack 1']);
+  });
+
+  it('sends the check-in mode chosen in "打卡方式"', () => {
+    const { fake, screen } = open();
+    expect(screen.form.ClockMode).toBe('定位打卡');
+    screen.ClockModeCallback(screen.ClockModeList.find((o) => o.value === 3)!);
+    expect(screen.form.ClockMode).toBe('仅打卡码(室内)');
+    screen.PubMitRegist();
+    expect(fake.http.request('AddActivity').form.ClockMode).toBe('3');
   });
 
   it('shows the service’s refusal and keeps the form', () => {

@@ -1,6 +1,7 @@
 // "发布活动": the form with which a leader publishes an activity of one of his or her approved
 // teams. The form checks nothing itself; the service judges and its msg is shown.
 import type { TeamRecord, TokenRecord, UserRecord } from '@helan/contract';
+import { ClockMode, ClockModeNames } from '@helan/contract';
 import { envelopeOf } from '../../CommonRequest.ts';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
@@ -16,6 +17,8 @@ export interface ActivityForm {
   linkphone: string;
   Scope: string;
   activitytype: string;
+  /** The label of the check-in mode chosen. */
+  ClockMode: string;
   PubMitTeam: string;
   OrgID: string;
   StarTime: string;
@@ -43,6 +46,12 @@ export function PubMitTeamOptions(user: UserRecord | undefined): PickerOption<nu
     .map((team) => ({ label: team.Name, value: team.TeamsId }));
 }
 
+/** The check-in modes of the "打卡方式" picker, the default first. */
+export const ClockModeList: PickerOption<number>[] = Object.values(ClockMode).map((value) => ({
+  label: ClockModeNames[value]!,
+  value,
+}));
+
 export class PubMitAcitivityXiangQing implements ScreenModel {
   form: ActivityForm = {
     name: '',
@@ -51,6 +60,7 @@ export class PubMitAcitivityXiangQing implements ScreenModel {
     linkphone: '',
     Scope: '',
     activitytype: '',
+    ClockMode: ClockModeNames[ClockMode.Position]!,
     PubMitTeam: '',
     OrgID: '',
     StarTime: '',
@@ -61,6 +71,8 @@ export class PubMitAcitivityXiangQing implements ScreenModel {
     JianJie: '',
   };
   activitytypeCode = '';
+  ClockModeCode: number = ClockMode.Position;
+  readonly ClockModeList = ClockModeList;
   PubMitTeamCode: number | '' = '';
   OrgIDCode: number | '' = '';
   IDTeamLogo = '';
@@ -116,6 +128,11 @@ export class PubMitAcitivityXiangQing implements ScreenModel {
   activitytypeCallback(option: PickerOption): void {
     this.form.activitytype = option.label;
     this.activitytypeCode = option.value;
+  }
+
+  ClockModeCallback(option: PickerOption<number>): void {
+    this.form.ClockMode = option.label;
+    this.ClockModeCode = option.value;
   }
 
   PubMitTeamCallback(option: PickerOption<number>): void {
@@ -200,6 +217,7 @@ export class PubMitAcitivityXiangQing implements ScreenModel {
       ContactPhone: f.linkphone,
       CREATED_TeamsId: this.PubMitTeamCode,
       Scope: f.Scope,
+      ClockMode: this.ClockModeCode,
       Img: this.IDTeamLogoBase,
       HeadPeople: '',
       PostAddress: '',

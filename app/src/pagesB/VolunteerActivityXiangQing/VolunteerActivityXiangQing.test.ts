@@ -147,3 +147,49 @@ describe('the activity detail', () => {
     expect(fake.http.requests.length).toBe(1);
   });
 });
+
+describe("the leader's side of the detail", () => {
+  const Leader = { RegUser: { UserId: 3 }, Volunteer: { VolunteerId: 8 }, TeamsList: [{ TeamsId: 4 }] };
+  function asReader(user: unknown, extra: Record<string, unknown>) {
+    const fake = createFakeContext({
+      path: 'pagesB/VolunteerActivityXiangQing/VolunteerActivityXiangQing',
+      store: { Token: FakeToken, User: user as never },
+    });
+    const screen = new VolunteerActivityXiangQing(fake);
+    screen.onLoad({ ActivityId: '5' });
+    fake.http.ok(Path, record({ TeamsId: 4, State: 3, Phase: 2, ClockMode: 3, ...extra }));
+    return { fake, screen };
+  }
+
+  it.each([
+    ['the leader, code only, under way', Leader, {}, true],
+    ['the leader, position and code, not started', Leader, { ClockMode: 2, Phase: 1 }, true],
+    ['the leader, by position', Leader, { ClockMode: 1 }, false],
+    ['the leader, ended', Leader, { Phase: 3 }, false],
+    ['the leader, under review', Leader, { State: 1 }, false],
+    ['a leader of another team', { ...Leader, TeamsList: [{ TeamsId: 9 }] }, {}, false],
+    ['a volunteer without teams', { ...Leader, TeamsList: null }, {}, false],
+  ])('offers "打卡码" to %s: %s', (_label, user, extra, offered) => {
+    expect(asReader(user, extra).screen.CanShowCode).toBe(offered);
+  });
+
+  it('opens the code full screen, and closes it when the screen is left', () => {
+    const { fake, screen } = asReader(Leader, {});
+    screen.ShowPresenceCode();
+    expect(screen.PresenceCode.Show).toBe(true);
+    expect(fake.http.request('/api/APPVolunteer/GetPresenceCode?ActivityId=5').state).toBe('pending');
+    screen.onHide();
+    expect(screen.PresenceCode.Show).toBe(false);
+  });
+
+  it('changes the mode before the start and loads the activity again', () => {
+    const { fake, screen } = asReader(Leader, { ClockMode: 1, Phase: 1 });
+    expect([screen.ClockModeName, screen.CanChangeClockMode]).toEqual(['定位打卡', true]);
+    screen.SetClockMode(3);
+    expect(fake.http.request('SetClockMode').form).toEqual({ ActivityId: '5', ClockMode: '3' });
+    fake.http.ok('SetClockMode', null, '打卡方式已修改');
+    expect(fake.ui.lastToast).toEqual({ title: '打卡方式已修改', type: 'success' });
+    expect(fake.http.request(Path).state).toBe('pending');
+    expect(asReader(Leader, { Phase: 2 }).screen.CanChangeClockMode).toBe(false);
+  });
+});

@@ -1,7 +1,15 @@
 // One activity: its banner, contact, times, place, counts and description, the reader's action
 // chosen by the phase the caller passed and the reader's application, and the comment thread.
-import type { ActivityRecord, TokenRecord } from '@helan/contract';
-import { ActivityEndpoints, SourceType } from '@helan/contract';
+import type { ActivityRecord, TokenRecord, UserRecord } from '@helan/contract';
+import {
+  ActivityEndpoints,
+  ActivityPhase,
+  ClockMode,
+  ClockModeNames,
+  ReviewState,
+  SourceType,
+} from '@helan/contract';
+import { PresenceCodeBoard } from '../../components/PresenceCode/PresenceCode.ts';
 import { envelopeOf } from '../../CommonRequest.ts';
 import { CommentThread } from '../../components/CommentThread/CommentThread.ts';
 import type { RequestData, RequestOutcome, ScreenContext, ScreenModel } from '../../core/context.ts';
@@ -21,19 +29,26 @@ export class VolunteerActivityXiangQing implements ScreenModel {
   /** The phase the caller passed, as text; undefined when it passed none. */
   State: string | undefined;
   Token: TokenRecord | undefined;
+  UserMessage: UserRecord | undefined;
   ActivityXiaingQing: ActivityRecord | null = null;
   /** The record's first load; without network the view offers "重新加载". */
   readonly Load = new FirstLoad();
   /** An action is on its way or the screen is about to go back: further taps wait. */
   Busy = false;
   readonly Comments: CommentThread;
+  /** The leader's full-screen presence code ("打卡码"). */
+  readonly PresenceCode: PresenceCodeBoard;
+  /** The leader's choice of check-in mode is open. */
+  ClockModeShow = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.Comments = new CommentThread(ctx, SourceType.Activity, () => this.Token);
+    this.PresenceCode = new PresenceCodeBoard(ctx, () => this.Token);
   }
 
   onLoad(query: Record<string, string>): void {
     this.Token = this.ctx.store.get('Token');
+    this.UserMessage = this.ctx.store.get('User');
     this.ActivityId = query.ActivityId ?? '';
     this.State = query.State === undefined || query.State === '' ? undefined : String(query.State);
     this.GetActivity();
@@ -42,6 +57,73 @@ export class VolunteerActivityXiangQing implements ScreenModel {
   /** The banner: the activity's picture, or the built-in no-picture image (the view's own). */
   get Banner(): string {
     return pictureAddress(this.ctx.app.Api, this.ActivityXiaingQing?.TitleImgPath ?? null);
+  }
+
+  /** The reader founded the team that published the activity. */
+  get IsLeader(): boolean {
+    const teamsId = this.ActivityXiaingQing?.TeamsId;
+    const teams = this.UserMessage?.TeamsList;
+    return teamsId !== null && teamsId !== undefined && Array.isArray(teams)
+      ? teams.some((team) => Number(team.TeamsId) === Number(teamsId))
+      : false;
+  }
+
+  get ClockModeName(): string {
+    const mode = Number(this.ActivityXiaingQing?.ClockMode ?? ClockMode.Position);
+    return ClockModeNames[mode] ?? ClockModeNames[ClockMode.Position]!;
+  }
+
+  /** "打卡码": for the leader of an approved activity clocked in by code that has not ended. */
+  get CanShowCode(): boolean {
+    const record = this.ActivityXiaingQing;
+    return (
+      this.IsLeader &&
+      record !== null &&
+      Number(record.ClockMode) !== ClockMode.Position &&
+      Number(record.State) === ReviewState.Approved &&
+      Number(record.Phase) !== ActivityPhase.Ended
+    );
+  }
+
+  /** The leader may change the check-in mode until the activity starts. */
+  get CanChangeClockMode(): boolean {
+    const record = this.ActivityXiaingQing;
+    return this.IsLeader && record !== null && Number(record.Phase) === ActivityPhase.NotStarted;
+  }
+
+  get ClockModeOptions(): { name: string; value: number }[] {
+    return Object.values(ClockMode).map((value) => ({ name: ClockModeNames[value]!, value }));
+  }
+
+  ShowPresenceCode(): void {
+    if (this.CanShowCode) this.PresenceCode.Open(this.ActivityId);
+  }
+
+  onUnload(): void {
+    this.PresenceCode.Close();
+  }
+
+  onHide(): void {
+    this.PresenceCode.Close();
+  }
+
+  /** Sends the mode the leader chose; the record is loaded again to show it. */
+  SetClockMode(mode: number): void {
+    this.ClockModeShow = false;
+    if (this.Busy || !this.CanChangeClockMode) return;
+    this.Busy = true;
+    this.call(
+      '/api/APPActivity/SetClockMode',
+      'POST',
+      { ActivityId: this.ActivityId, ClockMode: mode },
+      (_data, msg) => {
+        this.Busy = false;
+        this.ctx.ports.ui.toast({ title: msg, type: 'success' });
+        this.GetActivity();
+      },
+      true,
+      () => (this.Busy = false),
+    );
   }
 
   get Action(): BottomAction {

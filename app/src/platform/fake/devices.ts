@@ -1,4 +1,4 @@
-// Scripted position, pictures, dialer, map and payment apps for tests.
+// Scripted position, pictures, dialer, map, payment apps and QR scanner for tests.
 import type {
   Location,
   MapView,
@@ -8,6 +8,8 @@ import type {
   Phone,
   Position,
   PositionOutcome,
+  ScanOutcome,
+  Scanner,
 } from '../ports.ts';
 
 export class FakeLocation implements Location {
@@ -113,5 +115,20 @@ export class FakePayment implements Payment {
     if (!call) throw new Error('no payment is waiting');
     this.answered += 1;
     call.done(outcome);
+  }
+}
+
+export class FakeScanner implements Scanner {
+  readonly scans: { hint: string; done: (outcome: ScanOutcome) => void }[] = [];
+
+  scanQr(hint: string, done: (outcome: ScanOutcome) => void): void {
+    this.scans.push({ hint, done });
+  }
+
+  /** Answers the oldest open scan. */
+  answer(outcome: ScanOutcome): void {
+    const scan = this.scans.shift();
+    if (!scan) throw new Error('no scan is open');
+    scan.done(outcome);
   }
 }

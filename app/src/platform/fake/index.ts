@@ -5,7 +5,7 @@ import type { Ports } from '../ports.ts';
 import type { AppState, ScreenContext, StoreKey, StoreValues } from '../../core/context.ts';
 import { createRequest } from '../../CommonRequest.ts';
 import { createSignInStore } from '../../core/signInStore.ts';
-import { FakeLocation, FakeMap, FakeMedia, FakePayment, FakePhone } from './devices.ts';
+import { FakeLocation, FakeMap, FakeMedia, FakePayment, FakePhone, FakeScanner } from './devices.ts';
 import { FakeHttp } from './http.ts';
 import { FakePage, FakeStack } from './stack.ts';
 import { MemoryKeyValueStore, MemorySecureStore } from './stores.ts';
@@ -51,6 +51,7 @@ export interface FakePorts extends Ports {
   map: FakeMap;
   payment: FakePayment;
   system: FakeSystem;
+  scanner: FakeScanner;
 }
 
 export interface FakeContext extends ScreenContext, FakePorts {
@@ -97,6 +98,7 @@ export function createFakeContext(options: FakeContextOptions = {}): FakeContext
     map: new FakeMap(),
     payment: new FakePayment(),
     system,
+    scanner: new FakeScanner(),
   };
   const store = createSignInStore(ports.kv, ports.secure);
   for (const [key, value] of Object.entries(options.store ?? {})) {

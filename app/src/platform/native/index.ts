@@ -10,6 +10,7 @@ import { createWebTimers } from '../web/timers.ts';
 import { createNativeLocation } from './location.ts';
 import { createNativeMedia, type PictureSource } from './media.ts';
 import { createNativePayment } from './payment.ts';
+import { createNativeScanner } from './scanner.ts';
 import type { NativePlugins } from './plugins.ts';
 import { createNativeKeyValueStore, createNativeSecureStore } from './stores.ts';
 import { createNativePhone, createNativeSystem } from './system.ts';
@@ -73,5 +74,6 @@ export async function createNativePlatform(
       requireUniversalLink: plugins.platform === 'ios',
     }),
     system,
+    scanner: createNativeScanner(plugins.barcodeScanner),
   };
 }

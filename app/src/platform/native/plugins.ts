@@ -11,6 +11,7 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { AlipayPlugin } from '@helan/capacitor-alipay';
+import type { CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner';
 
 export type PreferencesCalls = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 export type SecureStorageCalls = Pick<SecureStoragePlugin, 'keys' | 'getItem' | 'setItem' | 'removeItem'>;
@@ -26,6 +27,7 @@ export type AppLauncherCalls = Pick<AppLauncherPlugin, 'openUrl'>;
 export type AppCalls = Pick<AppPlugin, 'getInfo' | 'addListener' | 'exitApp'>;
 export type WechatCalls = Pick<CapacitorWechatPlugin, 'initialize' | 'sendPaymentRequest'>;
 export type AlipayCalls = Pick<AlipayPlugin, 'pay'>;
+export type BarcodeScannerCalls = Pick<CapacitorBarcodeScannerPlugin, 'scanBarcode'>;
 
 export interface NativePlugins {
   /** "android" or "ios". */
@@ -41,6 +43,7 @@ export interface NativePlugins {
   app: AppCalls;
   wechat: WechatCalls;
   alipay: AlipayCalls;
+  barcodeScanner: BarcodeScannerCalls;
 }
 
 /** The code a plugin's rejection carries ("OS-PLUG-GLOC-0003", "-2", …), or "". */
@@ -71,6 +74,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     secure,
     wechat,
     alipay,
+    scanner,
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
@@ -84,6 +88,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     import('@aparajita/capacitor-secure-storage'),
     import('@capgo/capacitor-wechat'),
     import('@helan/capacitor-alipay'),
+    import('@capacitor/barcode-scanner'),
   ]);
   return {
     platform: core.Capacitor.getPlatform(),
@@ -98,5 +103,6 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     app: app.App,
     wechat: wechat.CapacitorWechat,
     alipay: alipay.Alipay,
+    barcodeScanner: scanner.CapacitorBarcodeScanner,
   };
 }

@@ -8,6 +8,7 @@ import { createWebMap, type WebMapOptions } from './map.ts';
 import { createWebMedia } from './media.ts';
 import { createWebPayment, type WebPaymentOptions } from './payment.ts';
 import { createWebPhone } from './phone.ts';
+import { createWebScanner } from './scanner.ts';
 import { createWebSecureStore } from './secureStore.ts';
 import { createWebSystem, type WebSystemOptions } from './system.ts';
 import { createWebTimers } from './timers.ts';
@@ -35,6 +36,7 @@ export async function createWebPlatform(ui: Ui, options: WebPlatformOptions = {}
     map: createWebMap(options.map),
     payment: createWebPayment(options.payment),
     system: createWebSystem(options.system),
+    scanner: createWebScanner(),
   };
 }
 

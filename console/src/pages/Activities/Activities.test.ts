@@ -1,7 +1,7 @@
 // 活动: the doubtful clock records decided from the console.
 import { describe, expect, it } from 'vitest';
 import { FakeService, ok, refused } from '../../fakeApi.ts';
-import { ActivitiesModel, clockNote, type ClockRow } from './Activities.ts';
+import { ActivitiesModel, clockNote, verifiedName, type ClockRow, type PersonRow } from './Activities.ts';
 
 const clock = { Id: 8 } as ClockRow;
 
@@ -37,5 +37,28 @@ describe('a doubtful clock record', () => {
     [null, null, '—'],
   ])('describes accuracy %s and distance %s as %s', (accuracy, distance, text) => {
     expect(clockNote(accuracy, distance)).toBe(text);
+  });
+});
+
+describe('how a clock record was verified', () => {
+  const person = (row: Partial<PersonRow>) =>
+    ({ InTime: null, OutTime: null, OutAuto: 0, InVerifiedBy: 0, OutVerifiedBy: 0, ...row }) as PersonRow;
+  it.each([
+    ['not clocked in', {}, '—', '—'],
+    ['in by position', { InTime: 't', InVerifiedBy: 1 }, '定位', '—'],
+    [
+      'in by code, out by both',
+      { InTime: 't', InVerifiedBy: 2, OutTime: 't', OutVerifiedBy: 3 },
+      '打卡码',
+      '定位+打卡码',
+    ],
+    [
+      "out by the leader's ending",
+      { InTime: 't', InVerifiedBy: 2, OutTime: 't', OutAuto: 1 },
+      '打卡码',
+      '结束活动自动下岗',
+    ],
+  ])('%s', (_label, row, clockIn, clockOut) => {
+    expect([verifiedName(person(row), 'in'), verifiedName(person(row), 'out')]).toEqual([clockIn, clockOut]);
   });
 });

@@ -1,6 +1,7 @@
 // 活动: every activity in one review state or all, and the clock records whose position was less
 // sure than the activity's radius (the doubtful check-ins), the newest first, each confirmed or
 // rejected (a rejection takes its minutes and points back out of the ledger).
+import { ClockModeNames, ClockVerifiedByNames } from '@helan/contract';
 import type { ConsoleApi } from '../../api.ts';
 import { PagedList } from '../../paged.ts';
 
@@ -15,6 +16,8 @@ export interface ActivityRow {
   Lng: number | null;
   /** The check-in radius in metres. */
   Scope: number | null;
+  /** 1 position, 2 position and presence code, 3 presence code only. */
+  ClockMode: number;
   NeedCount: number;
   ApplyCount: number;
   ContactPeople: string;
@@ -76,9 +79,26 @@ export interface PersonRow {
   OutTime: string | null;
   InDoubtful: number;
   OutDoubtful: number;
+  /** 1 when the leader's ending clocked the volunteer out. */
+  OutAuto: number;
+  /** How the clock-in and the clock-out were verified: 0 none, 1 position, 2 code, 3 both. */
+  InVerifiedBy: number;
+  OutVerifiedBy: number;
   ServiceMinutes: number;
   Points: number;
   CREATED_TIME: string | null;
+}
+
+/** The name of an activity's check-in mode. */
+export function clockModeName(mode: number | null | undefined): string {
+  return ClockModeNames[Number(mode)] ?? ClockModeNames[1]!;
+}
+
+/** How one side of a person's clock record was verified: "定位", "打卡码", … or "—" before it. */
+export function verifiedName(row: PersonRow, side: 'in' | 'out'): string {
+  if (side === 'in') return row.InTime ? (ClockVerifiedByNames[row.InVerifiedBy] ?? '—') : '—';
+  if (!row.OutTime) return '—';
+  return row.OutAuto ? '结束活动自动下岗' : (ClockVerifiedByNames[row.OutVerifiedBy] ?? '—');
 }
 
 export const InStateNames: Record<number, string> = { 0: '未上岗', 2: '上岗中', 3: '已下岗' };
