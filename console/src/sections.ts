@@ -16,6 +16,7 @@ export const Sections: readonly Section[] = [
   { key: 'fundraising', title: '募捐', area: 'projects' },
   { key: 'content', title: '内容', area: 'articles' },
   { key: 'feedback', title: '反馈', area: 'feedback' },
+  { key: 'certificates', title: '证明', area: 'certificates' },
   { key: 'settings', title: '设置', area: null },
 ];
 

@@ -11,3 +11,4 @@ export * from './volunteers.ts';
 export * from './teams.ts';
 export * from './quiz.ts';
 export * from './funds.ts';
+export * from './certificates.ts';

@@ -45,6 +45,9 @@ const DeploymentSettings = [
   'DATA_DIR',
   'PAYMENT_PROVIDER',
   'SANDBOX_PAYMENT_KEY',
+  'CERTIFICATE_SIGNING_KEY',
+  'CERTIFICATE_FONT',
+  'CERTIFICATE_FONT_NAME',
 ];
 
 function exited(child: ChildProcess): Promise<void> {

@@ -9,11 +9,21 @@
 //   BENCH_DURATION=5      seconds measured per case (also --duration=5)
 //   BENCH_WARMUP=1        seconds of unmeasured warm-up per case (also --warmup=1)
 //   BENCH_CONNECTIONS=50  concurrent connections (also --connections=50)
+//   BENCH_CORE=14         the core the bare route and the service are held to (taskset), by
+//                         default the last one; "none" leaves them free (also --core=…)
 //   BENCH_ONLY=token,dic  run only the cases and sections whose name contains one of these
 //                         (also --only=…); sections: mixed, processes, start, lighthouse,
 //                         screens (Lighthouse on app screens and console sections), console
 //                         (the console's script and style bytes).
 //                         The bare route always runs, as everything is compared with it
+//   BENCH_PROFILE=dir     the measured service (the TypeScript one, for its names) writes a CPU
+//                         profile (node --cpu-prof) into dir when it stops; `node --import tsx
+//                         bench/profile.ts FILE` sums it up
+//   BENCH_POSTGRES=url    also runs the home tab's calls on PostgreSQL (a throwaway database on
+//                         the server at url, e.g. postgres://postgres@127.0.0.1:5432/postgres)
+//                         and prints their CPU per answer beside SQLite's (also --postgres=…)
+//   BENCH_SERVICE=file    measures another build of the service (an older checkout's
+//                         service/dist/main.js, to compare in one machine's state)
 //   BENCH_LARGE=1         also --large=0 leaves out the 1 M-row tables (a quicker run)
 //
 // A case is one entry of `Cases`: its request, a cheap check that an answer is the expected
@@ -28,14 +38,17 @@ import { fileURLToPath } from 'node:url';
 import { createUser } from '../src/accounts/service.ts';
 import { buildService } from '../src/app.ts';
 import { DemoAccounts } from '../src/demo.ts';
+import { DemoVolunteerPhone } from '../src/volunteers/demo.ts';
+import { DemoLeaderPhone } from '../src/teams/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { BenchCase, BenchContext } from './cases.ts';
-import { drive, driveWide, type Measured } from './load.ts';
+import { drive, driveWide, headerBytesOf, isCycle, runCycleOnce, type Measured } from './load.ts';
 import { lighthouseHomeTab, type LighthouseFigures } from './lighthouse.ts';
 import { frontFigures, printFrontFigures, type FrontFigures } from './front-run.ts';
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
 import { ActivityCases } from './activities.ts';
+import { CallCases, OtherReadCases } from './calls.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serviceDir, '..');
@@ -149,6 +162,8 @@ export const Cases: readonly BenchCase[] = [
   ...ReadingCases,
   ...TeamCases,
   ...ActivityCases,
+  ...CallCases,
+  ...OtherReadCases,
   {
     name: 'GetProjectList collecting, signed out (demo projects)',
     request: () => ({
@@ -178,6 +193,8 @@ interface Options {
   connections: number;
   only: string[];
   large: boolean;
+  /** The core the bare route and the measured service are held to; null leaves them free. */
+  core: number | null;
 }
 
 function option(name: string, fallback: string): string {
@@ -193,6 +210,16 @@ function numberOption(name: string, fallback: number, min: number): number {
   return value;
 }
 
+/** BENCH_CORE: a core number, or "none"; by default the last core, away from the driver's. */
+function coreOption(): number | null {
+  const value = option('core', String(os.availableParallelism() - 1));
+  if (value === 'none') return null;
+  const core = Number(value);
+  if (!Number.isInteger(core) || core < 0 || core >= os.availableParallelism())
+    throw new Error(`--core must be a core number below ${os.availableParallelism()} or "none"`);
+  return core;
+}
+
 function readOptions(): Options {
   return {
     duration: numberOption('duration', 5, 1),
@@ -203,6 +230,7 @@ function readOptions(): Options {
       .map((part) => part.trim().toLowerCase())
       .filter(Boolean),
     large: option('large', '1') !== '0',
+    core: coreOption(),
   };
 }
 
@@ -256,9 +284,17 @@ interface Running {
 }
 
 /** Starts a process and waits until `probe` answers at its address. */
-async function startProcess(args: string[], env: Record<string, string>, probe: string): Promise<Running> {
+async function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  probe: string,
+  core: number | null = null,
+): Promise<Running> {
   const began = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, {
+  // taskset runs node in its own place (same process id), held to the one core.
+  const [command, commandArgs] =
+    core === null ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
+  const child: ChildProcess = spawn(command, commandArgs, {
     cwd: repoRoot,
     env,
     // Request log lines are written as in production, to a sink nobody reads.
@@ -317,6 +353,11 @@ interface Figures extends Measured {
   path: string;
   /** CPU time (user and system) the serving process spent per answer, in microseconds. */
   cpuMicrosPerRequest: number | null;
+  /** The machine's load average over the last minute, when the case ended. */
+  load: number;
+  /** Bytes of the header lines and of the body of one answer (a cycle's last), uncompressed. */
+  headerBytes: number;
+  bodyBytes: number;
 }
 
 /** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
@@ -344,15 +385,29 @@ async function measure(
   connections = options.connections,
 ): Promise<Figures> {
   const request = benchCase.request(context);
-  // One plain request first: a case whose answer is a refusal measures nothing worth having.
-  const probe = await fetch(`${url}${request.path}`, {
-    method: request.method,
-    headers: { ...request.headers, ...request.nextHeaders?.() },
-    body: typeof request.body === 'function' ? request.body() : request.body,
-  });
-  const probeText = await probe.text();
-  if (!benchCase.succeeded(probeText)) {
-    throw new Error(`${benchCase.name}: the answer is not the expected success: ${probeText.slice(0, 300)}`);
+  // One plain request (or cycle) first: a case whose answer is a refusal measures nothing worth having.
+  let answerBytes: { header: number; body: number };
+  if (isCycle(request)) {
+    const once = await runCycleOnce(url, request, benchCase.succeeded);
+    if (!once.ok)
+      throw new Error(
+        `${benchCase.name}: the answer is not the expected success: ${once.body.slice(0, 300)}`,
+      );
+    answerBytes = { header: once.headerBytes, body: Buffer.byteLength(once.body) };
+  } else {
+    const probe = await fetch(`${url}${request.path}`, {
+      method: request.method,
+      // As autocannon asks: for the answer uncompressed.
+      headers: { 'accept-encoding': 'identity', ...request.headers, ...request.nextHeaders?.() },
+      body: typeof request.body === 'function' ? request.body() : request.body,
+    });
+    const probeText = await probe.text();
+    if (!benchCase.succeeded(probeText)) {
+      throw new Error(
+        `${benchCase.name}: the answer is not the expected success: ${probeText.slice(0, 300)}`,
+      );
+    }
+    answerBytes = { header: headerBytesOf(probe), body: Buffer.byteLength(probeText) };
   }
   if (options.warmup > 0) await drive(url, request, benchCase.succeeded, connections, options.warmup);
   const cpuBefore = cpuSecondsOf(pid);
@@ -364,15 +419,34 @@ async function measure(
       : ((cpuAfter - cpuBefore) * 1e6) / measured.requests;
   return {
     name: benchCase.name,
-    method: request.method,
-    path: request.path.split('?')[0],
+    method: isCycle(request) ? request.steps.map((step) => step.method).join('+') : request.method,
+    path: isCycle(request)
+      ? request.steps
+          .map((step) => (typeof step.path === 'string' ? step.path : '…').split('?')[0])
+          .join(' + ')
+      : request.path.split('?')[0],
     cpuMicrosPerRequest,
+    headerBytes: answerBytes.header,
+    bodyBytes: answerBytes.body,
+    load: os.loadavg()[0],
     ...measured,
   };
 }
 
 function table(rows: Figures[], bare: Figures): string {
-  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'cpu µs/req', 'failed'];
+  const head = [
+    'case',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'req/s ÷ bare',
+    'p99 ÷ bare',
+    'cpu µs/req',
+    'head B',
+    'body B',
+    'load',
+    'failed',
+  ];
   const body = rows.map((row) => [
     row.name,
     row.requestsPerSecond.toFixed(0),
@@ -381,6 +455,9 @@ function table(rows: Figures[], bare: Figures): string {
     (row.requestsPerSecond / bare.requestsPerSecond).toFixed(3),
     (row.p99Ms / Math.max(bare.p99Ms, 0.001)).toFixed(1),
     row.cpuMicrosPerRequest === null ? '-' : row.cpuMicrosPerRequest.toFixed(0),
+    String(row.headerBytes),
+    String(row.bodyBytes),
+    row.load.toFixed(1),
     String(row.failures),
   ]);
   const widths = head.map((title, i) => Math.max(title.length, ...body.map((cells) => cells[i].length)));
@@ -407,6 +484,74 @@ async function mixed(url: string, context: BenchContext, options: Options): Prom
     drive(url, deepest, DeepReader.succeeded, 1, options.duration),
   ]);
   return { alone, beside, deep };
+}
+
+/**
+ * The home tab's calls once more on a service of one process on PostgreSQL (a throwaway
+ * database on the server at `serverUrl`), beside SQLite's figures of the same run: the CPU the
+ * service spends per answer (the database server's own CPU is not counted).
+ */
+async function onPostgres(
+  serverUrl: string,
+  env: Record<string, string>,
+  options: Options,
+  sqliteRows: Figures[],
+  bareFigures: Figures,
+): Promise<Figures[]> {
+  const { default: pg } = await import('pg');
+  const name = `helan_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const databaseUrl = new URL(serverUrl);
+  databaseUrl.pathname = `/${name}`;
+  const pgEnv: Record<string, string> = {
+    ...env,
+    DATABASE_URL: databaseUrl.toString(),
+    PORT: String(await freePort()),
+  };
+  let service: Running | undefined;
+  try {
+    const phones = await prepareDatabase(pgEnv, HomeTabCases);
+    service = await startProcess(
+      existsSync(path.join(serviceDir, 'dist', 'main.js')) ? CompiledEntry : TypeScriptEntry,
+      { ...pgEnv, WORKERS: '1' },
+      '/config.json',
+      options.core,
+    );
+    const settings = loadSettings(pgEnv);
+    const context: BenchContext = {
+      authorization: await signIn(service.url, DemoAccounts[0].phone, settings.demoPassword),
+      volunteerAuthorization: await signIn(service.url, DemoVolunteerPhone, settings.demoPassword),
+      leaderAuthorization: await signIn(service.url, DemoLeaderPhone, settings.demoPassword),
+      adminToken: pgEnv.ADMIN_TOKEN,
+      phones,
+      password: settings.demoPassword,
+    };
+    console.log(`\nPostgreSQL: the home tab's calls on one process at ${service.url}, database ${name}`);
+    const rows: Figures[] = [];
+    for (const benchCase of HomeTabCases) {
+      const figures = await measure(service.url, benchCase, context, options, service.child.pid);
+      rows.push({ ...figures, name: `${benchCase.name} on PostgreSQL` });
+    }
+    console.log(`\n${table(rows, bareFigures)}\n`);
+    for (const row of rows) {
+      const sqlite = sqliteRows.find((r) => `${r.name} on PostgreSQL` === row.name);
+      if (!sqlite?.cpuMicrosPerRequest || row.cpuMicrosPerRequest === null) continue;
+      console.log(
+        `  ${row.name}: CPU per answer ${(row.cpuMicrosPerRequest / sqlite.cpuMicrosPerRequest).toFixed(2)}× SQLite's, ` +
+          `rate ${(row.requestsPerSecond / sqlite.requestsPerSecond).toFixed(2)}× SQLite's`,
+      );
+    }
+    return rows;
+  } finally {
+    await service?.stop();
+    const dropper = new pg.Client({ connectionString: serverUrl });
+    await dropper.connect();
+    await dropper.query(`drop database if exists ${name} with (force)`);
+    await dropper.end();
+  }
 }
 
 interface ProcessFigures {
@@ -581,27 +726,42 @@ async function main(): Promise<void> {
       ['--import', 'tsx', path.join('service', 'bench', 'bare.ts'), barePort],
       { ...env, PORT: barePort },
       '/bare',
+      options.core,
     );
     running.push(bare);
     // The cases measure what production runs: the compiled service when it is built (npm run build),
     // one process.
     const compiled = existsSync(path.join(serviceDir, 'dist', 'main.js'));
+    const profileDir = option('profile', '');
+    // Another build of the service (another checkout's dist/main.js) may be measured instead.
+    const otherBuild = option('service', '');
+    const profiling = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
     const service = await startProcess(
-      compiled ? CompiledEntry : TypeScriptEntry,
+      // A profile is taken of the TypeScript service, whose functions keep their names and files.
+      otherBuild
+        ? [...profiling, path.resolve(otherBuild)]
+        : [...profiling, ...(compiled && !profileDir ? CompiledEntry : TypeScriptEntry)],
       { ...env, WORKERS: '1' },
       '/config.json',
+      options.core,
     );
     running.push(service);
     const settings = loadSettings(env);
     const context: BenchContext = {
       authorization: await signIn(service.url, DemoAccounts[0].phone, settings.demoPassword),
+      volunteerAuthorization: await signIn(service.url, DemoVolunteerPhone, settings.demoPassword),
+      leaderAuthorization: await signIn(service.url, DemoLeaderPhone, settings.demoPassword),
       adminToken: env.ADMIN_TOKEN,
       phones,
       password: settings.demoPassword,
     };
     console.log(
       `service (${compiled ? 'compiled' : 'TypeScript: npm run build for the compiled one'}) at ${service.url}, ` +
-        `bare Fastify at ${bare.url}; ${options.connections} connections, ` +
+        `bare Fastify at ${bare.url}; ${options.core === null ? 'not pinned' : `both held to core ${options.core}`}, ` +
+        `${options.connections} connections, load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(2))
+          .join(' ')}, ` +
         `${options.warmup} s warm-up and ${options.duration} s per case`,
     );
 
@@ -634,6 +794,12 @@ async function main(): Promise<void> {
     }
 
     await service.stop();
+
+    let postgresRows: Figures[] | undefined;
+    const postgresServer = option('postgres', '');
+    if (postgresServer && chosen(options, 'home')) {
+      postgresRows = await onPostgres(postgresServer, env, options, rows, bareFigures);
+    }
     await bare.stop();
 
     let processFigures: ProcessFigures[] | undefined;
@@ -728,6 +894,7 @@ async function main(): Promise<void> {
       })),
       ratios: readingRatios(rows),
       mixed: mixedFigures,
+      postgres: postgresRows,
       processes: processFigures,
       start: startFigures,
       lighthouse,

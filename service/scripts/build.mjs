@@ -2,9 +2,10 @@
 // plain JavaScript, dist/main.js (with its source map). Node then reads one file at start instead
 // of resolving and loading about a thousand modules. Left outside the bundle, and loaded from
 // node_modules as usual: the libraries with native parts (SQLite, the image library, the password
-// hash, PostgreSQL's optional native client), the HTML cleaner with its document model, which
-// the service loads on first use and which reads files of its own at run time, and the object
-// storage client, which only a start with PICTURE_STORE=s3 loads.
+// hash, PostgreSQL's optional native client), the HTML cleaner with its document model and the
+// certificates' PDF library with its font engine, which the service loads on first use and which
+// read files of their own at run time, and the object storage client, which only a start with
+// PICTURE_STORE=s3 loads.
 // Types are checked by `npm run typecheck`, not here.
 import { build } from 'esbuild';
 import { readFile, rm } from 'node:fs/promises';
@@ -23,6 +24,8 @@ const External = [
   'jsdom',
   'dompurify',
   '@aws-sdk/client-s3',
+  'pdfkit',
+  'fontkit',
 ];
 
 /**

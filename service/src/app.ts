@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs';
 import { accountsRoutes } from './accounts/routes.ts';
 import { activitiesRoutes } from './activities/routes.ts';
 import { articlesRoutes } from './articles/routes.ts';
+import { certificatesRoutes } from './certificates/routes.ts';
 import { adminRoutes } from './admin/routes.ts';
-import { dialectOf } from './db/database.ts';
+import { dialectOf, reuseChangeReadings } from './db/database.ts';
 import { openDatabase } from './database.ts';
 import { seedDemoData } from './demo.ts';
 import { migrate } from './db/migrate.ts';
@@ -58,6 +59,7 @@ const areas: ReadonlyArray<(app: FastifyInstance, deps: ServiceDeps) => Promise<
   feedbackRoutes,
   projectsRoutes,
   paymentsRoutes,
+  certificatesRoutes,
   adminRoutes,
   webRoutes,
 ];
@@ -180,6 +182,15 @@ export async function buildService(
     if (options.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
     registerErrorHandlers(app);
     registerRequestLog(app);
+    // A request may follow a commit of another process: remembered reads look at data_version
+    // again once it has come, and reuse one reading until the next (see reuseChangeReadings).
+    const requestArrived = reuseChangeReadings(db);
+    if (requestArrived) {
+      app.addHook('onRequest', (_request, _reply, done) => {
+        requestArrived();
+        done();
+      });
+    }
     registerSecurityHeaders(app, deps.settings);
     await registerCors(app, deps.settings);
     await registerFormBodies(app);

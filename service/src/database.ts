@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { ActivityTables } from './activities/tables.ts';
 import type { ArticleTables } from './articles/tables.ts';
+import type { CertificatesTables } from './certificates/tables.ts';
 import type { FeedbackTables } from './feedback/tables.ts';
 import type { PaymentsTables } from './payments/tables.ts';
 import type { ProjectsTables } from './projects/tables.ts';
@@ -30,7 +31,8 @@ export interface Database
     TeamsTables,
     ProjectsTables,
     PaymentsTables,
-    OperatorTables {}
+    OperatorTables,
+    CertificatesTables {}
 
 export type Db = Kysely<Database>;
 

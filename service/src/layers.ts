@@ -14,4 +14,5 @@ export const AreaOrder = [
   'projects',
   'payments',
   'feedback',
+  'certificates',
 ] as const;

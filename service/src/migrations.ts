@@ -25,6 +25,7 @@ import { teamsMigration } from './teams/migration.ts';
 import { teamSearchMigration } from './teams/search-migration.ts';
 import { volunteersMigration } from './volunteers/migration.ts';
 import type { Migration } from './db/migrate.ts';
+import { certificatesMigration } from './certificates/migration.ts';
 import { accountsMigration } from './db/migrations/0001_accounts.ts';
 import { accountDeletionMigration } from './accounts/deletion-migration.ts';
 import { utcTimesMigration } from './db/migrations/0010_utc_times.ts';
@@ -63,6 +64,7 @@ export const migrations: readonly Migration[] = [
   liveActivitiesMigration,
   volunteerPointsMigration,
   presenceCodeMigration,
+  certificatesMigration,
   smsMessagesMigration,
   activityWaitingMigration,
   activityNoticesMigration,

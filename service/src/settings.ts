@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ClientSettings } from '@helan/contract';
+import { loadCertificateSettings, type CertificateSettings } from './certificates/settings.ts';
 import { DefaultTimeZone, isTimeZone } from './db/time.ts';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.ts';
 import { loadPictureSettings, type PictureSettings } from './pictures/settings.ts';
@@ -87,6 +88,8 @@ export interface Settings {
   sms: SmsSettings;
   /** Payments: the sandbox, the operator's WeChat Pay and Alipay merchants, or none. */
   payments: PaymentSettings;
+  /** Hours certificates: the signing key, the PDF's font, the signed links' lifetime. */
+  certificates: CertificateSettings;
   /** Further origins the app may call besides its own and BaseAddress (content security policy). */
   connectSources: string[];
   /** Web origins besides the app's own that may call the service from a browser (CORS); "*" for any. */
@@ -387,6 +390,7 @@ export function loadSettings(env: Env = process.env): Settings {
       wechat: wechatAppId,
       alipay: alipayAppId,
     }),
+    certificates: loadCertificateSettings(env, mode, dataDir),
     client: {
       BaseAddress: httpAddress(env, 'PUBLIC_BASE_ADDRESS', '', true),
       StoreAddress: httpAddress(env, 'STORE_ADDRESS', 'https://apps.apple.com/cn/app/id6479302716', false),

@@ -9,7 +9,8 @@ import {
   withdrawSignUpsOfDeletedAccount,
   withdrawTeamActivities,
 } from './activities/service.ts';
-import { joinedActivities, pendingActivities, servedActivities } from './activities/participation.ts';
+import { joinedActivities, pendingActivities } from './activities/participation.ts';
+import { forgetCertificatesOfDeletedAccount } from './certificates/service.ts';
 import { wireAuthHooks } from './http/auth.ts';
 import { endTeamProjects } from './projects/queries.ts';
 import { teamsPartInAccountDeletion } from './teams/deleted-account.ts';
@@ -35,6 +36,8 @@ export function wireAreas(): void {
       teamsPartInAccountDeletion,
       // Refuses while the account is on duty; gives back the places its sign-ups hold.
       { blocked: activitiesBlockingDeletion, end: withdrawSignUpsOfDeletedAccount },
+      // Keeps of the certificates only what their verification shows.
+      { end: forgetCertificatesOfDeletedAccount },
     ],
     userRecordParts: {
       volunteer: loadVolunteerStanding,
@@ -45,8 +48,6 @@ export function wireAreas(): void {
   wireVolunteerHooks({
     // The volunteer tab's lists of the activities the user applied for.
     activities: { joined: joinedActivities, pending: pendingActivities },
-    // The names and contacts of the activities the time bank's service credits came from.
-    servedActivities,
   });
 
   wireTeamHooks({

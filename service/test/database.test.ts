@@ -1,7 +1,12 @@
 // Opening the database, the migration runner, and the schema helpers, on SQLite and PostgreSQL alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { cachingStatements, SqliteLiteralLimitPlugin, type OpenDatabase } from '../src/db/database.ts';
+import {
+  cachingStatements,
+  changeStampOf,
+  SqliteLiteralLimitPlugin,
+  type OpenDatabase,
+} from '../src/db/database.ts';
 import { openDatabase, type Database } from '../src/database.ts';
 import { compiledOnce, mappedOnce } from '../src/db/compiled.ts';
 import { migrate, type Migration } from '../src/db/migrate.ts';
@@ -9,6 +14,9 @@ import { migrations } from '../src/migrations.ts';
 import { id } from '../src/db/schema-helpers.ts';
 import { buildTestService, freshSharedDatabase, testSettings } from './helper.ts';
 import SQLite from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 let shared: Awaited<ReturnType<typeof freshSharedDatabase>>;
 let first: OpenDatabase<Database>;
@@ -138,6 +146,45 @@ describe('the SQLite statement cache', () => {
   });
 });
 
+describe('the change stamp of a SQLite connection', () => {
+  it('reuses one reading of data_version only until a request arrives or the event loop turns', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'helan-stamp-'));
+    const file = path.join(dir, 'stamp.sqlite');
+    const writer = new SQLite(file);
+    writer.pragma('journal_mode = WAL');
+    writer.exec('create table t (n integer)');
+    const reader = cachingStatements(new SQLite(file));
+    const commit = () => writer.prepare('insert into t values (1)').run();
+    try {
+      // Without reuse every stamp reads the database: another connection's commit shows at once.
+      const before = reader.changeStamp();
+      commit();
+      expect(reader.changeStamp()).not.toBe(before);
+
+      const requestArrived = reader.reuseReadings();
+      const read = reader.changeStamp();
+      commit();
+      // Within one turn, and with no request come since, the reading is reused…
+      expect(reader.changeStamp()).toBe(read);
+      // …and a request that arrives (and may have seen the commit) makes the next one read again.
+      requestArrived();
+      const afterRequest = reader.changeStamp();
+      expect(afterRequest).not.toBe(read);
+      commit();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(reader.changeStamp()).not.toBe(afterRequest);
+      // The connection's own writes count at once, whatever was read.
+      const own = reader.changeStamp();
+      reader.prepare('insert into t values (2)').run();
+      expect(reader.changeStamp()).not.toBe(own);
+    } finally {
+      reader.close();
+      writer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('page sizes written into the SQLite text', () => {
   interface Numbers {
     numbers: { n: number };
@@ -224,35 +271,43 @@ describe('reads remembered while the database is unchanged', () => {
     db.updateTable('organisation').set({ Name: name }).where('OrgId', '=', orgId).execute();
   const sqliteOnly = !!process.env.TEST_DATABASE_URL;
 
-  it.skipIf(sqliteOnly)(
-    'answers from memory until this or another connection writes, and never in a transaction',
-    async () => {
-      const [{ OrgId: orgId, Name: name }] = await namesFrom(first.db, null, { fromId: 0 });
-      const again = await namesFrom(first.db, null, { fromId: 0 });
-      // The same rows, shared and frozen, while nothing was written.
-      expect(await namesFrom(first.db, null, { fromId: 0 })).toBe(again);
-      expect(Object.isFrozen(again[0])).toBe(true);
+  /** Waits until the database's change stamp moves on from `before` (at once on SQLite). */
+  const noticed = async (db: Kysely<Database>, before: string | null) => {
+    const stamp = changeStampOf(db)!;
+    for (let tries = 0; stamp() === before && tries < 1000; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
 
-      // A write through the same connection is seen at once.
-      await rename(first.db, orgId, '改名一');
-      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名一');
-      // So is a commit by another connection (another process of the service).
-      await rename(second.db, orgId, '改名二');
-      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+  it('answers from memory until this or another connection writes, and never in a transaction', async () => {
+    const [{ OrgId: orgId, Name: name }] = await namesFrom(first.db, null, { fromId: 0 });
+    const again = await namesFrom(first.db, null, { fromId: 0 });
+    // The same rows, shared and frozen, while nothing was written.
+    expect(await namesFrom(first.db, null, { fromId: 0 })).toBe(again);
+    expect(Object.isFrozen(again[0])).toBe(true);
 
-      // Inside a transaction its own uncommitted write is read, and nothing it read is kept.
-      await first.db
-        .transaction()
-        .execute(async (trx) => {
-          await rename(trx, orgId, '未提交');
-          expect((await namesFrom(trx, null, { fromId: 0 }))[0].Name).toBe('未提交');
-          throw new Error('roll back');
-        })
-        .catch(() => undefined);
-      expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
-      await rename(first.db, orgId, name);
-    },
-  );
+    // A write through the same connection is seen at once.
+    await rename(first.db, orgId, '改名一');
+    expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名一');
+    // So is a commit by another connection (another instance of the service), once the database
+    // has told (at once on SQLite; by its notice on PostgreSQL).
+    const before = changeStampOf(first.db)!();
+    await rename(second.db, orgId, '改名二');
+    await noticed(first.db, before);
+    expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+
+    // Inside a transaction its own uncommitted write is read, and nothing it read is kept.
+    await first.db
+      .transaction()
+      .execute(async (trx) => {
+        await rename(trx, orgId, '未提交');
+        expect((await namesFrom(trx, null, { fromId: 0 }))[0].Name).toBe('未提交');
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    expect((await namesFrom(first.db, null, { fromId: 0 }))[0].Name).toBe('改名二');
+    await rename(first.db, orgId, name);
+  });
 
   it.skipIf(sqliteOnly)(
     'keeps an answer per set of values, the least recently used dropped first',
@@ -269,12 +324,6 @@ describe('reads remembered while the database is unchanged', () => {
       expect(await namesFrom(first.db, null, { fromId: ids[2] })).not.toBe(b);
     },
   );
-
-  it('answers every read afresh where changes cannot be told apart (PostgreSQL)', async () => {
-    if (!sqliteOnly) return;
-    const once = await namesFrom(first.db, null, { fromId: 0 });
-    expect(await namesFrom(first.db, null, { fromId: 0 })).not.toBe(once);
-  });
 });
 
 describe('records of remembered rows', () => {

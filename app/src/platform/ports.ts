@@ -181,9 +181,12 @@ export interface System {
   getVersion(done: (version: string) => void): void;
   /** The platform name: "android", "ios" or "web". */
   getPlatform(done: (platform: string) => void): void;
-  /** Prepares a download (not yet started). */
-  createDownload(url: string): DownloadTask;
-  /** Opens a downloaded file; an installer goes to the system installer. */
+  /**
+   * Prepares a download (not yet started), kept under `fileName` when given, else under the
+   * address's own file name.
+   */
+  createDownload(url: string, fileName?: string): DownloadTask;
+  /** Opens a downloaded file: an installer goes to the system installer, a PDF to the system's viewer. */
   openFile(path: string): void;
   /** Opens an address in the system; `failed` is called when it cannot. */
   openUrl(url: string, failed: (reason: string) => void): void;

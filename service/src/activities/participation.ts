@@ -4,7 +4,6 @@
 // The volunteers' routes answer them through their hooks (src/wiring.ts).
 import { ReviewState, type ActivityRecord } from '@helan/contract';
 import type { Db } from '../database.ts';
-import type { AnyDb } from '../db/database.ts';
 import { storedTime } from '../db/time.ts';
 import { toActivityRecord } from './records.ts';
 import type { ActivityApplicationRow } from './tables.ts';
@@ -78,19 +77,4 @@ export async function pendingActivities(
     .limit(limit)
     .execute();
   return withActivities(db, apps, now, zone);
-}
-
-/** The activities of some ids, by id, as a time bank's service credits name them. */
-export async function servedActivities(
-  within: AnyDb,
-  activityIds: readonly number[],
-): Promise<Map<number, { ActivityId: number; Name: string; ContactPeople: string; ContactPhone: string }>> {
-  const ids = [...new Set(activityIds)];
-  if (ids.length === 0) return new Map();
-  const rows = await (within as Db)
-    .selectFrom('activity')
-    .select(['ActivityId', 'Name', 'ContactPeople', 'ContactPhone'])
-    .where('ActivityId', 'in', ids)
-    .execute();
-  return new Map(rows.map((row) => [row.ActivityId, row]));
 }

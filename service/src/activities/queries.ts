@@ -229,6 +229,7 @@ const applicationsPage = compiledOnce<
         Array.from({ length: count }, (_, i) => slot(`id${i}`)),
       )
       .where('IsDelete', '=', 0),
+  { remember: 256 },
 );
 
 /** The user's live applications to some activities (a page of them: the lists' page sizes are few). */
@@ -255,8 +256,15 @@ export async function isListedActivity(within: AnyDb, activityId: number): Promi
   return row !== undefined;
 }
 
+/** One activity by its id: the detail, the sign-up and every rule of an activity ask first. */
+const activityById = compiledOnce<ActivitiesDatabase, null, { activityId: number }, ActivityRow>(
+  () => 'id',
+  (db, slot) => db.selectFrom('activity').selectAll().where('ActivityId', '=', slot('activityId')),
+  { remember: 256 },
+);
+
 export async function findActivity(db: ActivityDb, activityId: number): Promise<ActivityRow | undefined> {
-  return db.selectFrom('activity').selectAll().where('ActivityId', '=', activityId).executeTakeFirst();
+  return (await activityById(db, null, { activityId }))[0];
 }
 
 export async function findActivityByName(
@@ -376,17 +384,27 @@ export async function holdRunningActivity(db: ActivityDb, activityId: number): P
 }
 
 /** The one application row of a user to an activity, live or not. */
+const applicationOfUser = compiledOnce<
+  ActivitiesDatabase,
+  null,
+  { activityId: number; userId: number },
+  ActivityApplicationRow
+>(
+  () => 'user',
+  (db, slot) =>
+    db
+      .selectFrom('activity_application')
+      .selectAll()
+      .where('ActivityId', '=', slot('activityId'))
+      .where('UserId', '=', slot('userId')),
+);
+
 export async function findApplication(
   db: ActivityDb,
   activityId: number,
   userId: number,
 ): Promise<ActivityApplicationRow | undefined> {
-  return db
-    .selectFrom('activity_application')
-    .selectAll()
-    .where('ActivityId', '=', activityId)
-    .where('UserId', '=', userId)
-    .executeTakeFirst();
+  return (await applicationOfUser(db, null, { activityId, userId }))[0];
 }
 
 export async function insertApplication(

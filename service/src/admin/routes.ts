@@ -7,6 +7,7 @@ import type { ServiceDeps } from '../deps.ts';
 import type { AdminSection } from '../http/admin-section.ts';
 import { activitiesAdminSection } from '../activities/admin.ts';
 import { clockReviewsAdminSection } from '../activities/clockreview.ts';
+import { certificatesAdminSection } from '../certificates/admin.ts';
 import { activityViewsAdminSection } from '../activities/operator-views.ts';
 import { articlesAdminSection } from '../articles/admin.ts';
 import { feedbackAdminSection } from '../feedback/admin.ts';
@@ -41,6 +42,7 @@ export const adminSections: readonly AdminSection[] = [
   teamsAdminSection,
   projectsAdminSection,
   paymentsAdminSection,
+  certificatesAdminSection,
 ];
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {

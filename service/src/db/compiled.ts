@@ -55,9 +55,12 @@ export function compiledOnce<DB, Shape, Values extends Record<string, unknown>, 
       if (!(parameter.name in values)) throw new Error(`no value for the query parameter ${parameter.name}`);
       return values[parameter.name];
     });
+    // The query as compiled, with this run's values: the plugins of the database see the same
+    // query at its result as when it was compiled.
+    const run: CompiledQuery<Row> = { ...template.query, parameters } as CompiledQuery<Row>;
     const stamp = answers ? changeStampOf(db)?.() : null;
     if (!answers || !stamp) {
-      const result = await db.executeQuery<Row>(CompiledQuery.raw(template.query.sql, parameters));
+      const result = await db.executeQuery<Row>(run);
       return result.rows;
     }
     let remembered = answers.get(db);
@@ -69,7 +72,7 @@ export function compiledOnce<DB, Shape, Values extends Record<string, unknown>, 
     const known = remembered.get(answerKey, stamp);
     if (known) return known;
     // The stamp was taken before the read: a write that slips in between only makes it older.
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(template.query.sql, parameters));
+    const result = await db.executeQuery<Row>(run);
     return remembered.set(answerKey, stamp, result.rows);
   };
 }

@@ -8,6 +8,7 @@ import {
   OperationNodeTransformer,
   PostgresAdapter,
   PostgresDialect,
+  SelectQueryNode,
   SqliteDialect,
   ValueNode,
   type ColumnDefinitionNode,
@@ -21,6 +22,7 @@ import {
 } from 'kysely';
 import type { Settings } from '../settings.ts';
 import { RecentlyUsed } from './recently-used.ts';
+import { listenForChanges } from './change-notices.ts';
 
 /**
  * Any open database or transaction, whatever tables it is typed on: what an area's tables.ts
@@ -57,6 +59,9 @@ class PostgresIdentityPlugin implements KyselyPlugin {
   readonly #transformer = new IdentityColumns();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    // Only a table's definition holds columns; walking every query's tree cost each answer a copy of it.
+    const kind = args.node.kind;
+    if (kind !== 'CreateTableNode' && kind !== 'AlterTableNode') return args.node;
     return this.#transformer.transformNode(args.node, args.queryId);
   }
 
@@ -91,8 +96,15 @@ class LiteralLimits extends OperationNodeTransformer {
 export class SqliteLiteralLimitPlugin implements KyselyPlugin {
   readonly #transformer = new LiteralLimits();
 
+  /**
+   * Only the page size of the query itself is written in: copying the whole tree of every query
+   * to find limits cost more than the bound one saves. A limit inside a subquery stays bound.
+   */
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node, args.queryId);
+    const node = args.node;
+    if (!SelectQueryNode.is(node) || !node.limit) return node;
+    const limit = this.#transformer.transformNode(node.limit, args.queryId);
+    return limit === node.limit ? node : { ...node, limit };
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
@@ -116,6 +128,22 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
   const statements = new RecentlyUsed<string, { statement: SQLite.Statement; writes: boolean }>(size);
   let writes = 0;
   let dataVersion: SQLite.Statement | undefined;
+  /** The last reading of data_version, while it may be reused (see reuseReadings); null when none is. */
+  let known: number | null = null;
+  let reusing = false;
+  const forget = () => {
+    known = null;
+  };
+  const readVersion = (): number => {
+    dataVersion ??= sqlite.prepare('pragma data_version').pluck();
+    if (!reusing) return dataVersion.get() as number;
+    if (known === null) {
+      known = dataVersion.get() as number;
+      // Never past this turn of the event loop, whatever arrives.
+      setImmediate(forget);
+    }
+    return known;
+  };
   return {
     prepare(text: string): SQLite.Statement {
       let entry = statements.get(text);
@@ -134,8 +162,18 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
      */
     changeStamp(): string | null {
       if (!sqlite.open || sqlite.inTransaction) return null;
-      dataVersion ??= sqlite.prepare('pragma data_version').pluck();
-      return `${dataVersion.get() as number}:${writes}`;
+      return `${readVersion()}:${writes}`;
+    },
+    /**
+     * From now on one reading of data_version serves every stamp until `forget` is called or the
+     * event loop turns. The service calls `forget` as each request arrives: a commit by another
+     * process that a request may have seen happened before the request came, so before any
+     * reading taken after it. This connection's own writes count at once, as before.
+     */
+    reuseReadings(): () => void {
+      reusing = true;
+      known = null;
+      return forget;
     },
     close(): void {
       statements.clear();
@@ -146,10 +184,21 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
 
 /** The change stamps of the SQLite databases this process opened, by their Kysely instance. */
 const changeStamps = new WeakMap<object, () => string | null>();
+const readingReuse = new WeakMap<object, () => () => void>();
 
 /**
- * How to tell whether a database may have changed since an earlier read (see cachingStatements),
- * or undefined where it cannot be told: PostgreSQL, a transaction, a database opened elsewhere.
+ * Lets a SQLite database's change stamp reuse one reading of data_version between requests
+ * (see cachingStatements' reuseReadings): answers the function to call as each request
+ * arrives, or undefined for a database without a change stamp.
+ */
+export function reuseChangeReadings(db: object): (() => void) | undefined {
+  return readingReuse.get(db)?.();
+}
+
+/**
+ * How to tell whether a database may have changed since an earlier read (see cachingStatements
+ * for SQLite, change-notices.ts for PostgreSQL), or undefined where it cannot be told: a
+ * transaction, a database opened elsewhere.
  */
 export function changeStampOf(db: object): (() => string | null) | undefined {
   return changeStamps.get(db);
@@ -171,6 +220,7 @@ function openSqlite<Tables>(settings: Settings): OpenDatabase<Tables> {
     plugins: [new SqliteLiteralLimitPlugin()],
   });
   changeStamps.set(db, () => connection.changeStamp());
+  readingReuse.set(db, () => connection.reuseReadings());
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -180,11 +230,21 @@ async function openPostgres<Tables>(databaseUrl: string): Promise<OpenDatabase<T
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection dropped by the server must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
+  const changes = listenForChanges(pg, pool, databaseUrl);
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new PostgresIdentityPlugin()],
   });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  changeStamps.set(db, changes.stamp);
+  await changes.ready;
+  return {
+    db,
+    dialect: 'postgres',
+    close: async () => {
+      await changes.close();
+      await db.destroy();
+    },
+  };
 }
 
 export async function openDatabaseOf<Tables>(settings: Settings): Promise<OpenDatabase<Tables>> {

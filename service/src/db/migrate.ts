@@ -1,6 +1,7 @@
 // Runs the migrations that have not run yet, in order, at every start. The whole run is one
 // transaction under a lock, so two instances starting together against one PostgreSQL database
 // (or one SQLite file) migrate once: the second waits, then finds nothing left to do.
+import { ensureChangeNotices } from './change-notices.ts';
 import { sql, type Kysely } from 'kysely';
 import { setTimeout as wait } from 'node:timers/promises';
 import { dialectOf } from './database.ts';
@@ -106,6 +107,8 @@ export async function migrate<DB>(
           .execute();
         applied.push(migration.name);
       }
+      // Every table, new ones too, tells the instances of its changes (change-notices.ts).
+      if (dialect === 'postgres') await ensureChangeNotices(conn as unknown as Kysely<unknown>);
       await sql`commit`.execute(conn);
       return applied;
     } catch (error) {

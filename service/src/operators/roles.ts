@@ -42,6 +42,8 @@ export const AreaRoles: Readonly<Record<string, readonly Role[]>> = {
   donations: [],
   operators: [],
   audit: [],
+  // The hours certificates and their revocation.
+  certificates: [],
 };
 
 /** The first path segment of an admin route, e.g. "/admin/api/volunteers/:id" → "volunteers". */

@@ -3,8 +3,9 @@ import { ProjectRun, ReviewState } from '@helan/contract';
 import { sql, type Insertable } from 'kysely';
 import { anyContains, containsPattern } from '../db/paging.ts';
 import type { AnyDb } from '../db/database.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import { type GoodsRow, type ProjectGoodsTable, type ProjectRow, type ProjectTable } from './tables.ts';
-import { projectsDb, type ProjectsDb } from './db.ts';
+import { projectsDb, type ProjectsDatabase, type ProjectsDb } from './db.ts';
 
 export function findProject(db: AnyDb, projectId: number): Promise<ProjectRow | undefined> {
   return projectsDb(db)
@@ -24,18 +25,38 @@ export type ProjectView = ProjectRow & {
 };
 
 function viewQuery(db: ProjectsDb) {
+  // Each of the other tables' columns as a value looked up by key: SQLite answers such lookups in
+  // a fraction of what the same tables cost it joined, and a project without its team, volunteer
+  // or user reads null there just as through a left join.
   return db
     .selectFrom('project')
-    .leftJoin('team', 'team.TeamsId', 'project.TeamId')
-    .leftJoin('volunteer', 'volunteer.VolunteerId', 'project.VolunteerId')
-    .leftJoin('users', 'users.UserId', 'project.UserId')
     .selectAll('project')
-    .select([
-      'team.Name as TeamName',
-      'team.Address as TeamAddress',
-      'team.UserId as TeamFounder',
-      'volunteer.Names as VolunteerName',
-      'users.Phone as Phone',
+    .select((eb) => [
+      eb
+        .selectFrom('team')
+        .select('team.Name')
+        .whereRef('team.TeamsId', '=', 'project.TeamId')
+        .as('TeamName'),
+      eb
+        .selectFrom('team')
+        .select('team.Address')
+        .whereRef('team.TeamsId', '=', 'project.TeamId')
+        .as('TeamAddress'),
+      eb
+        .selectFrom('team')
+        .select('team.UserId')
+        .whereRef('team.TeamsId', '=', 'project.TeamId')
+        .as('TeamFounder'),
+      eb
+        .selectFrom('volunteer')
+        .select('volunteer.Names')
+        .whereRef('volunteer.VolunteerId', '=', 'project.VolunteerId')
+        .as('VolunteerName'),
+      eb
+        .selectFrom('users')
+        .select('users.Phone')
+        .whereRef('users.UserId', '=', 'project.UserId')
+        .as('Phone'),
     ]);
 }
 
@@ -55,48 +76,96 @@ export interface ProjectFilter {
   now: string;
 }
 
+interface ListShape {
+  state: number;
+  run: number | null;
+  search: boolean;
+  /** How many teams the list is held to, or null for every team. */
+  teams: number | null;
+  /** Written into the SQL on SQLite (see SqliteLiteralLimitPlugin); pageWindow keeps sizes few. */
+  limit: number;
+}
+
+/** Public lists of one second are kept while nothing is written (see compiledOnce). */
+const ListAnswersKept = 64;
+
+/** A page of projects, compiled once per shape: the lists are read on every visit of the fundraising tab. */
+const projectPage = compiledOnce<ProjectsDatabase, ListShape, Record<string, string | number>, ProjectView>(
+  (shape) => `${shape.state}:${shape.run}:${shape.search}:${shape.teams}:${shape.limit}`,
+  (db, slot, shape) => {
+    let q = viewQuery(db).where('project.State', '=', shape.state).where('project.IsDelete', '=', 0);
+    if (shape.teams !== null) {
+      const teams = Array.from({ length: shape.teams }, (_, i) => slot(`team${i}`) as number);
+      q = q.where('project.TeamId', 'in', teams);
+    }
+    if (shape.run === ProjectRun.Ended) q = q.where('project.Finished', '=', 1);
+    if (shape.run === ProjectRun.Collecting) {
+      q = q.where('project.Finished', '=', 0).where('project.BeginDate', '<=', slot('now') as string);
+    }
+    if (shape.run === ProjectRun.NotStarted) {
+      q = q.where('project.Finished', '=', 0).where('project.BeginDate', '>', slot('now') as string);
+    }
+    if (shape.search) {
+      q = q.where(sql<boolean>`lower(${sql.ref('project.Name')}) like ${slot('pattern')} escape '\\'`);
+    }
+    return q
+      .orderBy('project.BeginDate', 'desc')
+      .orderBy('project.ProjectId', 'desc')
+      .offset(slot('offset') as number)
+      .limit(shape.limit);
+  },
+  { remember: ListAnswersKept },
+);
+
 /** One page of live projects, newest set-up date first. */
-export function listProjects(
+export async function listProjects(
   db: ProjectsDb,
   filter: ProjectFilter,
   offset: number,
   limit: number,
 ): Promise<ProjectView[]> {
-  let q = viewQuery(db).where('project.State', '=', filter.state).where('project.IsDelete', '=', 0);
-  if (filter.teamIds !== null) {
-    if (filter.teamIds.length === 0) return Promise.resolve([]);
-    q = q.where('project.TeamId', 'in', filter.teamIds);
-  }
-  if (filter.run === ProjectRun.Ended) q = q.where('project.Finished', '=', 1);
-  if (filter.run === ProjectRun.Collecting) {
-    q = q.where('project.Finished', '=', 0).where('project.BeginDate', '<=', filter.now);
-  }
-  if (filter.run === ProjectRun.NotStarted) {
-    q = q.where('project.Finished', '=', 0).where('project.BeginDate', '>', filter.now);
-  }
-  if (filter.query !== null) {
-    const pattern = containsPattern(filter.query.toLowerCase());
-    q = q.where(sql<boolean>`lower(${sql.ref('project.Name')}) like ${pattern} escape '\\'`);
-  }
-  return q
-    .orderBy('project.BeginDate', 'desc')
-    .orderBy('project.ProjectId', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
+  if (filter.teamIds !== null && filter.teamIds.length === 0) return [];
+  const values: Record<string, string | number> = { offset, now: filter.now };
+  filter.teamIds?.forEach((id, i) => (values[`team${i}`] = id));
+  if (filter.query !== null) values.pattern = containsPattern(filter.query.toLowerCase());
+  const rows = await projectPage(
+    db,
+    {
+      state: filter.state,
+      run: filter.run,
+      search: filter.query !== null,
+      teams: filter.teamIds === null ? null : filter.teamIds.length,
+      limit,
+    },
+    values,
+  );
+  return rows as ProjectView[];
 }
+
+/** The goods of a page of projects, compiled once per page size. */
+const goodsOfPage = compiledOnce<ProjectsDatabase, number, Record<string, number>, GoodsRow>(
+  (count) => String(count),
+  (db, slot, count) =>
+    db
+      .selectFrom('project_goods')
+      .selectAll()
+      .where(
+        'ProjectId',
+        'in',
+        Array.from({ length: count }, (_, i) => slot(`p${i}`)),
+      )
+      .orderBy('ProjectId')
+      .orderBy('Sort'),
+  { remember: ListAnswersKept },
+);
 
 /** The goods of some projects, in their order. */
 export async function goodsOf(db: ProjectsDb, projectIds: number[]): Promise<Map<number, GoodsRow[]>> {
   const goods = new Map<number, GoodsRow[]>();
   if (projectIds.length === 0) return goods;
-  const rows = await db
-    .selectFrom('project_goods')
-    .selectAll()
-    .where('ProjectId', 'in', projectIds)
-    .orderBy('ProjectId')
-    .orderBy('Sort')
-    .execute();
+  const values: Record<string, number> = {};
+  projectIds.forEach((id, i) => (values[`p${i}`] = id));
+  const rows = await goodsOfPage(db, projectIds.length, values);
   for (const row of rows) goods.set(row.ProjectId, [...(goods.get(row.ProjectId) ?? []), row]);
   return goods;
 }

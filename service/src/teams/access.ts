@@ -1,8 +1,10 @@
 // Which teams a user leads: the approved, live teams they founded. The areas that act for a
 // team (its activities, its fundraising projects) ask here before they let a leader act.
 import { ReviewState } from '@helan/contract';
+import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { AnyDb } from '../db/database.ts';
-import { teamsDb } from './db.ts';
+import { teamsDb, type TeamsDatabase } from './db.ts';
 import type { TeamRow } from './tables.ts';
 
 /** The team when `userId` founded it and it is approved and live; undefined otherwise. */
@@ -23,14 +25,23 @@ export async function findLedTeam(
 }
 
 /** The ids of the approved, live teams `userId` founded, in founding order. */
+const ledBy = compiledOnce<TeamsDatabase, null, { userId: number }, { TeamsId: number }>(
+  () => 'leader',
+  (db, slot) =>
+    db
+      .selectFrom('team')
+      .select('TeamsId')
+      .where('UserId', '=', slot('userId'))
+      // Compared unindexed (a unary plus), so that SQLite starts from the founder's few teams
+      // (team_founder) and not from the list of every approved team, which gives the same
+      // order: that walk tested each of the approved teams, however many there were.
+      .where(sql<number>`+${sql.ref('TeamState')}`, '=', ReviewState.Approved)
+      .where(sql<number>`+${sql.ref('IsDelete')}`, '=', 0)
+      .orderBy('TeamsId'),
+  { remember: 256 },
+);
+
 export async function ledTeamIds(within: AnyDb, userId: number): Promise<number[]> {
-  const rows = await teamsDb(within)
-    .selectFrom('team')
-    .select('TeamsId')
-    .where('UserId', '=', userId)
-    .where('TeamState', '=', ReviewState.Approved)
-    .where('IsDelete', '=', 0)
-    .orderBy('TeamsId')
-    .execute();
+  const rows = await ledBy(teamsDb(within), null, { userId });
   return rows.map((row) => row.TeamsId);
 }

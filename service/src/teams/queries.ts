@@ -15,6 +15,8 @@ export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | 
 const foundedBy = compiledOnce<TeamsDatabase, null, { userId: number }, TeamRow>(
   () => 'founder',
   (db, slot) => db.selectFrom('team').selectAll().where('UserId', '=', slot('userId')).orderBy('TeamsId'),
+  // Read for every user record; kept while nothing is written.
+  { remember: 256 },
 );
 
 export async function teamsFoundedBy(db: TeamsDb, userId: number): Promise<readonly TeamRow[]> {
@@ -158,15 +160,27 @@ export async function userTypeOf(db: TeamsDb, userId: number): Promise<string | 
   return row?.UserType;
 }
 
+const volunteerStanding = compiledOnce<
+  TeamsDatabase,
+  null,
+  { userId: number },
+  { VolunteerId: number; State: number; IsDelete: number }
+>(
+  () => 'user',
+  (db, slot) =>
+    db
+      .selectFrom('volunteer')
+      .select(['VolunteerId', 'State', 'IsDelete'])
+      .where('UserId', '=', slot('userId')),
+  // Asked by every list and rule of the teams; kept while nothing is written.
+  { remember: 256 },
+);
+
 export async function volunteerOfUser(
   db: TeamsDb,
   userId: number,
 ): Promise<{ VolunteerId: number; State: number; IsDelete: number } | undefined> {
-  return db
-    .selectFrom('volunteer')
-    .select(['VolunteerId', 'State', 'IsDelete'])
-    .where('UserId', '=', userId)
-    .executeTakeFirst();
+  return (await volunteerStanding(db, null, { userId }))[0];
 }
 
 /** Keywords shorter than this hold no trigram to look up, and are answered by a scan. */
@@ -212,7 +226,29 @@ export async function listJoinableTeams(
   db: TeamsDb,
   filter: { userId: number; volunteerId: number | null; keyword: string; offset: number; limit: number },
 ): Promise<TeamRow[]> {
-  const search = filter.keyword === '' ? null : await nameSearch(db, filter.keyword);
+  if (filter.keyword === '') {
+    const rows = await joinablePage(
+      db,
+      { member: filter.volunteerId !== null, limit: filter.limit },
+      { userId: filter.userId, volunteerId: filter.volunteerId ?? 0, offset: filter.offset },
+    );
+    return rows as TeamRow[];
+  }
+  const search = await nameSearch(db, filter.keyword);
+  return joinableQuery(db, search, {
+    userId: filter.userId,
+    volunteerId: filter.volunteerId,
+    offset: filter.offset,
+    limit: filter.limit,
+  }).execute();
+}
+
+/** The list's query; its values are plain or, compiled once, slots. */
+function joinableQuery(
+  db: TeamsDb,
+  search: { kind: 'scan' | 'index'; condition: Expression<SqlBool> } | null,
+  values: { userId: number; volunteerId: number | null; offset: number; limit: number },
+) {
   // With few matches from the name index, SQLite must start from them, not walk the list index
   // testing each team against them: the list's columns are then compared unindexed (a unary plus).
   const column = (name: 'TeamState' | 'IsDelete') =>
@@ -224,9 +260,9 @@ export async function listJoinableTeams(
     .selectAll('team')
     .where(column('TeamState'), '=', ReviewState.Approved)
     .where(column('IsDelete'), '=', 0)
-    .where('team.UserId', '!=', filter.userId);
-  if (filter.volunteerId !== null) {
-    const volunteerId = filter.volunteerId;
+    .where('team.UserId', '!=', values.userId);
+  if (values.volunteerId !== null) {
+    const volunteerId = values.volunteerId;
     query = query.where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -240,8 +276,26 @@ export async function listJoinableTeams(
     );
   }
   if (search) query = query.where(search.condition);
-  return query.orderBy('team.TeamsId', 'desc').offset(filter.offset).limit(filter.limit).execute();
+  return query.orderBy('team.TeamsId', 'desc').offset(values.offset).limit(values.limit);
 }
+
+/** The list without a keyword, which the join screen opens on, compiled once per page size. */
+const joinablePage = compiledOnce<
+  TeamsDatabase,
+  { member: boolean; limit: number },
+  { userId: number; volunteerId: number; offset: number },
+  TeamRow
+>(
+  (shape) => `${shape.member}:${shape.limit}`,
+  (db, slot, shape) =>
+    joinableQuery(db, null, {
+      userId: slot('userId'),
+      volunteerId: shape.member ? slot('volunteerId') : null,
+      offset: slot('offset'),
+      limit: shape.limit,
+    }),
+  { remember: 256 },
+);
 
 /** The teams behind a user's memberships in one state, the latest request first. */
 export async function listTeamsOfMember(

@@ -1,9 +1,8 @@
-// What the areas above the volunteers add to the volunteer tab and the time bank: the activities
-// the user applied for, and the activities its service credits name. The volunteers import no such area: its part is registered once, in src/wiring.ts, when
+// What the areas above the volunteers add to the volunteer tab: the activities the user applied
+// for. The volunteers import no such area: its part is registered once, in src/wiring.ts, when
 // the service is put together.
 import type { ActivityRecord } from '@helan/contract';
 import type { Db } from '../database.ts';
-import type { AnyDb } from '../db/database.ts';
 
 /** The user's applications to activities, as activity records. */
 export interface VolunteerActivities {
@@ -20,18 +19,8 @@ export interface VolunteerActivities {
   ) => Promise<ActivityRecord[]>;
 }
 
-/** An activity as a service credit of the time bank names it. */
-export interface ServedActivity {
-  ActivityId: number;
-  Name: string;
-  ContactPeople: string;
-  ContactPhone: string;
-}
-
 export interface VolunteerHooks {
   activities: VolunteerActivities;
-  /** The activities of some ids, by id; an id of no activity is left out. */
-  servedActivities: (db: AnyDb, activityIds: readonly number[]) => Promise<Map<number, ServedActivity>>;
 }
 
 let wired: VolunteerHooks | null = null;
@@ -39,7 +28,7 @@ let wired: VolunteerHooks | null = null;
 /** Registers the other areas' parts; done once, when the service is put together. */
 export function wireVolunteerHooks(hooks: VolunteerHooks): void {
   if (wired) throw new Error('the volunteer hooks are wired already');
-  wired = { activities: hooks.activities, servedActivities: hooks.servedActivities };
+  wired = { activities: hooks.activities };
 }
 
 /** The registered parts; the service is not usable before they are. */

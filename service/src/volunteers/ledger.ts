@@ -75,6 +75,7 @@ const userMinutes = compiledOnce<Database, null, { userId: number }, { minutes: 
       .selectFrom('ledger')
       .select((eb) => eb.fn.sum<string | number | null>('Minutes').as('minutes'))
       .where('UserId', '=', slot('userId')),
+  { remember: 256 },
 );
 
 export async function minutesOfUser(db: VolunteersDb, userId: number): Promise<number> {

@@ -7,6 +7,8 @@ import { containsPattern } from '../db/paging.ts';
 const volunteerOfUser = compiledOnce<VolunteersDatabase, null, { userId: number }, VolunteerRow>(
   () => 'user',
   (db, slot) => db.selectFrom('volunteer').selectAll().where('UserId', '=', slot('userId')),
+  // Every signed-in screen asks (the user record carries it); kept while nothing is written.
+  { remember: 256 },
 );
 
 export async function findVolunteerByUser(
@@ -68,11 +70,44 @@ function withPhone(db: VolunteersDb) {
     .select(['users.Phone', 'users.HeadImg']);
 }
 
+/**
+ * One volunteer with the account's number and picture, looked up by key as values: SQLite
+ * answers that in a fraction of what the two tables joined cost it. The account is always there
+ * (the volunteer's key to it is enforced and goes with the account).
+ */
+const volunteerWithPhone = compiledOnce<
+  VolunteersDatabase,
+  null,
+  { volunteerId: number },
+  VolunteerWithPhone
+>(
+  () => 'id',
+  (db, slot) =>
+    db
+      .selectFrom('volunteer')
+      .selectAll('volunteer')
+      .select((eb) => [
+        eb
+          .selectFrom('users')
+          .select('users.Phone')
+          .whereRef('users.UserId', '=', 'volunteer.UserId')
+          .$castTo<string>()
+          .as('Phone'),
+        eb
+          .selectFrom('users')
+          .select('users.HeadImg')
+          .whereRef('users.UserId', '=', 'volunteer.UserId')
+          .as('HeadImg'),
+      ])
+      .where('volunteer.VolunteerId', '=', slot('volunteerId')),
+  { remember: 256 },
+);
+
 export async function findVolunteerWithPhone(
   db: VolunteersDb,
   volunteerId: number,
 ): Promise<VolunteerWithPhone | undefined> {
-  return withPhone(db).where('volunteer.VolunteerId', '=', volunteerId).executeTakeFirst();
+  return (await volunteerWithPhone(db, null, { volunteerId }))[0];
 }
 
 /**

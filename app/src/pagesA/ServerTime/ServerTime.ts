@@ -8,6 +8,7 @@ import { AuthHeader } from '../../core/headers.ts';
 import { isUserRecord } from '../../components/VolunteerForm/VolunteerForm.ts';
 import { pictureAddress } from '../../core/pictureAddress.ts';
 import { StarLevel } from '../../core/format.ts';
+import { CertificateIssuer } from '../../components/Certificate/Certificate.ts';
 
 /** Service at one activity credited in the month. */
 export interface ActivityPoint {
@@ -84,10 +85,14 @@ export class ServerTime implements ScreenModel {
   UserMessage: UserRecord | undefined;
   readonly list = RecordTabs;
   current = 0;
+  /** "开具服务证明": a certificate of a span of months. */
+  readonly Certificate: CertificateIssuer;
   // Only the newest period's answer is shown.
   private asked = 0;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.Certificate = new CertificateIssuer(ctx);
+  }
 
   /** The month shown: the first of the answer's months. */
   get Month(): TimeBankMonth {

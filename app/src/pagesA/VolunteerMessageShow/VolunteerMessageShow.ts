@@ -4,6 +4,7 @@
 import type { TokenRecord, UserRecord } from '@helan/contract';
 import type { ScreenContext, ScreenModel } from '../../core/context.ts';
 import { AuthHeader } from '../../core/headers.ts';
+import { CertificateIssuer } from '../../components/Certificate/Certificate.ts';
 import {
   codeText,
   dictionaryStep,
@@ -42,8 +43,12 @@ export class VolunteerMessageShow implements ScreenModel {
   faceList: PickerOption[] = [];
   nationList: PickerOption[] = [];
   form: VolunteerShown = { ...EmptyForm };
+  /** "开具服务证明": a certificate of a span of months. */
+  readonly Certificate: CertificateIssuer;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.Certificate = new CertificateIssuer(ctx);
+  }
 
   /** The rows of the screen, label and value, top to bottom. */
   get Rows(): { label: string; value: string }[] {

@@ -9,7 +9,10 @@ export class FakeDownload implements DownloadTask {
   ) => void)[] = [];
   private readonly endListeners: ((status: number, filePath: string) => void)[] = [];
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly fileName?: string,
+  ) {}
 
   start(): void {
     this.started = true;
@@ -62,8 +65,8 @@ export class FakeSystem implements System {
     done(this.platform);
   }
 
-  createDownload(url: string): FakeDownload {
-    const download = new FakeDownload(url);
+  createDownload(url: string, fileName?: string): FakeDownload {
+    const download = new FakeDownload(url, fileName);
     this.downloads.push(download);
     return download;
   }

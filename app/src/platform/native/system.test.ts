@@ -4,6 +4,7 @@ import {
   createNativePhone,
   createNativeSystem,
   downloadName,
+  PdfType,
   PackageType,
   type NativeSystemPlugins,
 } from './system.ts';
@@ -106,6 +107,27 @@ describe('the update download on the phone', () => {
     expect(plugins.fileOpener.open).toHaveBeenCalledWith({
       filePath: 'file:///data/cache/updates/helan-1.0.2.apk',
       contentType: PackageType,
+      openWithDefault: true,
+    });
+  });
+
+  it('keeps another download under its own name beside the updates, and hands a PDF to the viewer as a PDF', async () => {
+    const { plugins, system } = setUp();
+    const task = system.createDownload(
+      'https://api.helan.example.cn/api/APPVolunteer/CertificatePdf?Serial=1',
+      'certificate-1.pdf',
+    );
+    const ended = new Promise<string>((resolve) => task.onEnd((_status, path) => resolve(path)));
+    task.start();
+    await ended;
+    expect(plugins.filesystem.getUri).toHaveBeenLastCalledWith({
+      path: 'shared/certificate-1.pdf',
+      directory: 'CACHE',
+    });
+    system.openFile('file:///data/cache/shared/certificate-1.pdf');
+    expect(plugins.fileOpener.open).toHaveBeenLastCalledWith({
+      filePath: 'file:///data/cache/shared/certificate-1.pdf',
+      contentType: PdfType,
       openWithDefault: true,
     });
   });

@@ -16,9 +16,10 @@ import {
 } from './plugins.ts';
 
 export const PackageType = 'application/vnd.android.package-archive';
+export const PdfType = 'application/pdf';
 /** The folder of the app's cache the update is downloaded into. */
 export const UpdateFolder = 'updates';
-/** The folder of the app's cache that files handed to other apps (calendar files) are written to. */
+/** The folder of the app's cache that files handed to other apps (calendar files, a certificate's PDF) are written to. */
 export const SharedFolder = 'shared';
 
 export interface NativeSystemOptions {
@@ -51,7 +52,9 @@ const later = (work: () => void): void => {
   void Promise.resolve().then(work);
 };
 
-function createDownload(url: string, plugins: NativeSystemPlugins): DownloadTask {
+function createDownload(url: string, plugins: NativeSystemPlugins, fileName?: string): DownloadTask {
+  const name = fileName ?? downloadName(url);
+  const folder = /\.apk$/i.test(name) ? UpdateFolder : SharedFolder;
   return downloadTask(async ({ progress, end }) => {
     progress('connecting', 0, 0);
     const listening = await plugins.fileTransfer
@@ -62,11 +65,9 @@ function createDownload(url: string, plugins: NativeSystemPlugins): DownloadTask
       .catch(() => undefined);
     try {
       const directory = 'CACHE' as Directory;
-      await plugins.filesystem
-        .mkdir({ path: UpdateFolder, directory, recursive: true })
-        .catch(() => undefined);
+      await plugins.filesystem.mkdir({ path: folder, directory, recursive: true }).catch(() => undefined);
       const { uri } = await plugins.filesystem.getUri({
-        path: `${UpdateFolder}/${downloadName(url)}`,
+        path: `${folder}/${name}`,
         directory,
       });
       const result = await plugins.fileTransfer.downloadFile({ url, path: uri, progress: true });
@@ -97,9 +98,9 @@ export function createNativeSystem(plugins: NativeSystemPlugins, options: Native
     getPlatform(done) {
       later(() => done(options.platform));
     },
-    createDownload: (url) => createDownload(url, plugins),
+    createDownload: (url, fileName) => createDownload(url, plugins, fileName),
     openFile(path) {
-      const contentType = /\.apk$/i.test(path) ? PackageType : undefined;
+      const contentType = /\.apk$/i.test(path) ? PackageType : /\.pdf$/i.test(path) ? PdfType : undefined;
       plugins.fileOpener
         .open({ filePath: path, ...(contentType ? { contentType } : {}), openWithDefault: true })
         .catch((error: unknown) => debug(`file not opened: ${errorMessage(error)}`));

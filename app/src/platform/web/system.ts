@@ -49,7 +49,7 @@ const later = (work: () => void): void => {
   void Promise.resolve().then(work);
 };
 
-function createDownloadTask(url: string, fetchImpl: typeof fetch): DownloadTask {
+function createDownloadTask(url: string, fetchImpl: typeof fetch, fileName?: string): DownloadTask {
   return downloadTask(async ({ progress, end }) => {
     progress('connecting', 0, 0);
     let response: Response;
@@ -82,7 +82,7 @@ function createDownloadTask(url: string, fetchImpl: typeof fetch): DownloadTask 
     }
     const type = response.headers.get('content-type') ?? 'application/octet-stream';
     const path = URL.createObjectURL(new Blob(chunks, { type }));
-    downloadNames.set(path, fileNameOf(url));
+    downloadNames.set(path, fileName ?? fileNameOf(url));
     end(200, path);
   });
 }
@@ -102,8 +102,8 @@ export function createWebSystem(options: WebSystemOptions = {}): System {
     getPlatform(done) {
       later(() => done(options.platform ?? shellPlatform() ?? 'web'));
     },
-    createDownload(url) {
-      return createDownloadTask(url, fetchImpl);
+    createDownload(url, fileName) {
+      return createDownloadTask(url, fetchImpl, fileName);
     },
     openFile(path) {
       // A browser cannot install a package: the file is handed over as a download.

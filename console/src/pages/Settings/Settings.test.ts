@@ -19,6 +19,7 @@ describe('the audit log in words', () => {
     'versions',
     'pictures',
     'operators',
+    'certificates',
   ])('names the object kind %s in Chinese', (kind) => {
     expect(KindNames[kind]).toMatch(/[\u4e00-\u9fff]/);
   });

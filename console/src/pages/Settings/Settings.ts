@@ -36,6 +36,7 @@ export const ActionNames: Record<string, string> = {
   unflag: '撤旗',
   confirm: '确认',
   reject: '驳回',
+  revoke: '撤销',
   password: '修改密码',
 };
 
@@ -57,6 +58,7 @@ export const KindNames: Record<string, string> = {
   feedback: '反馈',
   operators: '操作员',
   pictures: '图片',
+  certificates: '服务证明',
 };
 
 /** Who an entry of the log names: an operator's user name, or the admin token of a script. */
