@@ -1,6 +1,6 @@
 // buildService: the whole service as one Fastify instance, after the database is migrated and
 // seeded. main.ts listens with it; tests call inject on it.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { accountsRoutes } from './accounts/routes.ts';
 import { activitiesRoutes } from './activities/routes.ts';
@@ -11,9 +11,12 @@ import { dialectOf, reuseChangeReadings } from './db/database.ts';
 import { openDatabase } from './database.ts';
 import { seedDemoData } from './demo.ts';
 import { migrate } from './db/migrate.ts';
+import { withLease } from './db/lease.ts';
+import { runWithin } from './db/deadline.ts';
 import { migrations } from './migrations.ts';
 import { cryptoRandom, systemClock, type ServiceDeps } from './deps.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts';
+import { DeadlineLogController, registerRequestDeadline } from './http/deadline.ts';
 import { registerFormBodies } from './http/forms.ts';
 import { lateSchemas } from './http/late-schemas.ts';
 import { loggerOptions, registerRequestLog, type LogStream } from './http/logging.ts';
@@ -90,11 +93,22 @@ export interface BuildOptions {
   plainAnswers?: boolean;
 }
 
+/** The longest a start's migrations and seeding may take before it gives up. */
+const PrepareLimitMs = 600_000;
+
 /** Migrates the database and adds the base data (and the demo data in demo mode). */
 async function prepare(deps: ServiceDeps): Promise<void> {
+  await runWithin(PrepareLimitMs, () => prepareOnce(deps));
+}
+
+async function prepareOnce(deps: ServiceDeps): Promise<void> {
   await migrate(deps.db, migrations, deps.clock.now(), { timeZone: deps.settings.timeZone });
-  await seedReferenceData(deps.db);
-  if (deps.settings.mode === 'demo') await seedDemoData(deps);
+  // Under a lease: instances starting together on an empty database seed once; the others wait
+  // for it and then find the rows there (every seed skips what exists).
+  await withLease({ db: deps.db, warn: () => undefined }, 'seeding', async () => {
+    await seedReferenceData(deps.db);
+    if (deps.settings.mode === 'demo') await seedDemoData(deps);
+  });
 }
 
 /** Opens the database of the settings, migrates and seeds it, and closes it again. */
@@ -157,7 +171,7 @@ export async function buildService(
     logger: loggerOptions(deps.settings, options.logStream),
     schemaController: { compilersFactory: schemas.compilersFactory },
     // The one line per request comes from registerRequestLog.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new DeadlineLogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(deps.settings.trustProxy),
     bodyLimit: deps.settings.bodyLimitBytes,
     frameworkErrors: frameworkErrorHandler,
@@ -167,12 +181,12 @@ export async function buildService(
   schemas.register(app);
   const stopSweep = options.sweepPictures
     ? startPictureSweep(deps, app.log.child({ area: 'pictures' }))
-    : () => undefined;
+    : async () => undefined;
   const notices = options.sendReminders
     ? startNoticePasses(createMessenger(deps, app.log.child({ area: 'reminders' })))
     : null;
   app.addHook('onClose', async () => {
-    stopSweep();
+    await stopSweep();
     notices?.stop();
     await opened?.close();
     await closePictureStore(deps.settings);
@@ -180,6 +194,7 @@ export async function buildService(
 
   try {
     if (options.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+    registerRequestDeadline(app, deps.settings.deadlines.requestDeadlineMs);
     registerErrorHandlers(app);
     registerRequestLog(app);
     // A request may follow a commit of another process: remembered reads look at data_version

@@ -15,6 +15,7 @@ import type { SmsTables } from './sms/tables.ts';
 import type { TeamsTables } from './teams/tables.ts';
 import type { VolunteersTables } from './volunteers/tables.ts';
 import type { AccountsTables } from './db/tables.ts';
+import type { LeaseTables } from './db/lease.ts';
 import { openDatabaseOf, type OpenDatabase } from './db/database.ts';
 import type { Settings } from './settings.ts';
 
@@ -32,6 +33,7 @@ export interface Database
     ProjectsTables,
     PaymentsTables,
     OperatorTables,
+    LeaseTables,
     CertificatesTables {}
 
 export type Db = Kysely<Database>;

@@ -11,6 +11,8 @@ import { RoleNames } from './operators/roles.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { SettingsError } from './settings-base.ts';
 import { workerCount } from './workers.ts';
+import { isDatabaseUnavailable } from './db/errors.ts';
+import { setTimeout as wait } from 'node:timers/promises';
 
 function stop(message: string): never {
   console.error(`启动失败: ${message}`);
@@ -58,6 +60,42 @@ function listenFailure(error: unknown, settings: Settings): string {
   return (error as Error).message;
 }
 
+/** The first pause before trying an unreachable database again, and the longest. */
+const FirstRetryMs = 250;
+const LongestRetryMs = 2000;
+
+/** One JSON log line, as the service's own, before the service (and its logger) exists. */
+function logLine(level: number, msg: string, extra: Record<string, unknown> = {}): void {
+  console.error(JSON.stringify({ level, time: Date.now(), pid: process.pid, msg, ...extra }));
+}
+
+/**
+ * Runs `work` until it gets past the database: while the database cannot be reached (a start
+ * during a network cut or a database restart) it says so in the log and tries again, waiting
+ * longer each time up to LongestRetryMs, so the instance serves as soon as the database answers.
+ * Any other failure (a broken migration, a wrong password) ends the start at once.
+ */
+async function untilDatabaseAnswers<T>(settings: Settings, work: () => Promise<T>): Promise<T> {
+  let pause = FirstRetryMs;
+  let tries = 0;
+  for (;;) {
+    try {
+      const done = await work();
+      if (tries > 0) logLine(30, 'database reachable again; starting', { tries });
+      return done;
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      tries++;
+      logLine(40, `无法连接${databaseName(settings)},${pause} 毫秒后重试`, {
+        err: { message: (error as Error).message, code: (error as { code?: unknown }).code },
+        tries,
+      });
+      await wait(pause);
+      pause = Math.min(pause * 2, LongestRetryMs);
+    }
+  }
+}
+
 /** Builds the service and listens; answers the running service or the line that says why not. */
 async function serve(
   settings: Settings,
@@ -66,7 +104,9 @@ async function serve(
 ): Promise<FastifyInstance | string> {
   let app: FastifyInstance;
   try {
-    app = await buildService(settings, {}, { prepared, sweepPictures, sendReminders: sweepPictures });
+    app = await untilDatabaseAnswers(settings, () =>
+      buildService(settings, {}, { prepared, sweepPictures, sendReminders: sweepPictures }),
+    );
   } catch (error) {
     return `无法准备${databaseName(settings)}: ${(error as Error).message}`;
   }
@@ -106,11 +146,8 @@ async function runSingle(settings: Settings): Promise<void> {
 
 type WorkerMessage = { type: 'listening' } | { type: 'failed'; message: string };
 
-/** Set by the primary on the one worker (and its replacement) that sweeps unused pictures. */
-const SweeperVariable = 'HELAN_PICTURE_SWEEPER';
-
 async function runWorker(settings: Settings): Promise<void> {
-  const app = await serve(settings, true, process.env[SweeperVariable] === '1');
+  const app = await serve(settings, true, true);
   if (typeof app === 'string') {
     process.send?.({ type: 'failed', message: app } satisfies WorkerMessage);
     process.exit(1);
@@ -127,7 +164,7 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
     stop('DATA_DIR=:memory: 的数据库只属于一个进程,请设 WORKERS=1');
   }
   try {
-    await prepareDatabase(settings);
+    await untilDatabaseAnswers(settings, () => prepareDatabase(settings));
   } catch (error) {
     stop(`无法准备${databaseName(settings)}: ${(error as Error).message}`);
   }
@@ -145,9 +182,9 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
     });
   };
 
-  // One worker sweeps unused pictures for all of them; a replacement takes over its part.
-  const fork = (sweeper: boolean) => {
-    const worker = cluster.fork({ [SweeperVariable]: sweeper ? '1' : '0' });
+  // Every worker asks for the picture sweep's lease; one of the deployment holds it at a time.
+  const fork = () => {
+    const worker = cluster.fork();
     live.add(worker);
     let ready = false;
     worker.on('message', (message: WorkerMessage) => {
@@ -189,12 +226,12 @@ async function runPrimary(settings: Settings, workers: number): Promise<void> {
         }),
       );
       setTimeout(() => {
-        if (!closing) fork(sweeper);
+        if (!closing) fork();
       }, RestartDelayMs).unref();
     });
   };
 
-  for (let i = 0; i < workers; i++) fork(i === 0);
+  for (let i = 0; i < workers; i++) fork();
 
   const shutdown = () => {
     if (closing) return;

@@ -34,6 +34,7 @@ import { rateWindowsMigration } from './limits/migration.ts';
 import { pictureFilesMigration } from './pictures/migration.ts';
 import { volunteerPointsMigration } from './volunteers/points-migration.ts';
 import { feedbackPictureBytesMigration } from './feedback/migration.ts';
+import { deploymentLeaseMigration } from './db/migrations/0044_deployment_lease.ts';
 
 export const migrations: readonly Migration[] = [
   accountsMigration,
@@ -63,6 +64,7 @@ export const migrations: readonly Migration[] = [
   orderTimeIndexMigration,
   liveActivitiesMigration,
   volunteerPointsMigration,
+  deploymentLeaseMigration,
   presenceCodeMigration,
   certificatesMigration,
   smsMessagesMigration,

@@ -48,6 +48,24 @@ export interface UploadSettings {
   pictureSweepMinutes: number;
 }
 
+/** Time limits on the database and on each request, so that a lost database never hangs a caller. */
+export interface DeadlineSettings {
+  /** Longest a request runs before it is refused ("服务器繁忙,请稍后重试") and its transaction rolled back. */
+  requestDeadlineMs: number;
+  /** Longest wait for a new PostgreSQL connection to open. */
+  connectTimeoutMs: number;
+  /** Longest a request waits for a free connection of the pool. */
+  poolWaitMs: number;
+  /** Connections one instance keeps to PostgreSQL. */
+  poolSize: number;
+  /** Longest one statement runs on PostgreSQL (statement_timeout). */
+  statementTimeoutMs: number;
+  /** Longest PostgreSQL keeps a transaction whose client went quiet (idle_in_transaction_session_timeout). */
+  idleTransactionTimeoutMs: number;
+  /** Longest a SQLite writer waits for another one. */
+  sqliteBusyTimeoutMs: number;
+}
+
 export interface Settings {
   mode: ServiceMode;
   /** DEMO_CLOCK=1 (demo mode only): the operator's API may move the service's clock, for trying out timed work. */
@@ -60,6 +78,7 @@ export interface Settings {
   uploadsDir: string;
   /** postgres://… switches the storage to PostgreSQL; null keeps SQLite under dataDir. */
   databaseUrl: string | null;
+  deadlines: DeadlineSettings;
   adminToken: string;
   /** How the admin token came to be: given in the environment, kept in DATA_DIR/admin-token, or made for this run. */
   adminTokenSource: 'environment' | 'file' | 'generated';
@@ -351,6 +370,15 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     uploadsDir,
     databaseUrl: parseDatabaseUrl(env),
+    deadlines: {
+      requestDeadlineMs: integer(env, 'REQUEST_DEADLINE_MS', 15_000, 100, 55_000),
+      connectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5_000, 100, 60_000),
+      poolWaitMs: integer(env, 'DB_POOL_WAIT_MS', 5_000, 10, 60_000),
+      poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 500),
+      statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+      idleTransactionTimeoutMs: integer(env, 'DB_IDLE_TRANSACTION_TIMEOUT_MS', 5_000, 100, 3_600_000),
+      sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 5_000, 0, 60_000),
+    },
     ...adminToken,
     appDir: resolveFolder(text(env, 'APP_DIR', 'app/dist')),
     consoleDir: resolveFolder(text(env, 'CONSOLE_DIR', 'console/dist')),

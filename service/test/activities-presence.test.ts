@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ActivityRecord, ClockRecord, PresenceCodeAnswer } from '@helan/contract';
 import { matchPresenceCode, presenceCode, presenceStep } from '../src/activities/presence.ts';
+import { storedTime } from '../src/db/time.ts';
 import { adminHeaders, buildTestService, ManualClock, postForm, type TestService } from './helper.ts';
 import {
   applicationOf,
@@ -297,8 +298,8 @@ describe('the log', () => {
           UserId: v.user.UserId,
           VolunteerId: v.volunteerId,
           ActorState: 3,
-          CREATED_TIME: Start,
-          UPDATE_TIME: Start,
+          CREATED_TIME: storedTime(new Date(Start)),
+          UPDATE_TIME: storedTime(new Date(Start)),
         })
         .execute();
       const answer = await logged.app

@@ -233,7 +233,8 @@ describe('unexpected failures', () => {
     const headers = await authHeader(broken, user.Phone);
     await broken.deps.db.schema.dropTable('app_version').execute();
     const res = await broken.app.inject({ method: 'POST', url: version, headers, payload: 'Version=1.0.0' });
-    expect(res.statusCode).toBe(200);
+    // The status says it was the service's failure; the app reads only the envelope.
+    expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙,请稍后再试', data: null });
     expect(res.body).not.toMatch(/app_version|at |Error/);
     expect(lines.some((l) => JSON.parse(l).level === 50 && l.includes('app_version'))).toBe(true);

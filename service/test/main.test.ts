@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,17 +80,48 @@ describe('start-up errors', () => {
       env: { WORKERS: '2', DATA_DIR: ':memory:' },
       says: /WORKERS=1/,
     },
-    {
-      name: 'an unreachable PostgreSQL',
-      env: { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
-      says: /PostgreSQL/,
-    },
   ])('stops on $name with a message and no stack trace', async ({ env, says }) => {
     const started = start({ DATA_DIR: scratch, ...env });
     expect(await started.exited).toBe(1);
     expect(started.output()).toMatch(/^启动失败: /m);
     expect(started.output()).toMatch(says);
     expect(started.output()).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('a start while the database cannot be reached', () => {
+  it('says so in its log, keeps trying, and serves as soon as the database answers', async () => {
+    const port = await freePort();
+    const databasePort = await freePort();
+    // Nothing listens on the database's port yet; on PostgreSQL runs a forwarder opens it later.
+    const target = process.env.TEST_DATABASE_URL ? new URL(database.env.DATABASE_URL!) : null;
+    const url = target
+      ? `postgres://${target.username}@127.0.0.1:${databasePort}${target.pathname}`
+      : `postgres://nobody@127.0.0.1:${databasePort}/none`;
+    const started = start({ DATA_DIR: scratch, DATABASE_URL: url, PORT: String(port) });
+    try {
+      await outputMatching(started, /无法连接PostgreSQL[^\n]*重试[\s\S]*无法连接PostgreSQL[^\n]*重试/);
+      expect(started.output()).not.toMatch(/启动失败/);
+      if (!target) return;
+      const forwarder = createServer((socket) => {
+        const upstream = connect(Number(target.port || 5432), target.hostname);
+        socket.pipe(upstream).pipe(socket);
+        socket.on('error', () => upstream.destroy());
+        upstream.on('error', () => socket.destroy());
+      });
+      await new Promise<void>((resolve) => forwarder.listen(databasePort, '127.0.0.1', resolve));
+      try {
+        await outputMatching(started, /管理员令牌|service started/);
+        const ready = await fetch(`http://127.0.0.1:${port}/api/ready`);
+        expect(ready.status).toBe(200);
+      } finally {
+        started.child.kill('SIGTERM');
+        await started.exited;
+        forwarder.close();
+      }
+    } finally {
+      started.child.kill('SIGTERM');
+    }
   });
 });
 

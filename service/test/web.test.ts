@@ -55,18 +55,6 @@ afterAll(async () => {
 
 const get = (url: string) => service.app.inject({ method: 'GET', url });
 
-describe('health', () => {
-  it('answers code 0 while the database answers, and refuses once it is gone', async () => {
-    const own = await buildTestService();
-    expect((await own.app.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject({ code: 0 });
-    await own.deps.db.destroy();
-    const res = await own.app.inject({ method: 'GET', url: '/api/health' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ code: 503, msg: '数据库不可用' });
-    await own.close().catch(() => undefined);
-  });
-});
-
 describe('config.json', () => {
   it('publishes the client settings from the service settings, never cached', async () => {
     const res = await get('/config.json');

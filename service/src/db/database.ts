@@ -20,7 +20,18 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import type { Settings } from '../settings.ts';
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import type pgModule from 'pg';
+import type { Pool as PgPool, PoolClient as PgPoolClient } from 'pg';
+import type { DeadlineSettings, Settings } from '../settings.ts';
+import {
+  currentScope,
+  DeadlineError,
+  runOutsideScope,
+  scopeEnded,
+  throwIfScopeEnded,
+  withinScope,
+} from './deadline.ts';
 import { RecentlyUsed } from './recently-used.ts';
 import { listenForChanges } from './change-notices.ts';
 
@@ -39,8 +50,13 @@ export interface OpenDatabase<Tables> {
   close(): Promise<void>;
 }
 
-/** Milliseconds a SQLite writer waits for another one before giving up. */
-const SqliteBusyTimeoutMs = 5000;
+const RollbackText = /^\s*rollback\b/i;
+
+/** pg, loaded on the first PostgreSQL open. */
+let pg: typeof pgModule;
+
+/** Beyond its statement time-out, how long a call outside any scope waits for PostgreSQL's answer. */
+const AnswerSlackMs = 2000;
 
 /** Turns the auto-increment columns of schema-helpers.ts into PostgreSQL identity columns. */
 class IdentityColumns extends OperationNodeTransformer {
@@ -146,6 +162,9 @@ export function cachingStatements(sqlite: SQLite.Database, size = StatementCache
   };
   return {
     prepare(text: string): SQLite.Statement {
+      // A request past its deadline makes no further call, its COMMIT included: the transaction
+      // it is in rolls back instead (the ROLLBACK itself always goes through).
+      if (!RollbackText.test(text)) throwIfScopeEnded();
       let entry = statements.get(text);
       if (!entry) {
         const statement = sqlite.prepare(text);
@@ -213,7 +232,7 @@ function openSqlite<Tables>(settings: Settings): OpenDatabase<Tables> {
     sqlite.pragma('synchronous = NORMAL');
   }
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${SqliteBusyTimeoutMs}`);
+  sqlite.pragma(`busy_timeout = ${settings.deadlines.sqliteBusyTimeoutMs}`);
   const connection = cachingStatements(sqlite);
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: connection }),
@@ -224,15 +243,126 @@ function openSqlite<Tables>(settings: Settings): OpenDatabase<Tables> {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-async function openPostgres<Tables>(databaseUrl: string): Promise<OpenDatabase<Tables>> {
+/** The pg client as far as cutting it off goes: its socket, reset so nothing queued in it is sent. */
+interface CuttableClient {
+  connection?: { stream?: { resetAndDestroy?: () => void; destroy: () => void } };
+}
+
+/** Drops a connection at once: a reset, so a COMMIT still in the socket's buffer never leaves. */
+function cutOff(client: PgPoolClient): void {
+  const stream = (client as unknown as CuttableClient).connection?.stream;
+  if (!stream) return;
+  if (stream.resetAndDestroy) stream.resetAndDestroy();
+  else stream.destroy();
+}
+
+const CommitText = /^\s*commit\b/i;
+const BeginText = /^\s*(begin|start\s+transaction)\b/i;
+const ReadText = /^\s*select\b/i;
+
+/**
+ * The pool as Kysely sees it, with every wait bounded: the wait for a free connection by
+ * DB_POOL_WAIT_MS and the scope, each query by the scope (a request's deadline) or, outside one,
+ * by the statement time-out and a little more. A query cut off drops its connection, which the
+ * pool then replaces; PostgreSQL rolls back the transaction that was on it.
+ */
+function boundedPool(pool: PgPool, limits: DeadlineSettings): PostgresPool {
+  const wrapped = new WeakMap<PgPoolClient, PostgresPoolClient>();
+  const wrap = (client: PgPoolClient): PostgresPoolClient => {
+    let broken = false;
+    // Whether a transaction is open on the connection: outside one, every write commits itself.
+    let inTransaction = false;
+    const guarded = {
+      get processID() {
+        return (client as unknown as { processID?: number }).processID;
+      },
+      query(text: unknown, parameters?: readonly unknown[]) {
+        // A cursor (a streamed query) is passed on as it is.
+        if (typeof text !== 'string') return client.query(text as never);
+        const cap = { ms: limits.statementTimeoutMs + AnswerSlackMs };
+        // The ROLLBACK after a refused or cut-off call goes out whatever the scope, so the
+        // connection never returns to the pool inside a transaction.
+        if (RollbackText.test(text)) {
+          if (!/^\s*rollback\s+to\b/i.test(text)) inTransaction = false;
+          // Cut off already: the server rolls back what it had; the caller keeps the first error.
+          if (broken) return Promise.resolve({ command: 'ROLLBACK', rowCount: null, rows: [] });
+          return runOutsideScope(() =>
+            withinScope(client.query(text, parameters as unknown[]), cap, () => {
+              broken = true;
+              cutOff(client);
+            }),
+          );
+        }
+        if (scopeEnded(currentScope())) {
+          // Not sent; the connection is dropped on release, whatever follows.
+          broken = true;
+          return Promise.reject(new DeadlineError('请求已超过时限'));
+        }
+        // A COMMIT, or a write outside a transaction, cut off on its way may have been kept.
+        const commits =
+          CommitText.test(text) || (!inTransaction && !ReadText.test(text) && !BeginText.test(text));
+        if (BeginText.test(text)) inTransaction = true;
+        else if (CommitText.test(text)) inTransaction = false;
+        const answer = client.query(text, parameters as unknown[]);
+        return withinScope(answer, cap, (scope) => {
+          broken = true;
+          if (scope && commits) scope.commitUnknown = true;
+          cutOff(client);
+        });
+      },
+      release() {
+        const destroy = broken;
+        broken = false;
+        inTransaction = false;
+        client.release(destroy ? new Error('connection cut off') : undefined);
+      },
+    };
+    return guarded as unknown as PostgresPoolClient;
+  };
+  return {
+    Client: pg.Client,
+    options: pool.options,
+    async connect() {
+      const client = await withinScope(
+        pool.connect(),
+        { ms: limits.poolWaitMs, always: true },
+        () => undefined,
+        (late) => late.release(),
+      );
+      let guarded = wrapped.get(client);
+      if (!guarded) {
+        guarded = wrap(client);
+        wrapped.set(client, guarded);
+      }
+      return guarded;
+    },
+    end: () => pool.end(),
+  };
+}
+
+async function openPostgres<Tables>(
+  databaseUrl: string,
+  limits: DeadlineSettings,
+): Promise<OpenDatabase<Tables>> {
   // PostgreSQL's client is loaded only when the settings name a server, not on every start.
-  const { default: pg } = await import('pg');
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-  // An idle connection dropped by the server must not end the process; the next query reconnects.
+  pg ??= (await import('pg')).default;
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    statement_timeout: limits.statementTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleTransactionTimeoutMs,
+    application_name: 'helan-service',
+  });
+  // A connection dropped by the server (or cut off here) must not end the process, idle or in use;
+  // the query on it fails, and the pool opens another.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const changes = listenForChanges(pg, pool, databaseUrl);
   const db = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: boundedPool(pool, limits) }),
     plugins: [new PostgresIdentityPlugin()],
   });
   changeStamps.set(db, changes.stamp);
@@ -249,7 +379,7 @@ async function openPostgres<Tables>(databaseUrl: string): Promise<OpenDatabase<T
 
 export async function openDatabaseOf<Tables>(settings: Settings): Promise<OpenDatabase<Tables>> {
   const opened = settings.databaseUrl
-    ? await openPostgres<Tables>(settings.databaseUrl)
+    ? await openPostgres<Tables>(settings.databaseUrl, settings.deadlines)
     : openSqlite<Tables>(settings);
   try {
     // Fails early, with the database's own message, when the server cannot be reached.

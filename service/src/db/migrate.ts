@@ -79,6 +79,9 @@ export async function migrate<DB>(
   return ledger.connection().execute(async (conn) => {
     if (dialect === 'postgres') {
       await sql`begin`.execute(conn);
+      // A migration may rewrite a large table, and the lock waits for another instance's run:
+      // neither is one of the service's quick statements.
+      await sql`set local statement_timeout = 0`.execute(conn);
       await sql`select pg_advisory_xact_lock(${sql.lit(MigrationLockKey)})`.execute(conn);
     } else {
       await beginImmediate(conn);

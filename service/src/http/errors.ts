@@ -1,8 +1,14 @@
-// Every failure becomes a refusal envelope with a Chinese msg and HTTP 200: unknown endpoints,
-// bodies that cannot be read, fields that break the schema, and anything unexpected, which is
-// logged and answered without detail.
+// Every failure becomes a refusal envelope with a Chinese msg: unknown endpoints, bodies that
+// cannot be read, fields that break the schema (HTTP 200, as every refusal), and anything
+// unexpected, which is logged and answered without detail. A failure of the service itself also
+// carries its HTTP status beside the envelope's code: 503 when the database cannot work now (lost,
+// timed out, restarting) or the request's deadline passed, 500 for anything else. The app's and
+// the console's request layers read only the envelope, whatever the status; a balancer or a
+// monitor reads the status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
+import { isDatabaseUnavailable } from '../db/errors.ts';
+import { unavailableAnswer } from './deadline.ts';
 import { fail, FailCode } from './envelope.ts';
 
 export const NotFoundMsg = '接口不存在';
@@ -121,8 +127,12 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       );
       return reply.code(200).send(fail(refusal.msg, refusal.code));
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send(unavailableAnswer(request));
+    }
     request.log.error({ err: error }, 'unexpected failure');
-    return reply.code(200).send(fail(BusyMsg, FailCode.Internal));
+    return reply.code(500).send(fail(BusyMsg, FailCode.Internal));
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

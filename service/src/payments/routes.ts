@@ -12,6 +12,7 @@ import { CashierScript, cashierPage } from './cashier.ts';
 import { NotifyPaths, type ProviderName } from './provider-interface.ts';
 import { createProviders } from './providers.ts';
 import { sandboxOrderOf, signSandboxNotice } from './sandbox.ts';
+import { runOncePerDeployment } from '../db/lease.ts';
 import { cashierOrder, closeExpiredOrders, handleNotification, placeOrder } from './service.ts';
 import { OrderStatus } from './tables.ts';
 
@@ -184,11 +185,22 @@ export async function paymentsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     return answer.statusCode === 200 ? ok(null, '支付成功') : fail('支付失败,请稍后重试');
   });
 
-  const timer = setInterval(() => {
-    closeExpiredOrders(deps, providers).catch((error: unknown) =>
-      log.warn({ err: error }, 'unpaid orders not closed'),
-    );
-  }, CloserIntervalMs);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  // One process of the deployment closes the unpaid orders (the holder of the lease), so each
+  // order is asked of its provider once, not once per process.
+  const closer = runOncePerDeployment(
+    {
+      db: deps.db,
+      warn: (error, message) => log.warn({ err: error }, message),
+    },
+    {
+      name: 'order-closer',
+      everyMs: CloserIntervalMs,
+      run: async () => {
+        await closeExpiredOrders(deps, providers).catch((error: unknown) =>
+          log.warn({ err: error }, 'unpaid orders not closed'),
+        );
+      },
+    },
+  );
+  app.addHook('onClose', async () => closer.stop());
 }

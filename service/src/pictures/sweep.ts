@@ -6,6 +6,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { dialectOf } from '../db/database.ts';
+import { runOncePerDeployment } from '../db/lease.ts';
 import { type Db } from '../database.ts';
 import { later, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
@@ -235,27 +236,31 @@ export async function sweepUnusedPictures(
   return result;
 }
 
-/** Sweeps every PICTURE_SWEEP_MINUTES until the service closes; answers the stop. */
+/**
+ * Sweeps every PICTURE_SWEEP_MINUTES until the service closes, on one process of the deployment
+ * at a time (the holder of the "picture-sweep" lease; another takes over when it dies); answers
+ * the stop, which gives the lease back.
+ */
 export function startPictureSweep(
   deps: Pick<ServiceDeps, 'db' | 'clock' | 'settings'>,
   log: FastifyBaseLogger,
-): () => void {
+): () => Promise<void> {
   const minutes = deps.settings.uploads.pictureSweepMinutes;
-  if (minutes <= 0) return () => undefined;
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepUnusedPictures(deps)
-      .then((result) => {
+  if (minutes <= 0) return async () => undefined;
+  const job = runOncePerDeployment(
+    {
+      db: deps.db,
+      warn: (error, message) => log.warn({ err: error }, message),
+    },
+    {
+      name: 'picture-sweep',
+      everyMs: minutes * 60_000,
+      async run() {
+        const result = await sweepUnusedPictures(deps);
         if (result.removed.length > 0)
           log.info({ removed: result.removed.length }, 'unused pictures removed');
-      })
-      .catch((error: unknown) => log.warn({ err: error }, 'picture sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, minutes * 60_000);
-  timer.unref();
-  return () => clearInterval(timer);
+      },
+    },
+  );
+  return () => job.stop();
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { runWithin } from '../db/deadline.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { ImmutableCache, pictureStore } from '../pictures/objects.ts';
@@ -50,20 +51,29 @@ const ConsoleNotBuiltPage = `<!doctype html>
 </html>
 `;
 
+/** How long the readiness answer waits for the database. */
+export const ReadyLimitMs = 2000;
+
 /** Files under assets/ carry a content hash in their name and never change. */
 const Immutable = 'public, max-age=31536000, immutable';
 
 export async function webRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { settings } = deps;
 
-  // For a load balancer: code 0 while this instance can reach its database.
-  app.get('/api/health', { schema: { hide: true } }, async (request) => {
+  // Liveness: the process runs and answers; it says nothing of the database, so a balancer
+  // does not restart an instance that only waits for its database to come back.
+  app.get('/api/health', { schema: { hide: true } }, async () => ok({ status: 'ok' }, '服务正常'));
+
+  // Readiness, for a balancer: HTTP 200 while this instance can work (its database answers
+  // within ReadyLimitMs), HTTP 503 with the envelope when it cannot.
+  app.get('/api/ready', { schema: { hide: true } }, async (request, reply) => {
     try {
-      await sql`select 1`.execute(deps.db);
-      return ok({ status: 'ok' }, '服务正常');
+      await runWithin(ReadyLimitMs, () => sql`select 1`.execute(deps.db));
+      reply.header('cache-control', 'no-store');
+      return ok({ status: 'ready' }, '服务正常');
     } catch (error) {
-      request.log.error({ err: error }, 'health check could not reach the database');
-      return fail('数据库不可用', 503);
+      request.log.warn({ err: error }, 'not ready: the database does not answer');
+      return reply.code(503).header('cache-control', 'no-store').send(fail('数据库不可用', 503));
     }
   });
 
