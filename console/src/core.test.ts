@@ -138,6 +138,19 @@ describe('a paged list', () => {
     expect([list.total, list.rows.length]).toEqual([45, 1]);
   });
 
+  it.each([
+    ['a counted list with pages to come', { total: 45, rows: [{ id: 1 }] }, [45, true]],
+    ['a counted list on its last page', { total: 20, rows: [{ id: 1 }] }, [20, false]],
+    ['an uncounted list with more', { more: true, rows: [{ id: 1 }] }, [null, true]],
+    ['an uncounted list at its end', { more: false, rows: [{ id: 1 }] }, [null, false]],
+  ])('knows from %s whether another page follows', async (_label, answer, expected) => {
+    const service = new FakeService().on('GET /admin/api/orders', ok(answer));
+    const api = service.api();
+    const list = new PagedList<{ id: number }>((query) => api.get('/orders', query));
+    await list.load();
+    expect([list.total, list.more]).toEqual(expected);
+  });
+
   it('empties itself and shows the refusal when the service refuses', async () => {
     const answers = [ok({ total: 1, rows: [{ id: 1 }] }), refused('没有权限进行此操作', 403)];
     const service = new FakeService().on('GET /admin/api/volunteers', () => answers.shift()!);

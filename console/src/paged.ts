@@ -1,17 +1,24 @@
-// One list paged on the service: the page on screen, the count of all that match, a search text
-// and the date order. Every list of the console is one of these over its own admin API call.
+// One list paged on the service: the page on screen, the count of all that match (or, for a list
+// that does not count, whether another page follows), a search text and the date order. Every
+// list of the console is one of these over its own admin API call.
 import type { Envelope, Query } from './api.ts';
 
 export interface PageAnswer<Row> {
-  total: number;
   rows: Row[];
+  /** The count of all that match, from a list that counts them. */
+  total?: number;
+  /** Whether another page follows, from a list that does not count (the large ones). */
+  more?: boolean;
 }
 
 export type PageFetcher<Row> = (query: Query) => Promise<Envelope<PageAnswer<Row> | null>>;
 
 export class PagedList<Row> {
   rows: Row[] = [];
-  total = 0;
+  /** The count of all that match; null when the list does not count them. */
+  total: number | null = 0;
+  /** Whether another page follows this one. */
+  more = false;
   page = 1;
   limit: number;
   /** The search text as typed. */
@@ -49,12 +56,15 @@ export class PagedList<Row> {
         this.beside?.(),
       ]);
       if (answer.code === 0 && answer.data) {
-        this.rows = answer.data.rows;
-        this.total = answer.data.total;
+        const { rows, total, more } = answer.data;
+        this.rows = rows;
+        this.total = typeof total === 'number' ? total : null;
+        this.more = more ?? (this.total !== null && this.page * this.limit < this.total);
         this.error = '';
       } else {
         this.rows = [];
         this.total = 0;
+        this.more = false;
         this.error = answer.msg;
       }
     } finally {

@@ -48,6 +48,7 @@ import { frontFigures, printFrontFigures, type FrontFigures } from './front-run.
 import { DeepReader, PageOneReader, ReadingCases, readingRatios } from './reading.ts';
 import { TeamCases } from './teams.ts';
 import { ActivityCases } from './activities.ts';
+import { GrowthCases, growthRatios } from './growth.ts';
 import { CallCases, OtherReadCases } from './calls.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -162,6 +163,7 @@ export const Cases: readonly BenchCase[] = [
   ...ReadingCases,
   ...TeamCases,
   ...ActivityCases,
+  ...GrowthCases,
   ...CallCases,
   ...OtherReadCases,
   {
@@ -777,6 +779,7 @@ async function main(): Promise<void> {
     const bareFigures = rows[0];
     console.log(`\n${table(rows, bareFigures)}\n`);
     for (const line of readingRatios(rows)) console.log(line);
+    for (const line of growthRatios(rows)) console.log(line);
 
     let mixedFigures: MixedFigures | undefined;
     if (wantMixed) {
@@ -892,7 +895,7 @@ async function main(): Promise<void> {
         requestsPerSecondRatio: row.requestsPerSecond / bareFigures.requestsPerSecond,
         p99Ratio: row.p99Ms / Math.max(bareFigures.p99Ms, 0.001),
       })),
-      ratios: readingRatios(rows),
+      ratios: [...readingRatios(rows), ...growthRatios(rows)],
       mixed: mixedFigures,
       postgres: postgresRows,
       processes: processFigures,

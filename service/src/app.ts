@@ -187,7 +187,7 @@ export async function buildService(
     : null;
   app.addHook('onClose', async () => {
     await stopSweep();
-    notices?.stop();
+    await notices?.stop();
     await opened?.close();
     await closePictureStore(deps.settings);
   });

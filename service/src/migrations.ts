@@ -8,7 +8,7 @@ import {
   presenceCodeMigration,
 } from './activities/migration.ts';
 import { articlesMigration } from './articles/migration.ts';
-import { articleTitleSearchMigration } from './articles/search-migration.ts';
+import { articleGramMigration, articleTitleSearchMigration } from './articles/search-migration.ts';
 import { paymentsMigration } from './payments/migration.ts';
 import { projectsMigration } from './projects/migration.ts';
 import { feedbackHandledMigration, feedbackMigration } from './feedback/migration.ts';
@@ -22,7 +22,8 @@ import { quizMigration } from './quiz/migration.ts';
 import { referenceMigration } from './reference/migration.ts';
 import { smsMessagesMigration, smsMigration } from './sms/migration.ts';
 import { teamsMigration } from './teams/migration.ts';
-import { teamSearchMigration } from './teams/search-migration.ts';
+import { teamGramMigration, teamSearchMigration } from './teams/search-migration.ts';
+import { activityGramMigration } from './activities/search-migration.ts';
 import { volunteersMigration } from './volunteers/migration.ts';
 import type { Migration } from './db/migrate.ts';
 import { certificatesMigration } from './certificates/migration.ts';
@@ -65,6 +66,9 @@ export const migrations: readonly Migration[] = [
   liveActivitiesMigration,
   volunteerPointsMigration,
   deploymentLeaseMigration,
+  articleGramMigration,
+  teamGramMigration,
+  activityGramMigration,
   presenceCodeMigration,
   certificatesMigration,
   smsMessagesMigration,

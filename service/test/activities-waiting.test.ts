@@ -207,7 +207,11 @@ describe('reminders', () => {
     const [one, two] = [recordingMessenger(), recordingMessenger()];
     const passes = async () => {
       await Promise.all([noticePass(one), noticePass(two), noticePass(one)]);
-      return [...one.sent, ...two.sent].filter((s) => s.phone === v.user.Phone).map((s) => s.kind);
+      // Which process sends which reminder is the race's; what was sent, in kind order, is not.
+      return [...one.sent, ...two.sent]
+        .filter((s) => s.phone === v.user.Phone)
+        .map((s) => s.kind)
+        .sort();
     };
     clock.advance(cityInstant('2026-03-05T17:59:00').getTime() - clock.now().getTime());
     expect(await passes()).toEqual([]);

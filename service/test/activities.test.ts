@@ -154,6 +154,9 @@ describe('activities of an organisation by phase', () => {
   it.each([
     ['a name search', { State: 2, Query: '今早' }, []],
     ['a name search that matches', { State: 2, Query: 'no end' }, ['since yesterday, no end']],
+    ['two letters of an ended one, in another case', { State: 3, Query: 'YE' }, ['ended yesterday']],
+    ['one letter of an ended one', { State: 3, Query: 'l' }, ['ended early by its leader']],
+    ['a longer part of an ended one', { State: 3, Query: 'ed ea' }, ['ended early by its leader']],
     [
       'no organisation chosen',
       { State: 2, OrgId: '' },

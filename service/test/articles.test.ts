@@ -277,10 +277,14 @@ describe('title search', () => {
     expect(await search('出行 Gr')).toEqual(['绿色出行 Green Week 倡议']);
     expect(await search('green week')).toEqual(['绿色出行 Green Week 倡议']);
     expect(await search('色出')).toEqual(['绿色出行 Green Week 倡议']);
+    expect(await search('倡')).toEqual(['绿色出行 Green Week 倡议']);
+    expect(await search('gR')).toEqual(['绿色出行 Green Week 倡议']);
 
     await admin('PUT', `/admin/api/articles/${id}`, { Title: '低碳生活月' });
     expect(await search('Green Week')).toEqual([]);
     expect(await search('低碳生活')).toEqual(['低碳生活月']);
+    expect(await search('色出')).toEqual([]);
+    expect(await search('碳生')).toEqual(['低碳生活月']);
 
     await admin('DELETE', `/admin/api/articles/${id}`);
     expect(await search('低碳生活')).toEqual([]);

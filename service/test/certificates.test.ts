@@ -417,6 +417,7 @@ describe('the console', () => {
       url: `/admin/api/certificates?Query=${encodeURIComponent('赵岚')}`,
       headers: adminHeaders(),
     });
+    expect(list.json().data.more).toBe(false);
     expect(list.json().data.rows).toMatchObject([
       {
         Serial: issued.Serial,

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import { makeScope, runInScope } from '../src/db/deadline.ts';
 import { BusyMsg, DecodeTurns, decodeTurns } from '../src/pictures/decoding.ts';
 import sharp from 'sharp';
 import { preparePicture, storePicture } from '../src/pictures/store.ts';
@@ -72,6 +73,27 @@ describe('DecodeTurns', () => {
       expect(await turns.run(async () => 'next')).toEqual({ value: 'next' });
     },
   );
+
+  it.each([
+    { name: 'past the deadline of the request it serves', deadlineMs: 30, abort: false },
+    { name: 'once the caller of its request went away', deadlineMs: 60_000, abort: true },
+  ])('stops waiting for a turn $name, long before its own wait is over', async ({ deadlineMs, abort }) => {
+    const turns = new DecodeTurns();
+    turns.configure({ slots: 1, waitMs: 60_000 });
+    const first = heldWork();
+    const running = turns.run(first.work);
+    const caller = new AbortController();
+    const scope = makeScope(Date.now() + deadlineMs, caller.signal);
+    const queued = heldWork();
+    const waiting = runInScope(scope, () => turns.run(queued.work));
+    if (abort) caller.abort();
+    // The test's own time limit is far below the turn's wait of a minute.
+    expect(await waiting).toBeNull();
+    expect(queued.started).toBe(false);
+    expect(turns.load).toEqual({ running: 1, waiting: 0 });
+    first.end();
+    await running;
+  });
 
   it('lets a work that fails give its turn back', async () => {
     const turns = new DecodeTurns();

@@ -119,14 +119,14 @@ describe('reading feedback (admin)', () => {
     expect(refused.json()).toMatchObject({ code: 422, msg: '页码不正确' });
   });
 
-  it('answers the count of all that match, searches the text, the nickname and the number', async () => {
+  it('says whether another page follows, searches the text, the nickname and the number', async () => {
     const res = await service.app.inject({
       method: 'GET',
       url: `/admin/api/feedback?Query=${encodeURIComponent('夜间')}`,
       headers: adminHeaders(),
     });
     const page = res.json().data;
-    expect(page.total).toBe(page.rows.length);
+    expect(page.more).toBe(false);
     expect(page.rows.length).toBeGreaterThan(0);
     expect(page.rows.every((row: { Content: string }) => row.Content.includes('夜间'))).toBe(true);
     expect(

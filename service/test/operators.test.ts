@@ -18,6 +18,7 @@ import {
   postForm,
   type TestService,
 } from './helper.ts';
+import { MaxDepth } from '../src/db/paging.ts';
 
 const clock = new ManualClock('2026-03-05T17:30:00');
 const Password = 'Operator-Pass-7';
@@ -174,7 +175,7 @@ async function paidDonation(values: {
 }
 
 interface AuditPage {
-  total: number;
+  more: boolean;
   rows: {
     Actor: string;
     Action: string;
@@ -490,7 +491,7 @@ describe('the audit log', () => {
     expect((await reviewer.call('POST', `/volunteers/${approved}/refuse`, { Reason: '重复' })).code).toBe(1);
 
     const log = await admin<AuditPage>('GET', `/audit?OperatorId=${operatorId}`);
-    expect(log.data.total).toBe(2);
+    expect(log.data.more).toBe(false);
     expect(log.data.rows).toEqual([
       expect.objectContaining({
         Actor: userName,
@@ -729,6 +730,46 @@ describe('the donations export', () => {
     expect(orders.indexOf(late)).toBeLessThan(orders.indexOf(early));
     const oldestOrders = await codes('/orders?limit=100&Sort=asc&Status=paid');
     expect(oldestOrders.indexOf(early)).toBeLessThan(oldestOrders.indexOf(late));
+  });
+
+  it('pages the donations and orders saying whether another page follows, without a count', async () => {
+    const made: string[] = [];
+    for (const day of ['01', '02', '03']) {
+      made.push(await paidDonation({ fen: 100, time: `2026-09-${day}T00:00:00Z`, nickName: '翻页捐款人' }));
+    }
+    const [first, second, third] = made;
+    const page = async (url: string) => {
+      const { data } = await admin<{ rows: { Code: string }[]; more: boolean }>('GET', url);
+      return { codes: data.rows.map((row) => row.Code), more: data.more, counted: 'total' in data };
+    };
+    const query = `Query=${encodeURIComponent('翻页捐款人')}`;
+    expect(await page(`/donations?${query}&limit=2`)).toEqual({
+      codes: [third, second],
+      more: true,
+      counted: false,
+    });
+    expect(await page(`/donations?${query}&limit=2&page=2`)).toEqual({
+      codes: [first],
+      more: false,
+      counted: false,
+    });
+    // A page that ends with the last row has nothing after it.
+    expect(await page(`/donations?${query}&limit=3`)).toEqual({
+      codes: [third, second, first],
+      more: false,
+      counted: false,
+    });
+    expect(await page(`/orders?Query=${second}&limit=1`)).toEqual({
+      codes: [second],
+      more: false,
+      counted: false,
+    });
+    // Below the depth every list answers, a page is past the end.
+    expect(await page(`/orders?page=${MaxDepth / 20 + 1}&limit=20`)).toEqual({
+      codes: [],
+      more: false,
+      counted: false,
+    });
   });
 
   it.each([

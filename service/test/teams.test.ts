@@ -16,6 +16,7 @@ import {
   postForm,
   type TestService,
 } from './helper.ts';
+import { MaxDepth } from '../src/db/paging.ts';
 
 const clock = new ManualClock('2026-03-05T09:30:00');
 let service: TestService;
@@ -961,6 +962,28 @@ describe('who reads what', () => {
     expect(JSON.stringify(info.data)).not.toContain('11010519491231002X');
     expect((await teams('GetTeamsInfo', reader.headers, { TeamsId: pending.teamsId })).code).not.toBe(0);
     expect((await teams('GetTeamsInfo', pending.founder.headers, { TeamsId: pending.teamsId })).code).toBe(0);
+  });
+
+  it(`answers joinable teams down to row ${MaxDepth} and ends the list below it, as every list does`, async () => {
+    const made = await approvedTeam();
+    const { TeamsId: _id, ...row } = await teamRow(made.teamsId);
+    // Rows straight into the table: more teams than any list answers.
+    for (let start = 0; start <= MaxDepth; start += 500) {
+      const rows = Array.from({ length: Math.min(500, MaxDepth + 1 - start) }, (_, i) => ({
+        ...row,
+        Name: `深页团队${start + i}`,
+        Code: `DEEP${String(start + i).padStart(6, '0')}`,
+      }));
+      await service.deps.db.insertInto('team').values(rows).execute();
+    }
+    const joiner = await volunteer();
+    const page = (page: number, limit: number) =>
+      teams<TeamRecord[]>('GetNotInTeamsList', joiner.headers, { Query: '', page, limit });
+    expect((await page(MaxDepth, 1)).code).toBe(0);
+    expect(await page(MaxDepth + 1, 1)).toMatchObject({ code: 1, msg: '没有更多团队了' });
+    // A page straddling the bound answers the rows above it.
+    expect((await page(MaxDepth / 4 + 1, 4)).code).not.toBe(0);
+    expect((await page(Math.ceil(MaxDepth / 3), 3)).data).toHaveLength(1);
   });
 
   it('lists joinable teams by name or code, without the user’s own requests and teams, ending with a refusal', async () => {

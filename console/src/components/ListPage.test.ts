@@ -79,6 +79,24 @@ describe('a list page', () => {
     wrapper.unmount();
   });
 
+  it('pages a list that does not count its rows while the service says more follow', async () => {
+    const answers = [ok({ more: true, rows: rows(20) }), ok({ more: false, rows: rows(3) })];
+    const service = new FakeService().on('GET /admin/api/things', () => answers.shift()!);
+    const { list, wrapper } = shown(service);
+    await list.load();
+    await flushPromises();
+    expect(wrapper.find('.el-pagination__total').exists()).toBe(false);
+    expect(wrapper.find('.pager').text()).toContain('还有更多');
+    expect(wrapper.findAll('.el-pager li').map((li) => li.text())).toEqual(['1', '2']);
+
+    await wrapper.find('.btn-next').trigger('click');
+    await flushPromises();
+    expect(service.sent().at(-1)).toBe('GET /admin/api/things?page=2&limit=20&Sort=desc');
+    expect(wrapper.find('.pager').text()).toContain('没有更多了');
+    expect(wrapper.find('.btn-next').attributes('disabled')).toBeDefined();
+    wrapper.unmount();
+  });
+
   it('shows the refusal above the table, and no toolbar for a list without search or order', async () => {
     const service = new FakeService().on('GET /admin/api/things', refused('没有权限进行此操作', 403));
     const { list, wrapper } = shown(service);

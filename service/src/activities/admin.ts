@@ -1,5 +1,6 @@
 // The operator's review of published activities (the review-queue pattern, kind "activities"),
 // and the clock records whose accuracy was worse than the activity's radius.
+import { morePage, peekWindow } from '../db/paging.ts';
 import type { ActivityRecord, ClockRecord } from '@helan/contract';
 import type { AdminSection } from '../http/admin-section.ts';
 import { adminSchema, adminText, GcjCoordinatesNote } from '../http/admin-section.ts';
@@ -16,10 +17,11 @@ export const activitiesQueue: ReviewQueue<ActivityRecord> = {
   description: GcjCoordinatesNote,
   searchable: true,
   sortable: true,
-  async list(deps, { state, offset, limit, query, newestFirst }) {
+  async list(deps, { state, offset, limit, query, newestFirst, count }) {
     const { total, rows } = await listActivitiesForReview(deps.db, state, offset, limit, {
       query,
       newestFirst,
+      count,
     });
     const now = storedTime(deps.clock.now());
     return { total, rows: rows.map((row) => toActivityRecord(row, null, now, deps.settings.timeZone)) };
@@ -58,12 +60,16 @@ export const activitiesAdminSection: AdminSection = async (app, deps) => {
       if (!Number.isSafeInteger(limit) || limit < 1 || limit > ReviewDefaults.maxLimit) {
         return fail(`limit 应在 1 到 ${ReviewDefaults.maxLimit} 之间`, FailCode.Invalid);
       }
-      const { total, rows } = await listDoubtfulClocks(deps.db, (page - 1) * limit, limit);
+      const window = peekWindow((page - 1) * limit, limit);
+      const { rows } = window.beyond
+        ? { rows: [] }
+        : await listDoubtfulClocks(deps.db, window.offset, window.read);
+      const shown = morePage(rows, window);
       return ok<ReviewPage<ClockRecord>>({
-        total,
         page,
         limit,
-        rows: rows.map((row) => toClockRecord(row, deps.settings.timeZone)),
+        rows: shown.rows.map((row) => toClockRecord(row, deps.settings.timeZone)),
+        more: shown.more,
       });
     },
   );

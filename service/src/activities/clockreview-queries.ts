@@ -57,40 +57,37 @@ export async function listClockReviews(db: AnyDb, decided: 0 | 1 | null, offset:
     .where((eb) => eb.or([eb('a.InDoubtful', '=', 1), eb('a.OutDoubtful', '=', 1)]));
   if (decided === 0) base = base.where('r.ApplicationId', 'is', null);
   if (decided === 1) base = base.where('r.ApplicationId', 'is not', null);
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base
-      .select([
-        'a.Id',
-        'a.ActivityId',
-        't.Name as ActivityName',
-        'a.UserId',
-        'v.Names',
-        'a.InState',
-        'a.InTime',
-        'a.InAccuracy',
-        'a.InDistance',
-        'a.InDoubtful',
-        'a.OutTime',
-        'a.OutAccuracy',
-        'a.OutDistance',
-        'a.OutDoubtful',
-        'a.ServiceMinutes',
-        'a.Points',
-        'r.Decision',
-        'r.Reason',
-        'r.Minutes as TakenMinutes',
-        'r.Points as TakenPoints',
-        'r.DecidedBy',
-        'r.CREATED_TIME as DecidedTime',
-      ])
-      .orderBy('a.InTime', 'desc')
-      .orderBy('a.Id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-  ]);
-  return { total: Number(count?.n ?? 0), rows };
+  const rows = await base
+    .select([
+      'a.Id',
+      'a.ActivityId',
+      't.Name as ActivityName',
+      'a.UserId',
+      'v.Names',
+      'a.InState',
+      'a.InTime',
+      'a.InAccuracy',
+      'a.InDistance',
+      'a.InDoubtful',
+      'a.OutTime',
+      'a.OutAccuracy',
+      'a.OutDistance',
+      'a.OutDoubtful',
+      'a.ServiceMinutes',
+      'a.Points',
+      'r.Decision',
+      'r.Reason',
+      'r.Minutes as TakenMinutes',
+      'r.Points as TakenPoints',
+      'r.DecidedBy',
+      'r.CREATED_TIME as DecidedTime',
+    ])
+    .orderBy('a.InTime', 'desc')
+    .orderBy('a.Id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return { rows };
 }
 
 export type ClockReviewListRow = Awaited<ReturnType<typeof listClockReviews>>['rows'][number];

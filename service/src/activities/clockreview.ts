@@ -2,6 +2,7 @@
 // sure than the activity's radius): confirmed, the service stands; rejected, its minutes and
 // points are taken back out of the ledger, once. A record is decided once, in one transaction
 // with its audit entry, even when two decisions arrive together.
+import { morePage, peekWindow } from '../db/paging.ts';
 import type { FastifyRequest } from 'fastify';
 import type { AdminSection } from '../http/admin-section.ts';
 import { adminSchema, adminText, GcjCoordinatesNote } from '../http/admin-section.ts';
@@ -109,11 +110,15 @@ export const clockReviewsAdminSection: AdminSection = async (app, deps) => {
         return fail(`limit 应在 1 到 ${ReviewDefaults.maxLimit} 之间`, FailCode.Invalid);
       }
       const decided = Decided === '' ? null : (Number(Decided) as 0 | 1);
-      const { total, rows } = await q.listClockReviews(deps.db, decided, (page - 1) * limit, limit);
+      const window = peekWindow((page - 1) * limit, limit);
+      const listed = window.beyond
+        ? { rows: [] }
+        : await q.listClockReviews(deps.db, decided, window.offset, window.read);
+      const { rows, more } = morePage(listed.rows, window);
       return ok({
-        total,
         page,
         limit,
+        more,
         rows: rows.map((row) => ({
           ...row,
           Names: row.Names ?? '',

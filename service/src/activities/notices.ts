@@ -5,6 +5,7 @@
 // never sends it again, and a message is sent at most once (a send cut short is not repeated).
 // After a time without a pass, only messages whose time passed less than an hour ago go out.
 import type { FastifyBaseLogger } from 'fastify';
+import { runOncePerDeployment } from '../db/lease.ts';
 import { cityDateTime, cityDayAt, parseStoredTime, storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { createSmsSender, type SmsSender } from '../sms/providers.ts';
@@ -246,30 +247,23 @@ export async function noticePass(m: Messenger): Promise<number> {
 }
 
 /**
- * Runs a pass every REMINDER_INTERVAL_SECONDS until stopped, never two at once in this process;
- * answers the stop. `kick` runs one soon, for a notice queued by a request.
+ * Runs a pass every REMINDER_INTERVAL_SECONDS until stopped, on one process of the deployment at
+ * a time (the holder of the "activity-messages" lease; another takes over when it dies); answers
+ * the stop, which gives the lease back. Each message is also claimed by its key before it is sent,
+ * so a pass that overlaps a hand-over still sends it once.
  */
-export function startNoticePasses(m: Messenger): { stop: () => void; kick: () => void } {
+export function startNoticePasses(m: Messenger): { stop: () => Promise<void> } {
   const seconds = noticeSettingsOf(m.deps.settings).intervalSeconds;
-  let running = false;
-  let again = false;
-  const run = () => {
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    noticePass(m)
-      .catch((error: unknown) => m.log.warn({ err: error }, 'activity messages not sent'))
-      .finally(() => {
-        running = false;
-        if (again) {
-          again = false;
-          run();
-        }
-      });
-  };
-  const timer = seconds > 0 ? setInterval(run, seconds * 1000) : null;
-  timer?.unref();
-  return { stop: () => timer && clearInterval(timer), kick: run };
+  if (seconds <= 0) return { stop: async () => undefined };
+  const job = runOncePerDeployment(
+    { db: m.deps.db, warn: (error, message) => m.log.warn({ err: error }, message) },
+    {
+      name: 'activity-messages',
+      everyMs: seconds * 1000,
+      async run() {
+        await noticePass(m);
+      },
+    },
+  );
+  return { stop: () => job.stop() };
 }

@@ -5,10 +5,12 @@ import { ReviewState } from '@helan/contract';
 import { anyContains, containsPattern } from '../db/paging.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf, type AnyDb } from '../db/database.ts';
+import { holdsGram, rarestGram } from '../db/grams.ts';
 import type { AccountsTables } from '../db/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
 import type { TeamsTables } from '../teams/tables.ts';
 import type { VolunteersTables } from '../volunteers/tables.ts';
+import { ActivityGrams } from './search-migration.ts';
 import {
   ActivityPhase,
   ClockState,
@@ -82,6 +84,8 @@ interface PublicListShape {
   phase: number;
   org: boolean;
   query: boolean;
+  /** The name search starts from the activities whose names hold a gram (db/grams.ts). */
+  grams: boolean;
   limit: number;
 }
 
@@ -91,16 +95,23 @@ const PublicAnswersKept = 256;
 const publicPage = compiledOnce<
   ActivitiesDatabase,
   PublicListShape,
-  { now: string; orgId: number; pattern: string; offset: number },
+  { now: string; orgId: number; pattern: string; gram: string; offset: number },
   ActivityRow
 >(
-  (shape) => `${shape.phase}${shape.org ? 'o' : ''}${shape.query ? 'q' : ''}:${shape.limit}`,
+  (shape) =>
+    `${shape.phase}${shape.org ? 'o' : ''}${shape.query ? 'q' : ''}${shape.grams ? 'g' : ''}:${shape.limit}`,
   (db, slot, shape) => {
+    // Starting from the few activities whose names hold the gram, SQLite must not walk a list
+    // index testing each activity against them: the list's columns are then compared unindexed
+    // (a unary plus), and the page is ordered from the matches.
+    const fromGrams = shape.grams && dialectOf(db) === 'sqlite';
+    const listed = <T extends number | string>(column: 'State' | 'IsDelete' | 'OrgId' | 'BTime') =>
+      fromGrams ? sql<T>`+${sql.ref(`activity.${column}`)}` : sql<T>`${sql.ref(`activity.${column}`)}`;
     let q = db
       .selectFrom('activity')
       .selectAll()
-      .where('activity.State', '=', ReviewState.Approved)
-      .where('activity.IsDelete', '=', 0)
+      .where(listed<number>('State'), '=', ReviewState.Approved)
+      .where(listed<number>('IsDelete'), '=', 0)
       .where((eb) => phaseCondition(eb, shape.phase, slot('now')));
     // Those under way are read from the few whose end has not come (activity_live_index), one
     // part for each kind of end, not by walking back through every activity that started. On
@@ -135,11 +146,13 @@ const publicPage = compiledOnce<
         .limit(shape.limit)
         .offset(slot('offset'));
     }
-    if (shape.org) q = q.where('activity.OrgId', '=', slot('orgId'));
+    if (shape.org) q = q.where(listed<number>('OrgId'), '=', slot('orgId'));
     if (shape.query) q = q.where(nameLike(slot('pattern')));
+    if (shape.grams)
+      q = q.where(holdsGram(dialectOf(db), ActivityGrams, 'activity.ActivityId', slot('gram')));
     const direction = shape.phase === ActivityPhase.NotStarted ? 'asc' : 'desc';
     return q
-      .orderBy('activity.BTime', direction)
+      .orderBy(listed<string>('BTime'), direction)
       .orderBy('activity.ActivityId', direction)
       .limit(shape.limit)
       .offset(slot('offset'));
@@ -158,13 +171,26 @@ export async function listActivities(
   offset: number,
   limit: number,
 ): Promise<readonly ActivityRow[]> {
+  const lowered = filter.query === null ? null : filter.query.toLowerCase();
+  // Those under way are few whatever the name; the others start from the name's rarest gram.
+  const gram =
+    lowered === null || filter.phase === ActivityPhase.UnderWay
+      ? null
+      : await rarestGram(db, ActivityGrams, lowered, true);
   return publicPage(
     db,
-    { phase: filter.phase, org: filter.orgId !== null, query: filter.query !== null, limit },
+    {
+      phase: filter.phase,
+      org: filter.orgId !== null,
+      query: lowered !== null,
+      grams: gram !== null,
+      limit,
+    },
     {
       now: filter.now,
       orgId: filter.orgId ?? 0,
-      pattern: filter.query === null ? '' : containsPattern(filter.query.toLowerCase()),
+      pattern: lowered === null ? '' : containsPattern(lowered),
+      gram: gram ?? '',
       offset,
     },
   );
@@ -554,14 +580,17 @@ export async function withdrawApplications(db: ActivityDb, activityId: number, n
     .execute();
 }
 
-/** One page of the activities in a review state (or all), those waiting longest first. */
+/**
+ * One page of the activities in a review state (or all), those waiting longest first; all that
+ * match are counted only when `count` asks for it.
+ */
 export async function listActivitiesForReview(
   db: ActivityDb,
   state: number | null,
   offset: number,
   limit: number,
-  options: { query?: string | null; newestFirst?: boolean } = {},
-): Promise<{ total: number; rows: ActivityRow[] }> {
+  options: { query?: string | null; newestFirst?: boolean; count?: boolean } = {},
+): Promise<{ total: number | null; rows: ActivityRow[] }> {
   let base = db.selectFrom('activity').where('IsDelete', '=', 0);
   if (state !== null) base = base.where('State', '=', state);
   if (options.query)
@@ -570,7 +599,7 @@ export async function listActivitiesForReview(
     );
   const order = options.newestFirst ? 'desc' : 'asc';
   const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    options.count ? base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst() : null,
     base
       .selectAll()
       .orderBy('CREATED_TIME', order)
@@ -579,7 +608,7 @@ export async function listActivitiesForReview(
       .limit(limit)
       .execute(),
   ]);
-  return { total: Number(count?.n ?? 0), rows };
+  return { total: count === null ? null : Number(count?.n ?? 0), rows };
 }
 
 /** One page of clock records whose accuracy was doubtful, the latest first. */
@@ -587,24 +616,21 @@ export async function listDoubtfulClocks(
   db: ActivityDb,
   offset: number,
   limit: number,
-): Promise<{ total: number; rows: ClockRow[] }> {
+): Promise<{ rows: ClockRow[] }> {
   const base = db
     .selectFrom('activity_application as a')
     .innerJoin('activity as t', 't.ActivityId', 'a.ActivityId')
     .leftJoin('volunteer as v', 'v.VolunteerId', 'a.VolunteerId')
     .where((eb) => eb.or([eb('a.InDoubtful', '=', 1), eb('a.OutDoubtful', '=', 1)]));
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base
-      .selectAll('a')
-      .select(['t.Name as ActivityName', 'v.Names'])
-      .orderBy('a.InTime', 'desc')
-      .orderBy('a.Id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-  ]);
-  return { total: Number(count?.n ?? 0), rows };
+  const rows = await base
+    .selectAll('a')
+    .select(['t.Name as ActivityName', 'v.Names'])
+    .orderBy('a.InTime', 'desc')
+    .orderBy('a.Id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return { rows };
 }
 
 /** A team's activities under review or approved, not withdrawn. */

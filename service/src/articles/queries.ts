@@ -3,6 +3,8 @@ import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type 
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
 import { containsPattern } from '../db/paging.ts';
+import { gramCondition } from '../db/grams.ts';
+import { ArticleGrams } from './search-migration.ts';
 import type {
   ArticleDbRow,
   ArticleTable,
@@ -36,7 +38,7 @@ export interface ArticleFilter {
   query: string | null;
 }
 
-/** Searches shorter than this hold no trigram to look up, and are answered by a scan. */
+/** Searches shorter than this hold no trigram to look up, and are answered by the gram table. */
 const TrigramLength = 3;
 /**
  * From this many titles matching a search on, the newest-first list index reaches a page of
@@ -44,22 +46,30 @@ const TrigramLength = 3;
  */
 const ManyMatches = 20_000;
 
-/** How a title search is answered: a scan of the list with a pattern, or the trigram index. */
+/** How a title search is answered: a scan of the list with a pattern, or an index of titles. */
 type TitleSearch =
   { kind: 'scan'; condition: Expression<SqlBool> } | { kind: 'index'; matches: Expression<SqlBool> };
 
 /**
  * How to find titles that contain `text` (letter case aside). On SQLite a search of three
- * characters or more reads the trigram index of titles, unless so many titles match that
- * walking the list is quicker; on PostgreSQL the pattern is served by the pg_trgm index.
+ * characters or more reads the trigram index of titles; shorter ones, and every search on
+ * PostgreSQL, read the gram table (db/grams.ts), with the pattern kept beside it. Either way,
+ * when so many titles match that walking the list is quicker, the list is walked.
  */
 async function titleSearch(db: ReadingDb, text: string): Promise<TitleSearch> {
-  const scan: TitleSearch = {
-    kind: 'scan',
-    condition: sql<SqlBool>`lower(${sql.ref('article.Title')}) like ${containsPattern(text.toLowerCase())} escape '\\'`,
-  };
-  if (dialectOf(db as unknown as Kysely<unknown>) !== 'sqlite' || [...text].length < TrigramLength)
-    return scan;
+  const lowered = text.toLowerCase();
+  const like = sql<SqlBool>`lower(${sql.ref('article.Title')}) like ${containsPattern(lowered)} escape '\\'`;
+  const scan: TitleSearch = { kind: 'scan', condition: like };
+  if (dialectOf(db as unknown as Kysely<unknown>) !== 'sqlite' || [...lowered].length < TrigramLength) {
+    const grams = await gramCondition(
+      db as unknown as Kysely<unknown>,
+      ArticleGrams,
+      'article.ArticleId',
+      lowered,
+      true,
+    );
+    return grams === null ? scan : { kind: 'index', matches: sql<SqlBool>`(${grams} and ${like})` };
+  }
   const phrase = `"${text.replace(/"/g, '""')}"`;
   const counted = await sql<{ n: number }>`select count(*) as n from (
       select rowid from article_title_search where article_title_search match ${phrase} limit ${ManyMatches}
@@ -84,8 +94,12 @@ const DirectOffset = 100;
  * index are few, and walking a list index to test each of its rows against them is not.
  */
 const notIndexed = <T extends number | string>(
+  db: ReadingDb,
   column: 'IsDelete' | 'OrgId' | 'ArticleType' | 'CREATED_TIME',
-) => sql<T>`+${sql.ref(`article.${column}`)}`;
+) =>
+  dialectOf(db as unknown as Kysely<unknown>) === 'sqlite'
+    ? sql<T>`+${sql.ref(`article.${column}`)}`
+    : sql<T>`${sql.ref(`article.${column}`)}`;
 
 /** Answers of a hot public read kept in memory while the database is unchanged (see compiledOnce). */
 const AnswersKept = 256;
@@ -174,11 +188,12 @@ export async function listArticles(
       .selectFrom('article')
       .select(articleRowColumns)
       .where(search.matches)
-      .where(notIndexed<number>('IsDelete'), '=', 0);
-    if (filter.orgId !== null) q = q.where(notIndexed<number>('OrgId'), '=', filter.orgId);
-    if (filter.articleType !== null) q = q.where(notIndexed<string>('ArticleType'), '=', filter.articleType);
+      .where(notIndexed<number>(db, 'IsDelete'), '=', 0);
+    if (filter.orgId !== null) q = q.where(notIndexed<number>(db, 'OrgId'), '=', filter.orgId);
+    if (filter.articleType !== null)
+      q = q.where(notIndexed<string>(db, 'ArticleType'), '=', filter.articleType);
     return q
-      .orderBy(notIndexed<string>('CREATED_TIME'), 'desc')
+      .orderBy(notIndexed<string>(db, 'CREATED_TIME'), 'desc')
       .orderBy('article.ArticleId', 'desc')
       .limit(limit)
       .offset(offset)

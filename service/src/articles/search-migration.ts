@@ -5,6 +5,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from '../db/migrate.ts';
 import { dialectOf } from '../db/database.ts';
+import { gramIndexMigration, type GramIndex } from '../db/grams.ts';
 
 export const TitleSearchTable = 'article_title_search';
 
@@ -46,3 +47,13 @@ export const articleTitleSearchMigration: Migration = {
     else await postgresTitleSearch(db);
   },
 };
+
+/** The one- and two-character pieces of titles, for searches too short for the trigram index. */
+export const ArticleGrams: GramIndex = {
+  table: 'article_gram',
+  source: 'article',
+  key: 'ArticleId',
+  columns: ['Title'],
+};
+
+export const articleGramMigration = gramIndexMigration('0050_article_grams', ArticleGrams);

@@ -5,6 +5,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { callerOf, ScriptActor } from '../operators/caller.ts';
 import { listQuerySchema, listWindow, type ListQuery } from '../operators/paging.ts';
+import { morePage, peekWindow } from '../db/paging.ts';
 import { CertificateMsg, certificatesForOperator, revoke } from './service.ts';
 
 export async function certificatesAdminSection(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
@@ -13,15 +14,18 @@ export async function certificatesAdminSection(app: FastifyInstance, deps: Servi
     {
       schema: adminSchema({
         summary:
-          '已开具的服务证明 {total, page, limit, rows},最新的在前(Sort=asc 最早的在前);Query 搜索证明编号、姓名或志愿者编号',
+          '已开具的服务证明 {page, limit, rows, more}(more:是否还有下一页),最新的在前(Sort=asc 最早的在前);Query 搜索证明编号、姓名或志愿者编号',
         querystring: { properties: { ...listQuerySchema } },
       }),
     },
     async (request) => {
       const window = listWindow(request.query);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
-      const { total, rows } = await certificatesForOperator(deps, window);
-      return ok({ total, page: window.page, limit: window.limit, rows }, '获取成功');
+      const peek = peekWindow(window.offset, window.limit);
+      const { rows } = peek.beyond
+        ? { rows: [] }
+        : await certificatesForOperator(deps, { ...window, offset: peek.offset, limit: peek.read });
+      return ok({ page: window.page, limit: window.limit, ...morePage(rows, peek) }, '获取成功');
     },
   );
 

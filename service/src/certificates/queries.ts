@@ -93,40 +93,37 @@ export interface CertificateListQuery {
   newestFirst: boolean;
 }
 
-/** One page of the certificates for the console, searched by serial, name or volunteer number. */
+/** `limit` certificates from `offset` on for the console, searched by serial, name or volunteer number. */
 export async function certificatePage(db: CertificatesDb, q: CertificateListQuery) {
   const base = db
     .selectFrom('certificate')
     .$if(q.query !== null, (query) => query.where(anyContains(['Serial', 'Names', 'Code'], q.query!)));
   const order = q.newestFirst ? 'desc' : 'asc';
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('total')).executeTakeFirst(),
-    base
-      .select([
-        'CertificateId',
-        'Serial',
-        'UserId',
-        'Names',
-        'Code',
-        'OrgName',
-        'FromMonth',
-        'ToMonth',
-        'Minutes',
-        'Points',
-        'ActivityCount',
-        'IssueDate',
-        'CREATED_TIME',
-        'RevokedTime',
-        'RevokeReason',
-        'RevokedBy',
-      ])
-      .orderBy('CREATED_TIME', order)
-      .orderBy('CertificateId', order)
-      .offset(q.offset)
-      .limit(q.limit)
-      .execute(),
-  ]);
-  return { total: Number(count?.total ?? 0), rows };
+  const rows = await base
+    .select([
+      'CertificateId',
+      'Serial',
+      'UserId',
+      'Names',
+      'Code',
+      'OrgName',
+      'FromMonth',
+      'ToMonth',
+      'Minutes',
+      'Points',
+      'ActivityCount',
+      'IssueDate',
+      'CREATED_TIME',
+      'RevokedTime',
+      'RevokeReason',
+      'RevokedBy',
+    ])
+    .orderBy('CREATED_TIME', order)
+    .orderBy('CertificateId', order)
+    .offset(q.offset)
+    .limit(q.limit)
+    .execute();
+  return { rows };
 }
 
 /** The certificates of an account, for its deletion. */

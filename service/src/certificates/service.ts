@@ -307,8 +307,7 @@ export async function verifyCertificate(
 }
 
 export function certificatesForOperator(deps: ServiceDeps, query: CertificateListQuery) {
-  return certificatePage(certificatesDb(deps.db), query).then(({ total, rows }) => ({
-    total,
+  return certificatePage(certificatesDb(deps.db), query).then(({ rows }) => ({
     rows: rows.map((row) => ({
       ...row,
       Hours: hoursOf(row.Minutes),

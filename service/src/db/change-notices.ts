@@ -56,7 +56,12 @@ export interface ChangeListener {
  * Listens for the notices of the database at `connectionString` on a connection of its own,
  * and counts the writes of the pool's connections.
  */
-export function listenForChanges(driver: typeof pg, pool: pg.Pool, connectionString: string): ChangeListener {
+export function listenForChanges(
+  driver: typeof pg,
+  pool: pg.Pool,
+  connectionString: string,
+  { connectTimeoutMs }: { connectTimeoutMs: number },
+): ChangeListener {
   let notices = 0;
   let writes = 0;
   let listening = false;
@@ -91,7 +96,14 @@ export function listenForChanges(driver: typeof pg, pool: pg.Pool, connectionStr
   };
 
   const listen = async (): Promise<void> => {
-    const connection = new driver.Client({ connectionString });
+    // Bounded like the pool's connections: a start during a network cut must not wait here
+    // silently, and a connection the network lost is noticed and made anew.
+    const connection = new driver.Client({
+      connectionString,
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     connection.on('error', () => undefined);
     connection.on('end', () => {
       if (client === connection) deaf();

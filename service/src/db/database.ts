@@ -360,7 +360,7 @@ async function openPostgres<Tables>(
   // the query on it fails, and the pool opens another.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const changes = listenForChanges(pg, pool, databaseUrl);
+  const changes = listenForChanges(pg, pool, databaseUrl, { connectTimeoutMs: limits.connectTimeoutMs });
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: boundedPool(pool, limits) }),
     plugins: [new PostgresIdentityPlugin()],

@@ -54,3 +54,36 @@ export function anyContains(columns: readonly string[], text: string): RawBuilde
     sql` or `,
   )})`;
 }
+
+/**
+ * The rows an operator's list page reads: one beyond the page, so that the answer can say
+ * whether more follow without counting every row that matches; within the depth every list
+ * answers (`MaxDepth`), below which a page is past the end.
+ */
+export interface PeekWindow {
+  offset: number;
+  /** Rows the page shows. */
+  limit: number;
+  /** Rows to read: one more than the page, unless the page ends at the depth bound. */
+  read: number;
+  beyond: boolean;
+}
+
+export function peekWindow(offset: number, limit: number): PeekWindow {
+  if (offset >= MaxDepth) return { offset: 0, limit, read: 0, beyond: true };
+  const shown = Math.min(limit, MaxDepth - offset);
+  return { offset, limit: shown, read: offset + shown < MaxDepth ? shown + 1 : shown, beyond: false };
+}
+
+/** A page of an operator's list: its rows, and whether another page follows. */
+export interface MorePage<Row> {
+  rows: Row[];
+  more: boolean;
+}
+
+/** The page out of the rows `peekWindow` read. */
+export function morePage<Row>(rows: Row[], window: PeekWindow): MorePage<Row> {
+  return rows.length > window.limit
+    ? { rows: rows.slice(0, window.limit), more: true }
+    : { rows, more: false };
+}

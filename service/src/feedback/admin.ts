@@ -5,6 +5,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { callerOf, ScriptActor } from '../operators/caller.ts';
 import { FeedbackMissingMsg, feedbackForOperator, markFeedbackHandled } from './service.ts';
+import { morePage, peekWindow } from '../db/paging.ts';
 
 const DefaultPageSize = 20;
 const MaxPageSize = 100;
@@ -16,7 +17,7 @@ export async function feedbackAdminSection(app: FastifyInstance, deps: ServiceDe
     '/feedback',
     {
       schema: adminSchema({
-        summary: `意见反馈 {total, page, limit, rows},最新的在前(Sort=asc 最早的在前);page 从 1 起,limit 每页条数(默认 ${DefaultPageSize},最多 ${MaxPageSize});Query 搜索内容、昵称或手机号;Handled 0 未处理、1 已处理`,
+        summary: `意见反馈 {page, limit, rows, more}(more:是否还有下一页),最新的在前(Sort=asc 最早的在前);page 从 1 起,limit 每页条数(默认 ${DefaultPageSize},最多 ${MaxPageSize});Query 搜索内容、昵称或手机号;Handled 0 未处理、1 已处理`,
         querystring: {
           properties: {
             page: adminText(6),
@@ -39,14 +40,17 @@ export async function feedbackAdminSection(app: FastifyInstance, deps: ServiceDe
       if (Sort !== '' && Sort !== 'asc' && Sort !== 'desc')
         return fail('Sort 应为 asc 或 desc', FailCode.Invalid);
       const pageSize = Math.min(size, MaxPageSize);
-      const { total, rows } = await feedbackForOperator(deps, {
-        offset: (pageNo - 1) * pageSize,
-        limit: pageSize,
-        query: Query.trim() || null,
-        handled: Handled === '' ? null : Number(Handled),
-        newestFirst: Sort !== 'asc',
-      });
-      return ok({ total, page: pageNo, limit: pageSize, rows }, '获取成功');
+      const window = peekWindow((pageNo - 1) * pageSize, pageSize);
+      const { rows } = window.beyond
+        ? { rows: [] }
+        : await feedbackForOperator(deps, {
+            offset: window.offset,
+            limit: window.read,
+            query: Query.trim() || null,
+            handled: Handled === '' ? null : Number(Handled),
+            newestFirst: Sort !== 'asc',
+          });
+      return ok({ page: pageNo, limit: pageSize, ...morePage(rows, window) }, '获取成功');
     },
   );
 

@@ -141,11 +141,11 @@ export interface FeedbackFilter {
   newestFirst?: boolean;
 }
 
-/** The feedback, the newest first unless asked otherwise, one page at a time, with the count of all that match. */
+/** The feedback, the newest first unless asked otherwise, `limit` rows from `offset` on. */
 export async function feedbackForOperator(
   deps: ServiceDeps,
   filter: FeedbackFilter,
-): Promise<{ total: number; rows: FeedbackAdminRecord[] }> {
+): Promise<{ rows: FeedbackAdminRecord[] }> {
   let base = feedbackDb(deps.db).selectFrom('feedback').leftJoin('users', 'users.UserId', 'feedback.UserId');
   if (filter.handled !== undefined && filter.handled !== null) {
     base = base.where('feedback.Handled', '=', filter.handled);
@@ -159,29 +159,25 @@ export async function feedbackForOperator(
     );
   }
   const order = filter.newestFirst === false ? 'asc' : 'desc';
-  const [rows, count] = await Promise.all([
-    base
-      .select([
-        'feedback.FeedBackId',
-        'feedback.UserId',
-        'users.NickName',
-        'users.Phone',
-        'feedback.Content',
-        'feedback.ImagesPath',
-        'feedback.CREATED_TIME',
-        'feedback.Handled',
-        'feedback.HandledTime',
-        'feedback.HandledBy',
-      ])
-      .orderBy('feedback.CREATED_TIME', order)
-      .orderBy('feedback.FeedBackId', order)
-      .limit(filter.limit)
-      .offset(filter.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const rows = await base
+    .select([
+      'feedback.FeedBackId',
+      'feedback.UserId',
+      'users.NickName',
+      'users.Phone',
+      'feedback.Content',
+      'feedback.ImagesPath',
+      'feedback.CREATED_TIME',
+      'feedback.Handled',
+      'feedback.HandledTime',
+      'feedback.HandledBy',
+    ])
+    .orderBy('feedback.CREATED_TIME', order)
+    .orderBy('feedback.FeedBackId', order)
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
   return {
-    total: Number(count.n),
     rows: rows.map((row) => ({
       FeedBackId: row.FeedBackId,
       UserId: row.UserId,

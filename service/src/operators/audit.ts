@@ -12,7 +12,7 @@ import type { ServiceDeps } from '../deps.ts';
 import type { AnyDb } from '../db/database.ts';
 import type { AuditEntry } from '../http/admin-section.ts';
 import { actorOf, callerOf } from './caller.ts';
-import { containsPattern } from '../db/paging.ts';
+import { containsPattern, morePage, peekWindow } from '../db/paging.ts';
 import type { ListWindow, Page } from './paging.ts';
 import { areaOf } from './roles.ts';
 import { operatorsDb, type AuditRow } from './tables.ts';
@@ -219,20 +219,21 @@ export async function auditPage(
     );
   }
   const order = window.newestFirst ? 'desc' : 'asc';
-  const [page, count] = await Promise.all([
-    rows
-      .selectAll()
-      .orderBy('CREATED_TIME', order)
-      .orderBy('AuditId', order)
-      .offset(window.offset)
-      .limit(window.limit)
-      .execute(),
-    rows.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const peek = peekWindow(window.offset, window.limit);
+  const read = peek.beyond
+    ? []
+    : await rows
+        .selectAll()
+        .orderBy('CREATED_TIME', order)
+        .orderBy('AuditId', order)
+        .offset(peek.offset)
+        .limit(peek.read)
+        .execute();
+  const page = morePage(read, peek);
   return {
-    total: Number(count.n),
     page: window.page,
     limit: window.limit,
-    rows: page.map((row) => toAuditRecord(row, zone)),
+    rows: page.rows.map((row) => toAuditRecord(row, zone)),
+    more: page.more,
   };
 }

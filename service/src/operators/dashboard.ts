@@ -45,7 +45,9 @@ export async function queueCounts(deps: ServiceDeps): Promise<QueueCount[]> {
       noun: queue.noun,
       searchable: queue.searchable ?? false,
       sortable: queue.sortable ?? false,
-      waiting: (await queue.list(deps, { state: ReviewState.UnderReview, offset: 0, limit: 1 })).total,
+      waiting:
+        (await queue.list(deps, { state: ReviewState.UnderReview, offset: 0, limit: 1, count: true }))
+          .total ?? 0,
     })),
   );
 }

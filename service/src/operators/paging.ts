@@ -47,11 +47,12 @@ export function listWindow(query: ListQuery, newestFirstByDefault = true): ListW
   };
 }
 
+/** A page of a console list: its rows and whether another follows; every match is not counted. */
 export interface Page<Row> {
-  total: number;
   page: number;
   limit: number;
   rows: Row[];
+  more: boolean;
 }
 
 export const listQuerySchema = {

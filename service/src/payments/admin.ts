@@ -2,6 +2,7 @@
 import type { AdminSection } from '../http/admin-section.ts';
 import { adminSchema, adminText } from '../http/admin-section.ts';
 import { answerTime } from '../db/time.ts';
+import { morePage, peekWindow } from '../db/paging.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { yuanOf } from '../money.ts';
 import { listDonations, listOrders } from './queries.ts';
@@ -42,16 +43,20 @@ export const paymentsAdminSection: AdminSection = async (app, deps) => {
       const page = positive(pageText, 1, 100_000);
       const limit = positive(limitText, 20, 100);
       if (page === null || limit === null) return fail('page 或 limit 不正确', FailCode.Invalid);
-      const { total, rows } = await listOrders(paymentsDb(deps.db), Status || null, {
-        offset: (page - 1) * limit,
-        limit,
-        query: Query?.trim() || null,
-        oldestFirst: Sort === 'asc',
-      });
+      const window = peekWindow((page - 1) * limit, limit);
+      const listed = window.beyond
+        ? { rows: [] }
+        : await listOrders(paymentsDb(deps.db), Status || null, {
+            offset: window.offset,
+            limit: window.read,
+            query: Query?.trim() || null,
+            oldestFirst: Sort === 'asc',
+          });
+      const { rows, more } = morePage(listed.rows, window);
       return ok({
-        total,
         page,
         limit,
+        more,
         rows: rows.map((row) => ({
           ...row,
           Money: yuanOf(row.AmountFen),
@@ -91,16 +96,20 @@ export const paymentsAdminSection: AdminSection = async (app, deps) => {
       const page = positive(pageText, 1, 100_000);
       const limit = positive(limitText, 20, 100);
       if (page === null || limit === null) return fail('page 或 limit 不正确', FailCode.Invalid);
-      const { total, rows } = await listDonations(paymentsDb(deps.db), projectId, {
-        offset: (page - 1) * limit,
-        limit,
-        query: Query?.trim() || null,
-        oldestFirst: Sort === 'asc',
-      });
+      const window = peekWindow((page - 1) * limit, limit);
+      const listed = window.beyond
+        ? { rows: [] }
+        : await listDonations(paymentsDb(deps.db), projectId, {
+            offset: window.offset,
+            limit: window.read,
+            query: Query?.trim() || null,
+            oldestFirst: Sort === 'asc',
+          });
+      const { rows, more } = morePage(listed.rows, window);
       return ok({
-        total,
         page,
         limit,
+        more,
         rows: rows.map((row) => ({
           ...row,
           Money: yuanOf(row.AmountFen),

@@ -82,23 +82,20 @@ export async function listOrders(
   db: PaymentsDb,
   status: string | null,
   window: ListWindow,
-): Promise<{ total: number; rows: OrderRow[] }> {
+): Promise<{ rows: OrderRow[] }> {
   let base = db.selectFrom('donation_order');
   if (status) base = base.where('Status', '=', status);
   if (window.query)
     base = base.where(anyContains(['donation_order.Code', 'donation_order.TradeNo'], window.query));
   const order = window.oldestFirst ? 'asc' : 'desc';
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base
-      .selectAll()
-      .orderBy('CREATED_TIME', order)
-      .orderBy('OrderId', order)
-      .offset(window.offset)
-      .limit(window.limit)
-      .execute(),
-  ]);
-  return { total: Number(count?.n ?? 0), rows };
+  const rows = await base
+    .selectAll()
+    .orderBy('CREATED_TIME', order)
+    .orderBy('OrderId', order)
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute();
+  return { rows };
 }
 
 /** One page of paid donations for the operator, newest paid first; of one project when given. */
@@ -110,28 +107,25 @@ export async function listDonations(db: PaymentsDb, projectId: number | null, wi
       anyContains(['donation.Code', 'donation.TradeNo', 'users.NickName', 'users.Phone'], window.query),
     );
   }
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
-    base
-      .select([
-        'donation.DonationId',
-        'donation.Code',
-        'donation.UserId',
-        'users.NickName',
-        'donation.DonationType',
-        'donation.DonationWay',
-        'donation.ProjectId',
-        'donation.AmountFen',
-        'donation.Integral',
-        'donation.Provider',
-        'donation.TradeNo',
-        'donation.CREATED_TIME',
-      ])
-      .orderBy('donation.CREATED_TIME', window.oldestFirst ? 'asc' : 'desc')
-      .orderBy('donation.DonationId', window.oldestFirst ? 'asc' : 'desc')
-      .offset(window.offset)
-      .limit(window.limit)
-      .execute(),
-  ]);
-  return { total: Number(count?.n ?? 0), rows };
+  const rows = await base
+    .select([
+      'donation.DonationId',
+      'donation.Code',
+      'donation.UserId',
+      'users.NickName',
+      'donation.DonationType',
+      'donation.DonationWay',
+      'donation.ProjectId',
+      'donation.AmountFen',
+      'donation.Integral',
+      'donation.Provider',
+      'donation.TradeNo',
+      'donation.CREATED_TIME',
+    ])
+    .orderBy('donation.CREATED_TIME', window.oldestFirst ? 'asc' : 'desc')
+    .orderBy('donation.DonationId', window.oldestFirst ? 'asc' : 'desc')
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute();
+  return { rows };
 }

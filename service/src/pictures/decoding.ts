@@ -1,8 +1,10 @@
 // Turns at the image library: a decoded picture takes up to its width × height × channels of
 // memory (150 MB for 50 million pixels), so one process decodes at most PICTURE_DECODES pictures
 // at once and the others wait their turn, in the order they came, for PICTURE_DECODE_WAIT_MS at
-// most. A picture whose turn does not come in that time is refused as busy: its request fails
-// quickly and plainly instead of running on past what its caller waits for.
+// most, and never past the deadline of the request it serves (nor once its caller went away). A
+// picture whose turn does not come in that time is refused as busy: its request fails quickly and
+// plainly instead of running on past what its caller waits for.
+import { currentScope } from '../db/deadline.ts';
 import type { Outcome } from '../outcome.ts';
 import { DefaultDecodeWaitMs, defaultDecodeSlots, type DecodeSettings } from './settings.ts';
 
@@ -32,7 +34,11 @@ export class DecodeTurns {
 
   /** Runs `work` in a turn; answers null when no turn came in time (the work is then not run at all). */
   async run<T>(work: () => Promise<T>): Promise<{ value: T } | null> {
-    if (!(await this.#take(this.#settings.waitMs))) return null;
+    const scope = currentScope();
+    const waitMs = scope
+      ? Math.min(this.#settings.waitMs, scope.deadline - Date.now())
+      : this.#settings.waitMs;
+    if (!(await this.#take(waitMs, scope?.signal))) return null;
     try {
       return { value: await work() };
     } finally {
@@ -40,25 +46,30 @@ export class DecodeTurns {
     }
   }
 
-  #take(waitMs: number): Promise<boolean> {
+  #take(waitMs: number, signal?: AbortSignal): Promise<boolean> {
     if (this.#running < this.#settings.slots && this.#waiting.length === 0) {
       this.#running++;
       return Promise.resolve(true);
     }
-    if (waitMs <= 0) return Promise.resolve(false);
+    if (waitMs <= 0 || signal?.aborted) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
+      const giveUp = () => {
+        clearTimeout(waiter.timer);
+        signal?.removeEventListener('abort', giveUp);
+        const at = this.#waiting.indexOf(waiter);
+        if (at >= 0) this.#waiting.splice(at, 1);
+        resolve(false);
+      };
       const waiter: Waiter = {
         start: () => {
           clearTimeout(waiter.timer);
+          signal?.removeEventListener('abort', giveUp);
           this.#running++;
           resolve(true);
         },
-        timer: setTimeout(() => {
-          const at = this.#waiting.indexOf(waiter);
-          if (at >= 0) this.#waiting.splice(at, 1);
-          resolve(false);
-        }, waitMs),
+        timer: setTimeout(giveUp, waitMs),
       };
+      signal?.addEventListener('abort', giveUp, { once: true });
       this.#waiting.push(waiter);
     });
   }

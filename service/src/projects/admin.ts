@@ -15,9 +15,9 @@ export const projectsQueue: ReviewQueue<ProjectRecord> = {
   noun: '募捐项目',
   searchable: true,
   sortable: true,
-  async list(deps, { state, offset, limit, query, newestFirst }) {
+  async list(deps, { state, offset, limit, query, newestFirst, count }) {
     const db = projectsDb(deps.db);
-    const { total, rows } = await listForReview(db, state, offset, limit, { query, newestFirst });
+    const { total, rows } = await listForReview(db, state, offset, limit, { query, newestFirst, count });
     const goods = await goodsOf(
       db,
       rows.map((row) => row.ProjectId),

@@ -264,14 +264,14 @@ export async function listForReview(
   state: number | null,
   offset: number,
   limit: number,
-  options: { query?: string | null; newestFirst?: boolean } = {},
+  options: { query?: string | null; newestFirst?: boolean; count?: boolean } = {},
 ) {
   let base = db.selectFrom('project');
   if (state !== null) base = base.where('State', '=', state);
   if (options.query) base = base.where(anyContains(['project.Name', 'project.Code'], options.query));
   const order = options.newestFirst ? 'desc' : 'asc';
   const [count, ids] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst(),
+    options.count ? base.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst() : null,
     base
       .select('ProjectId')
       .orderBy('UPDATE_TIME', order)
@@ -292,7 +292,7 @@ export async function listForReview(
           .orderBy('project.UPDATE_TIME', order)
           .orderBy('project.ProjectId', order)
           .execute();
-  return { total: Number(count?.n ?? 0), rows };
+  return { total: count === null ? null : Number(count?.n ?? 0), rows };
 }
 
 /** Sets how many of one goods entry have arrived; the lack follows. */

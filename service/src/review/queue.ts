@@ -19,6 +19,7 @@ import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { parseId } from '../http/body.ts';
+import { morePage, peekWindow } from '../db/paging.ts';
 
 export interface ReviewDecision {
   /** 3 approved or 2 refused. */
@@ -37,11 +38,15 @@ export type ReviewOutcome<Item> =
   /** The item exists but is not (or no longer) under review. */
   | { kind: 'notUnderReview' };
 
+/**
+ * A page of an operator's list: its rows and whether another page follows (`more`); the lists do
+ * not count every row that matches on each page.
+ */
 export interface ReviewPage<Item> {
-  total: number;
   page: number;
   limit: number;
   rows: Item[];
+  more: boolean;
 }
 
 export interface ReviewQueue<Item> {
@@ -57,7 +62,8 @@ export interface ReviewQueue<Item> {
   /**
    * One page of items, in the given review state or (null) in all, those waiting longest first.
    * A kind that can search keeps the items matching `query` (names, numbers, phone); one that can
-   * sort puts the newest first when `newestFirst` is set.
+   * sort puts the newest first when `newestFirst` is set. All that match are counted (`total`)
+   * only when `count` asks for it, else `total` is null.
    */
   list(
     deps: ServiceDeps,
@@ -67,9 +73,10 @@ export interface ReviewQueue<Item> {
       limit: number;
       query?: string | null;
       newestFirst?: boolean;
+      count?: boolean;
     },
   ): Promise<{
-    total: number;
+    total: number | null;
     rows: Item[];
   }>;
   find(deps: ServiceDeps, id: number): Promise<Item | null>;
@@ -178,14 +185,17 @@ export function reviewSection<Item>(queue: ReviewQueue<Item>): AdminSection {
         if (Sort !== undefined && Sort !== '' && Sort !== 'asc' && Sort !== 'desc') {
           return fail('Sort 应为 asc 或 desc', FailCode.Invalid);
         }
-        const { total, rows } = await queue.list(deps, {
-          state,
-          offset: (page - 1) * limit,
-          limit,
-          query: Query?.trim() || null,
-          newestFirst: Sort === 'desc',
-        });
-        return ok<ReviewPage<Item>>({ total, page, limit, rows });
+        const window = peekWindow((page - 1) * limit, limit);
+        const { rows } = window.beyond
+          ? { rows: [] }
+          : await queue.list(deps, {
+              state,
+              offset: window.offset,
+              limit: window.read,
+              query: Query?.trim() || null,
+              newestFirst: Sort === 'desc',
+            });
+        return ok<ReviewPage<Item>>({ page, limit, ...morePage(rows, window) });
       },
     );
 

@@ -13,6 +13,7 @@ import * as q from './queries.ts';
 import { IdCardSides, type TeamAdminRecord } from './records.ts';
 import { decideTeam, setTeamFlag, teamAdminRecord, teamAdminRecords } from './service.ts';
 import { parseId } from '../http/body.ts';
+import { peekWindow } from '../db/paging.ts';
 
 export const teamsQueue: ReviewQueue<TeamAdminRecord> = {
   kind: 'teams',
@@ -20,8 +21,12 @@ export const teamsQueue: ReviewQueue<TeamAdminRecord> = {
   description: GcjCoordinatesNote,
   searchable: true,
   sortable: true,
-  async list(deps, { state, offset, limit, query, newestFirst }) {
-    const { total, rows } = await q.listTeamsForReview(deps.db, state, offset, limit, { query, newestFirst });
+  async list(deps, { state, offset, limit, query, newestFirst, count }) {
+    const { total, rows } = await q.listTeamsForReview(deps.db, state, offset, limit, {
+      query,
+      newestFirst,
+      count,
+    });
     return { total, rows: await teamAdminRecords(deps, rows) };
   },
   find: (deps, id) => teamAdminRecord(deps, id),
@@ -93,7 +98,9 @@ async function teamExtras(app: FastifyInstance, deps: ServiceDeps): Promise<void
       const limit = parseId(request.query.limit ?? '20');
       if (page === null) return fail('page 应为从 1 开始的页码', FailCode.Invalid);
       if (limit === null || limit > 100) return fail('limit 应在 1 到 100 之间', FailCode.Invalid);
-      const rows = await q.listAllChanges(deps.db, (page - 1) * limit, limit);
+      // Within the depth every list answers; further down is past the end.
+      const window = peekWindow((page - 1) * limit, limit);
+      const rows = window.beyond ? [] : await q.listAllChanges(deps.db, window.offset, window.limit);
       return ok(
         rows.map((row) => ({
           ChangeId: row.ChangeId,

@@ -6,6 +6,8 @@ import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
 import type { TeamsDatabase, TeamsDb } from './db.ts';
 import { anyContains, containsPattern } from '../db/paging.ts';
+import { gramCondition } from '../db/grams.ts';
+import { TeamGrams } from './search-migration.ts';
 
 export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | undefined> {
   return db.selectFrom('team').selectAll().where('TeamsId', '=', teamsId).executeTakeFirst();
@@ -183,7 +185,7 @@ export async function volunteerOfUser(
   return (await volunteerStanding(db, null, { userId }))[0];
 }
 
-/** Keywords shorter than this hold no trigram to look up, and are answered by a scan. */
+/** Keywords shorter than this hold no trigram to look up, and are answered by the gram table. */
 const TrigramLength = 3;
 /**
  * From this many teams matching a keyword on, walking the list of teams in order reaches a page
@@ -193,8 +195,9 @@ const ManyMatches = 20_000;
 
 /**
  * The teams whose name or code contains `keyword` (letter case aside). On SQLite a keyword of
- * three characters or more reads the trigram index of names and codes, unless so many match that
- * walking the list is quicker; on PostgreSQL the pattern is served by the pg_trgm indexes.
+ * three characters or more reads the trigram index of names and codes; shorter ones, and every
+ * keyword on PostgreSQL, read the gram table (db/grams.ts) with the pattern kept beside it. When
+ * so many match that walking the list is quicker, the list is walked.
  */
 async function nameSearch(
   db: TeamsDb,
@@ -203,8 +206,13 @@ async function nameSearch(
   const pattern = containsPattern(keyword);
   // Case-blind on both databases; the backslash escapes wildcards typed in the keyword.
   const scan = sql<SqlBool>`(lower(${sql.ref('team.Name')}) like lower(${pattern}) escape '\\' or lower(${sql.ref('team.Code')}) like lower(${pattern}) escape '\\')`;
-  if (dialectOf(db) !== 'sqlite' || [...keyword].length < TrigramLength)
-    return { kind: 'scan', condition: scan };
+  if (dialectOf(db) !== 'sqlite' || [...keyword].length < TrigramLength) {
+    // The gram table's grams are lower-cased by the database, as the pattern is here.
+    const grams = await gramCondition(db, TeamGrams, 'team.TeamsId', keyword, false);
+    return grams === null
+      ? { kind: 'scan', condition: scan }
+      : { kind: 'index', condition: sql<SqlBool>`(${grams} and ${scan})` };
+  }
   const phrase = `"${keyword.replace(/"/g, '""')}"`;
   const counted = await sql<{ n: number }>`select count(*) as n from (
       select rowid from team_search where team_search match ${phrase} limit ${ManyMatches}
@@ -252,7 +260,7 @@ function joinableQuery(
   // With few matches from the name index, SQLite must start from them, not walk the list index
   // testing each team against them: the list's columns are then compared unindexed (a unary plus).
   const column = (name: 'TeamState' | 'IsDelete') =>
-    search?.kind === 'index'
+    search?.kind === 'index' && dialectOf(db) === 'sqlite'
       ? sql<number>`+${sql.ref(`team.${name}`)}`
       : sql<number>`${sql.ref(`team.${name}`)}`;
   let query = db
@@ -381,14 +389,17 @@ export async function membersOfTeams(db: TeamsDb, teamsIds: readonly number[]) {
     .execute();
 }
 
-/** One page of teams for the operator, in one review state or all, those waiting longest first. */
+/**
+ * One page of teams for the operator, in one review state or all, those waiting longest first;
+ * all that match are counted only when `count` asks for it.
+ */
 export async function listTeamsForReview(
   db: TeamsDb,
   state: number | null,
   offset: number,
   limit: number,
-  options: { query?: string | null; newestFirst?: boolean } = {},
-): Promise<{ total: number; rows: TeamRow[] }> {
+  options: { query?: string | null; newestFirst?: boolean; count?: boolean } = {},
+): Promise<{ total: number | null; rows: TeamRow[] }> {
   let rows = db.selectFrom('team').selectAll();
   let count = db.selectFrom('team').select((eb) => eb.fn.countAll<string | number>().as('n'));
   if (state !== null) {
@@ -406,9 +417,9 @@ export async function listTeamsForReview(
   const order = options.newestFirst ? 'desc' : 'asc';
   const [page, total] = await Promise.all([
     rows.orderBy('UPDATE_TIME', order).orderBy('TeamsId', order).offset(offset).limit(limit).execute(),
-    count.executeTakeFirstOrThrow(),
+    options.count ? count.executeTakeFirstOrThrow() : null,
   ]);
-  return { total: Number(total.n), rows: page };
+  return { total: total === null ? null : Number(total.n), rows: page };
 }
 
 export async function phonesOfUsers(db: TeamsDb, userIds: readonly number[]): Promise<Map<number, string>> {

@@ -22,12 +22,17 @@ import {
   type Paging,
 } from './service.ts';
 import { MaxId, readFields, type FieldReading, type FieldsReading } from '../http/body.ts';
+import { pageWindow } from '../db/paging.ts';
 
 /** Longest page any list answers. */
 const MaxLimit = 50;
 /** Teams the volunteer tab lists at most. */
 const JoinedTeamsMax = 100;
 
+/**
+ * The page `page` and `limit` ask for, within the depth every list answers (db/paging.ts): a
+ * page further down is past the end, as in the other lists.
+ */
 function pagingOf(
   fields: { page: FieldReading; limit: FieldReading },
   fallbackLimit: number,
@@ -36,7 +41,7 @@ function pagingOf(
   if (page === null) return '页码不正确';
   const limit = fields.limit.whole(1, MaxLimit, fallbackLimit);
   if (limit === null) return `每页条数应在 1 到 ${MaxLimit} 之间`;
-  return { page, limit };
+  return pageWindow({ page: String(page), limit: String(limit) });
 }
 
 const NoTeamIdMsg = '请指定团队';
@@ -101,7 +106,12 @@ export async function teamsRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
   post(e.GetInTeamsList, async (fields, user) => {
     if (fields.State.text === '') {
       // The volunteer tab asks with no fields for the teams the user belongs to.
-      const rows = await teamsOfMember(deps, user, 3, { page: 1, limit: JoinedTeamsMax });
+      const rows = await teamsOfMember(deps, user, 3, {
+        page: 1,
+        limit: JoinedTeamsMax,
+        offset: 0,
+        beyond: false,
+      });
       return ok(rows, '获取成功');
     }
     const state = fields.State.whole(1, 3);

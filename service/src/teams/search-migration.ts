@@ -5,6 +5,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from '../db/migrate.ts';
 import { dialectOf } from '../db/database.ts';
+import { gramIndexMigration, type GramIndex } from '../db/grams.ts';
 
 export const TeamSearchTable = 'team_search';
 
@@ -45,3 +46,13 @@ export const teamSearchMigration: Migration = {
     else await postgresTeamSearch(db);
   },
 };
+
+/** The one- and two-character pieces of names and codes, for keywords too short for trigrams. */
+export const TeamGrams: GramIndex = {
+  table: 'team_gram',
+  source: 'team',
+  key: 'TeamsId',
+  columns: ['Name', 'Code'],
+};
+
+export const teamGramMigration = gramIndexMigration('0051_team_grams', TeamGrams);

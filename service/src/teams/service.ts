@@ -1,6 +1,7 @@
 // The rules of the teams: founding and applying again, the leader's changes, withdrawing and
 // dissolving, joining and leaving, the leader's review of applicants, and the operator's
 // decisions. Nothing here speaks HTTP.
+import type { PageWindow } from '../db/paging.ts';
 import {
   JoinType,
   JoinTypeNames,
@@ -385,10 +386,8 @@ export async function unregisterTeam(
   return { ok: true, value: { record: await freshRecord(deps, user.UserId), msg } };
 }
 
-export interface Paging {
-  page: number;
-  limit: number;
-}
+/** A page of a list, within the depth every list is bounded by (db/paging.ts). */
+export type Paging = PageWindow;
 
 /** GetNotInTeamsList: approved, live teams the user is not in and has not asked to join. */
 export async function joinableTeams(
@@ -397,12 +396,13 @@ export async function joinableTeams(
   keyword: string,
   paging: Paging,
 ): Promise<TeamRecord[]> {
+  if (paging.beyond) return [];
   const volunteer = await q.volunteerOfUser(deps.db, user.UserId);
   const rows = await q.listJoinableTeams(deps.db, {
     userId: user.UserId,
     volunteerId: volunteer?.VolunteerId ?? null,
     keyword,
-    offset: (paging.page - 1) * paging.limit,
+    offset: paging.offset,
     limit: paging.limit,
   });
   return rows.map((row) => toTeamRecord(row, deps.settings.timeZone));
@@ -510,10 +510,11 @@ export async function teamsOfMember(
   state: number,
   paging: Paging,
 ): Promise<TeamRecord[]> {
+  if (paging.beyond) return [];
   const rows = await q.listTeamsOfMember(deps.db, {
     userId: user.UserId,
     state,
-    offset: (paging.page - 1) * paging.limit,
+    offset: paging.offset,
     limit: paging.limit,
   });
   return rows.map((row) => toTeamRecord(row, deps.settings.timeZone));
@@ -590,10 +591,11 @@ export async function teamMembers(
     if (!membership || membership.State === MembershipState.Ended)
       return refuse('只有团队成员可以查看成员名单');
   }
+  if (paging.beyond) return { ok: true, value: [] };
   const rows = await q.listMembers(deps.db, {
     teamsId,
     state,
-    offset: (paging.page - 1) * paging.limit,
+    offset: paging.offset,
     limit: paging.limit,
   });
   return { ok: true, value: await withMinutes(deps, rows) };

@@ -13,10 +13,11 @@ export const volunteersQueue: ReviewQueue<VolunteerDetail> = {
   noun: '志愿者申请',
   searchable: true,
   sortable: true,
-  async list(deps, { state, offset, limit, query, newestFirst }) {
+  async list(deps, { state, offset, limit, query, newestFirst, count }) {
     const { total, rows } = await listVolunteers(volunteersDb(deps.db), state, offset, limit, {
       query,
       newestFirst,
+      count,
     });
     const totals = await serviceTotals(
       deps.db,

@@ -113,14 +113,15 @@ export async function findVolunteerWithPhone(
 /**
  * One page of volunteer records, in one review state or all, those waiting longest first (or the
  * newest first); `query` keeps those whose name, volunteer number or mobile number contains it.
+ * All that match are counted only when `count` asks for it.
  */
 export async function listVolunteers(
   db: VolunteersDb,
   state: number | null,
   offset: number,
   limit: number,
-  options: { query?: string | null; newestFirst?: boolean } = {},
-): Promise<{ total: number; rows: VolunteerWithPhone[] }> {
+  options: { query?: string | null; newestFirst?: boolean; count?: boolean } = {},
+): Promise<{ total: number | null; rows: VolunteerWithPhone[] }> {
   let rows = withPhone(db);
   let count = db
     .selectFrom('volunteer')
@@ -146,9 +147,9 @@ export async function listVolunteers(
       .offset(offset)
       .limit(limit)
       .execute(),
-    count.executeTakeFirstOrThrow(),
+    options.count ? count.executeTakeFirstOrThrow() : null,
   ]);
-  return { total: Number(total.n), rows: page };
+  return { total: total === null ? null : Number(total.n), rows: page };
 }
 
 /** How many active approved volunteers have more points than the given number. */

@@ -11,6 +11,7 @@ import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } fr
 import { volunteersDb } from './tables.ts';
 import { timeBank } from './timebank.ts';
 import { MaxId, readFields, type WholeReading } from '../http/body.ts';
+import { pageWindow } from '../db/paging.ts';
 
 /**
  * These routes read a whole number from any text that is one ("+5", "1e3"); their schemas let only
@@ -109,11 +110,14 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
       if (page === null) return fail('页码不正确', FailCode.Invalid);
       const limit = fields.limit.whole(1, ReActivityPageLimit.max, ReActivityPageLimit.fallback, NumberForms);
       if (limit === null) return fail(`每页条数应在 1 到 ${ReActivityPageLimit.max} 之间`, FailCode.Invalid);
+      // Within the depth every list answers; further down is past the end.
+      const window = pageWindow({ page: String(page), limit: String(limit) });
+      if (typeof window === 'string' || window.beyond) return ok(null, '获取成功');
       const rows = await activities.pending(
         deps.db,
         user.UserId,
-        (page - 1) * limit,
-        limit,
+        window.offset,
+        window.limit,
         deps.clock.now(),
         deps.settings.timeZone,
       );
