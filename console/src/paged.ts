@@ -31,6 +31,9 @@ export class PagedList<Row> {
   /** The refusal of the last load, shown above the list. */
   error = '';
 
+  /** Work done beside every load, such as taking again the counts shown next to the list. */
+  beside: (() => Promise<void>) | null = null;
+
   constructor(
     private readonly fetcher: PageFetcher<Row>,
     options: { limit?: number; sort?: 'asc' | 'desc' } = {},
@@ -42,13 +45,16 @@ export class PagedList<Row> {
   async load(): Promise<void> {
     this.loading = true;
     try {
-      const answer = await this.fetcher({
-        ...this.filters,
-        page: this.page,
-        limit: this.limit,
-        Query: this.query.trim(),
-        Sort: this.sort,
-      });
+      const [answer] = await Promise.all([
+        this.fetcher({
+          ...this.filters,
+          page: this.page,
+          limit: this.limit,
+          Query: this.query.trim(),
+          Sort: this.sort,
+        }),
+        this.beside?.(),
+      ]);
       if (answer.code === 0 && answer.data) {
         const { rows, total, more } = answer.data;
         this.rows = rows;

@@ -1,6 +1,6 @@
 // Endpoints of the account screens beyond signing in: SMS codes, registration and password
 // change or reset, the profile picture, and sign-out.
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 import type { UserRecord } from './records.ts';
 
 /** `SMSTYpe`: what an SMS code is for. A code asked for one purpose serves only that purpose. */
@@ -21,12 +21,8 @@ export const EmailMaxLength = 100;
 /** Longest picture text taken in one field; the decoded picture has its own, smaller limit. */
 export const PictureTextMaxLength = 16 * 1024 * 1024;
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 export const AccountEndpoints = {
-  GetSMS: endpoint<null>({
+  GetSMS: endpoint<null>()({
     method: 'GET',
     path: '/api/APPSMS/GetSMS',
     headers: 'CharsetFormHeader',
@@ -34,7 +30,7 @@ export const AccountEndpoints = {
     fields: { Phone: Field.text(20, true, '手机号'), SMSTYpe: Field.text(8) },
     summary: '向手机号发送验证码;SMSTYpe 1 注册,2 修改密码,3 找回密码,4 删除账号',
   }),
-  ChangeUser: endpoint<null>({
+  ChangeUser: endpoint<null>()({
     method: 'POST',
     path: '/api/APPSMS/ChangeUser',
     headers: 'FormHeader',
@@ -49,7 +45,7 @@ export const AccountEndpoints = {
     summary: '凭短信验证码注册(1)、修改当前账号的密码(2)或找回密码(3)',
   }),
   /** Answers the picture's address, which also becomes RegUser.HeadImg. */
-  AlertPicture: endpoint<string>({
+  AlertPicture: endpoint<string>()({
     method: 'POST',
     path: '/api/APPPublic/AlertPicture',
     headers: 'AuthHeader',
@@ -58,7 +54,7 @@ export const AccountEndpoints = {
     summary: '上传头像(Base64 图片),返回图片地址',
   }),
   /** Saves the basic information of the account; answers the fresh user record. */
-  UpdateUserMessage: endpoint<UserRecord>({
+  UpdateUserMessage: endpoint<UserRecord>()({
     method: 'POST',
     path: '/api/APPBase/UpdateUserMessage',
     headers: 'AuthHeader',
@@ -76,7 +72,7 @@ export const AccountEndpoints = {
    * Deletes the signed-in account, proven by an SMS code of purpose 4 sent to its number: every
    * token ends, personal data is removed or anonymised, donation and service records stay.
    */
-  DeleteAccount: endpoint<null>({
+  DeleteAccount: endpoint<null>()({
     method: 'POST',
     path: '/api/APPBase/DeleteAccount',
     headers: 'AuthHeader',
@@ -84,7 +80,7 @@ export const AccountEndpoints = {
     fields: { SMSCode: Field.text(16, true, '验证码') },
     summary: '凭发到本账号手机号的验证码(SMSTYpe 4)删除账号',
   }),
-  SignOut: endpoint<null>({
+  SignOut: endpoint<null>()({
     method: 'POST',
     path: '/api/APPBase/SignOut',
     headers: 'AuthHeader',

@@ -1,7 +1,7 @@
 // Volunteer activities as the lists and the detail read them.
 import { PictureTextMaxLength } from './accounts.ts';
 import { QueryMaxLength } from './articles.ts';
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 
 /** The phase filter of the activity lists. */
 export const ActivityPhase = { NotStarted: 1, UnderWay: 2, Ended: 3 } as const;
@@ -222,15 +222,11 @@ export interface ClockRecord {
   ServiceMinutes: number;
 }
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 const activityId = Field.digits(10, true, '活动');
 const coordinate = (label: string) => Field.text(32, false, label);
 
 export const ActivityEndpoints = {
-  UnActivityList: endpoint<ActivityRecord[] | null>({
+  UnActivityList: endpoint<ActivityRecord[] | null>()({
     method: 'POST',
     path: '/api/APPVolunteer/UnActivityList',
     headers: 'AuthHeader',
@@ -244,7 +240,7 @@ export const ActivityEndpoints = {
     },
     summary: '机构的已审核活动,State 1 未开始、2 进行中、3 已结束;没有数据的页 data 为 null',
   }),
-  GetActivity: endpoint<ActivityRecord>({
+  GetActivity: endpoint<ActivityRecord>()({
     method: 'GET',
     path: '/api/APPVolunteer/GetActivity',
     headers: 'AuthHeader',
@@ -252,7 +248,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: Field.text(12, false, '活动') },
     summary: '一个活动及本人的报名;未审核的活动只有发布团队的负责人可以查看',
   }),
-  ReActivity: endpoint<null>({
+  ReActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ReActivity',
     headers: 'AuthHeader',
@@ -260,7 +256,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '报名参加未开始的活动(待团队审核);名额以待审核和已通过的报名计',
   }),
-  DelActivity: endpoint<null>({
+  DelActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/DelActivity',
     headers: 'AuthHeader',
@@ -268,7 +264,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '取消待审核的报名',
   }),
-  ExitActivity: endpoint<null>({
+  ExitActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ExitActivity',
     headers: 'AuthHeader',
@@ -276,7 +272,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '上岗打卡前退出已通过报名的活动',
   }),
-  DelWaitActivity: endpoint<null>({
+  DelWaitActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/DelWaitActivity',
     headers: 'AuthHeader',
@@ -284,7 +280,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '退出活动的候补名单',
   }),
-  ActivityCalendar: endpoint<string>({
+  ActivityCalendar: endpoint<string>()({
     method: 'GET',
     path: '/api/APPVolunteer/ActivityCalendar',
     headers: 'AuthHeader',
@@ -292,7 +288,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '报名成功的活动的日历文件(text/calendar, RFC 5545);不能下载时返回 JSON 信封',
   }),
-  ActivityNotice: endpoint<ActivityNoticeChoices>({
+  ActivityNotice: endpoint<ActivityNoticeChoices>()({
     method: 'GET',
     path: '/api/APPVolunteer/ActivityNotice',
     headers: 'AuthHeader',
@@ -300,7 +296,7 @@ export const ActivityEndpoints = {
     fields: {},
     summary: '本人的活动提醒开关和是否有日历订阅',
   }),
-  ActivityRemind: endpoint<null>({
+  ActivityRemind: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ActivityRemind',
     headers: 'AuthHeader',
@@ -308,7 +304,7 @@ export const ActivityEndpoints = {
     fields: { Remind: Field.digits(1, true, '活动提醒') },
     summary: '打开(1)或关闭(0)活动前的短信提醒',
   }),
-  CalendarFeed: endpoint<{ FeedPath: string }>({
+  CalendarFeed: endpoint<{ FeedPath: string }>()({
     method: 'POST',
     path: '/api/APPVolunteer/CalendarFeed',
     headers: 'AuthHeader',
@@ -316,7 +312,7 @@ export const ActivityEndpoints = {
     fields: {},
     summary: '生成新的个人日历订阅地址(只显示这一次),旧地址失效',
   }),
-  DelCalendarFeed: endpoint<null>({
+  DelCalendarFeed: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/DelCalendarFeed',
     headers: 'AuthHeader',
@@ -324,7 +320,7 @@ export const ActivityEndpoints = {
     fields: {},
     summary: '停用个人日历订阅地址',
   }),
-  ChangeActivity: endpoint<null>({
+  ChangeActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPActivity/ChangeActivity',
     headers: 'AuthHeader',
@@ -339,7 +335,7 @@ export const ActivityEndpoints = {
     },
     summary: '团队负责人修改已通过且未开始的活动的时间或地点,并短信通知报名成功的志愿者',
   }),
-  CancelActivity: endpoint<null>({
+  CancelActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPActivity/CancelActivity',
     headers: 'AuthHeader',
@@ -347,7 +343,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '团队负责人取消已通过且未开始的活动,并短信通知报名成功的志愿者',
   }),
-  ClockGetActivity: endpoint<ActivityRecord | null>({
+  ClockGetActivity: endpoint<ActivityRecord | null>()({
     method: 'POST',
     path: '/api/APPActivity/ClockGetActivity',
     headers: 'AuthHeader',
@@ -355,7 +351,7 @@ export const ActivityEndpoints = {
     fields: { VolunteerId: Field.text(12, false) },
     summary: '本人现在可以打卡的活动:正在上岗的优先,其次最早开始的;没有时 data 为 null',
   }),
-  ClockInActivity: endpoint<ClockOutAnswer | null>({
+  ClockInActivity: endpoint<ClockOutAnswer | null>()({
     method: 'POST',
     path: '/api/APPActivity/ClockInActivity',
     headers: 'AuthHeader',
@@ -371,7 +367,7 @@ export const ActivityEndpoints = {
     summary:
       '上岗或下岗打卡(服务端判断距离,ClockMode 2、3 的活动还要现场打卡码 PresenceCode);下岗时 data 为 {ServiceTime 分钟, Integral 积分}',
   }),
-  GetPresenceCode: endpoint<PresenceCodeAnswer>({
+  GetPresenceCode: endpoint<PresenceCodeAnswer>()({
     method: 'GET',
     path: '/api/APPVolunteer/GetPresenceCode',
     headers: 'AuthHeader',
@@ -379,7 +375,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: Field.text(12, false, '活动') },
     summary: '活动现在的现场打卡码(每30秒更换),只给发布团队的负责人,只在可以打卡时',
   }),
-  SetClockMode: endpoint<null>({
+  SetClockMode: endpoint<null>()({
     method: 'POST',
     path: '/api/APPActivity/SetClockMode',
     headers: 'AuthHeader',
@@ -387,7 +383,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId, ClockMode: Field.digits(1, true, '打卡方式') },
     summary: '活动开始前修改打卡方式:1 定位,2 定位和打卡码,3 仅打卡码',
   }),
-  ClockInActivityImgs: endpoint<{ ImagesPath: string }>({
+  ClockInActivityImgs: endpoint<{ ImagesPath: string }>()({
     method: 'POST',
     path: '/api/APPActivity/ClockInActivityImgs',
     headers: 'AuthHeader',
@@ -395,7 +391,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId, Img: Field.text(ProofPhotoMax * PictureTextMaxLength, false, '照片') },
     summary: '上传服务凭证照片(上岗中或当天已下岗),每人每个活动最多 3 张',
   }),
-  AddActivity: endpoint<{ ActivityId: number }>({
+  AddActivity: endpoint<{ ActivityId: number }>()({
     method: 'POST',
     path: '/api/APPActivity/AddActivity',
     headers: 'AuthHeader',
@@ -426,7 +422,7 @@ export const ActivityEndpoints = {
     },
     summary: '团队负责人发布活动,提交后台审核',
   }),
-  TeamAuditActivity: endpoint<ActivityRecord[] | null>({
+  TeamAuditActivity: endpoint<ActivityRecord[] | null>()({
     method: 'POST',
     path: '/api/APPVolunteer/TeamAuditActivity',
     headers: 'AuthHeader',
@@ -440,7 +436,7 @@ export const ActivityEndpoints = {
     },
     summary: '本人负责的团队发布的活动,按审核状态和阶段(4 为不限);没有数据的页 data 为 null',
   }),
-  UnActivity: endpoint<null>({
+  UnActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPActivity/UnActivity',
     headers: 'AuthHeader',
@@ -448,7 +444,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '撤销审核中的活动',
   }),
-  EndActivity: endpoint<{ ClockedOut: number }>({
+  EndActivity: endpoint<{ ClockedOut: number }>()({
     method: 'POST',
     path: '/api/APPActivity/EndActivity',
     headers: 'AuthHeader',
@@ -456,7 +452,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: activityId },
     summary: '结束进行中的活动,所有上岗中的志愿者自动下岗打卡并计入时长',
   }),
-  InActivityVolunteer: endpoint<ApplicantRecord[] | null>({
+  InActivityVolunteer: endpoint<ApplicantRecord[] | null>()({
     method: 'GET',
     path: '/api/APPVolunteer/InActivityVolunteer',
     headers: 'AuthHeader',
@@ -464,7 +460,7 @@ export const ActivityEndpoints = {
     fields: { ActivityId: Field.text(12, false, '活动') },
     summary: '活动的待审核报名;没有时 data 为 null',
   }),
-  ApplyInActivity: endpoint<null>({
+  ApplyInActivity: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ApplyInActivity',
     headers: 'AuthHeader',

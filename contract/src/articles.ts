@@ -1,7 +1,7 @@
 // Articles, the carousel, likes, favourites and comment threads: the records the reading screens
 // show and the endpoints they call.
 import { PictureTextMaxLength } from './accounts.ts';
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 
 /** The kind of object that likes, favourites and comments belong to. */
 export const SourceType = { Article: 1, Project: 2, Activity: 3 } as const;
@@ -83,16 +83,12 @@ export interface CollectionEntry {
   article: ArticleRow & { infoModel: ArticleRow };
 }
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 const page = Field.digits(6, false);
 const limit = Field.digits(4, false);
 const id = (required = true) => Field.digits(10, required);
 
 export const ArticleEndpoints = {
-  GetList: endpoint<ArticleRow[]>({
+  GetList: endpoint<ArticleRow[]>()({
     method: 'POST',
     path: '/api/APPArticle/GetList',
     headers: 'AuthHeader',
@@ -106,7 +102,7 @@ export const ArticleEndpoints = {
     },
     summary: '文章列表,按发布时间从新到旧;可按机构、分类和标题关键词筛选;超过最后一页时返回非零 code',
   }),
-  GetModel: endpoint<ArticleRecord>({
+  GetModel: endpoint<ArticleRecord>()({
     method: 'POST',
     path: '/api/APPArticle/GetModel',
     headers: 'AuthHeader',
@@ -115,7 +111,7 @@ export const ArticleEndpoints = {
     fields: { ArticleId: id(), UserId: Field.text(20, false) },
     summary: '文章详情(Content 为 HTML 的 Base64),含当前用户的点赞与收藏状态;每次读取阅读量加一',
   }),
-  Tags: endpoint<number>({
+  Tags: endpoint<number>()({
     method: 'POST',
     path: '/api/APPPublic/Tags',
     headers: 'AuthHeader',
@@ -123,7 +119,7 @@ export const ArticleEndpoints = {
     fields: { SourceId: id(), SourceType: Field.digits(2) },
     summary: '点赞;每人每个对象只算一次,重复点赞返回已有的点赞编号',
   }),
-  Tags_Del: endpoint<null>({
+  Tags_Del: endpoint<null>()({
     method: 'GET',
     path: '/api/APPPublic/Tags_Del',
     headers: 'AuthHeader',
@@ -131,7 +127,7 @@ export const ArticleEndpoints = {
     fields: { TagsId: id(false) },
     summary: '取消自己的点赞',
   }),
-  Collection: endpoint<number>({
+  Collection: endpoint<number>()({
     method: 'POST',
     path: '/api/APPPublic/Collection',
     headers: 'AuthHeader',
@@ -139,7 +135,7 @@ export const ArticleEndpoints = {
     fields: { SourceId: id(), SourceType: Field.digits(2) },
     summary: '收藏;每人每个对象只收藏一次,重复收藏返回已有的收藏编号',
   }),
-  Collection_Del: endpoint<null>({
+  Collection_Del: endpoint<null>()({
     method: 'GET',
     path: '/api/APPPublic/Collection_Del',
     headers: 'AuthHeader',
@@ -147,7 +143,7 @@ export const ArticleEndpoints = {
     fields: { CollectionId: id(false) },
     summary: '取消自己的收藏',
   }),
-  GetUserCollectionList: endpoint<CollectionEntry[]>({
+  GetUserCollectionList: endpoint<CollectionEntry[]>()({
     method: 'POST',
     path: '/api/APPPublic/GetUserCollectionList',
     headers: 'AuthHeader',
@@ -155,7 +151,7 @@ export const ArticleEndpoints = {
     fields: { SourceType: Field.digits(2, false), page, limit },
     summary: '我的收藏(文章),最近收藏的在前;超过最后一页时返回非零 code',
   }),
-  GetCommentsList: endpoint<CommentRecord[]>({
+  GetCommentsList: endpoint<CommentRecord[]>()({
     method: 'POST',
     path: '/api/APPPublic/GetCommentsList',
     headers: 'AuthHeader',
@@ -163,7 +159,7 @@ export const ArticleEndpoints = {
     fields: { SourceType: Field.digits(2), SourceId: id(), page, limit },
     summary: '评论列表(1 文章,2 募捐项目,3 活动),最新的在前;超过最后一页时返回非零 code',
   }),
-  Comments: endpoint<number>({
+  Comments: endpoint<number>()({
     method: 'POST',
     path: '/api/APPPublic/Comments',
     headers: 'AuthHeader',
@@ -177,7 +173,7 @@ export const ArticleEndpoints = {
     },
     summary: `发表评论,最多${CommentMaxLength}字、${CommentMaxPictures}张图片(Base64 图片列表)`,
   }),
-  GetCarousel: endpoint<CarouselRecord[]>({
+  GetCarousel: endpoint<CarouselRecord[]>()({
     method: 'POST',
     path: '/api/APPCarousel/GetCarousel',
     headers: 'FormHeader',

@@ -1,6 +1,6 @@
 // The hours certificate: issued to an approved volunteer for a span of months, read as a PDF, and
 // checked by anyone at its verification address.
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 
 /** The answer of Certificate: the serial and the two addresses of the new certificate. */
 export interface IssuedCertificateRecord {
@@ -35,12 +35,8 @@ export interface CertificateVerificationRecord {
   PublicKey: string;
 }
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 export const CertificateEndpoints = {
-  Certificate: endpoint<IssuedCertificateRecord>({
+  Certificate: endpoint<IssuedCertificateRecord>()({
     method: 'POST',
     path: '/api/APPVolunteer/Certificate',
     headers: 'AuthHeader',
@@ -48,7 +44,7 @@ export const CertificateEndpoints = {
     fields: { From: Field.text(7, false, '开始月份'), To: Field.text(7, false, '结束月份') },
     summary: '开具志愿服务证明:From 至 To 两个月份 (YYYY-MM,含两端;不填时为本年 1 月至本月) 的服务记录',
   }),
-  CertificatePdf: endpoint<never>({
+  CertificatePdf: endpoint<never>()({
     method: 'GET',
     path: '/api/APPVolunteer/CertificatePdf',
     headers: 'AuthHeader',

@@ -16,14 +16,17 @@ export interface FieldSpec {
   label?: string;
 }
 
-export interface EndpointSpec<Answer = unknown> {
+/** The fields of an endpoint by their wire names. */
+export type FieldTable = Record<string, FieldSpec>;
+
+export interface EndpointSpec<Answer = unknown, Fields extends FieldTable = FieldTable> {
   method: 'GET' | 'POST';
   path: string;
   headers: HeaderSet;
   /** Whether the service needs a signed-in user. */
   auth: 'required' | 'optional' | 'none';
   /** Form fields (POST body) or query parameters (GET). */
-  fields: Record<string, FieldSpec>;
+  fields: Fields;
   /** Phantom member carrying the answer's data type; never set. */
   answer?: Answer;
   summary: string;
@@ -41,12 +44,21 @@ const digits = (maxLength: number, required = true, label?: string): FieldSpec =
   ...(label ? { label } : {}),
 });
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
+/**
+ * Builds an endpoint of the table: `endpoint<Answer>()({ … })` keeps the names of its fields in
+ * its type, so that the service's reading of a field by name is checked against the table. The
+ * one-step form `endpoint<Answer>({ … })` still builds one, with field names the type forgets.
+ */
+export function endpoint<Answer>(): <Fields extends FieldTable>(
+  spec: EndpointSpec<Answer, Fields>,
+) => EndpointSpec<Answer, Fields>;
+export function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer>;
+export function endpoint<Answer>(spec?: EndpointSpec<Answer>) {
+  return spec ?? (<Fields extends FieldTable>(table: EndpointSpec<Answer, Fields>) => table);
 }
 
 export const Endpoints = {
-  Token: endpoint<TokenAnswer>({
+  Token: endpoint<TokenAnswer>()({
     method: 'POST',
     path: '/token',
     headers: 'CharsetFormHeader',
@@ -59,7 +71,7 @@ export const Endpoints = {
     },
     summary: '以手机号和密码登录,换取访问令牌',
   }),
-  GetUserAllInfo: endpoint<UserRecord>({
+  GetUserAllInfo: endpoint<UserRecord>()({
     method: 'GET',
     path: '/api/APPBase/GetUserAllInfo',
     headers: 'AuthHeader',
@@ -67,7 +79,7 @@ export const Endpoints = {
     fields: {},
     summary: '当前用户的账号、志愿者记录和名下团队',
   }),
-  CheckAPPVersion: endpoint<UpdateInfo>({
+  CheckAPPVersion: endpoint<UpdateInfo>()({
     method: 'POST',
     path: '/api/APPPublic/CheckAPPVersion',
     headers: 'FormHeader',
@@ -75,7 +87,7 @@ export const Endpoints = {
     fields: { Version: text(32, true, '版本号') },
     summary: '有比 Version 更新的版本时返回更新信息',
   }),
-  GetDataDicByPCode: endpoint<DictionaryEntry[]>({
+  GetDataDicByPCode: endpoint<DictionaryEntry[]>()({
     method: 'GET',
     path: '/api/APPBase/GetDataDicByPCode',
     headers: 'AuthHeader',
@@ -83,7 +95,7 @@ export const Endpoints = {
     fields: { ParentCode: text(64) },
     summary: '一个字典的全部条目,按顺序',
   }),
-  APP_GetAreaList: endpoint<AreaEntry[]>({
+  APP_GetAreaList: endpoint<AreaEntry[]>()({
     method: 'POST',
     path: '/api/Sys_Area/APP_GetAreaList',
     headers: 'AuthHeader',
@@ -91,7 +103,7 @@ export const Endpoints = {
     fields: { FatherCode: text(12, false) },
     summary: '某一行政区划下的下一级区划',
   }),
-  GetOrgList: endpoint<OrgRow[]>({
+  GetOrgList: endpoint<OrgRow[]>()({
     method: 'POST',
     path: '/api/APPPublic/GetOrgList',
     headers: 'AuthHeader',

@@ -2,7 +2,7 @@
 // places, and the endpoints they call.
 import { PictureTextMaxLength } from './accounts.ts';
 import { QueryMaxLength } from './articles.ts';
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 
 /** The run state of an approved project, sent as `IsFinish`. */
 export const ProjectRun = { Collecting: 1, Ended: 2, NotStarted: 3 } as const;
@@ -76,16 +76,12 @@ export interface PlacedOrder {
   zfbPayInfo?: string;
 }
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 const id = (required = true) => Field.digits(10, required);
 const page = Field.digits(6, false);
 const limit = Field.digits(4, false);
 
 export const FundsEndpoints = {
-  GetProjectList: endpoint<ProjectRecord[] | null>({
+  GetProjectList: endpoint<ProjectRecord[] | null>()({
     method: 'POST',
     path: '/api/APPProject/GetProjectList',
     headers: 'AuthHeader',
@@ -99,7 +95,7 @@ export const FundsEndpoints = {
     },
     summary: '已审核的募捐项目,IsFinish 1 进行中、2 已结束;没有数据的页 data 为 null',
   }),
-  GetProjectInfo: endpoint<ProjectRecord>({
+  GetProjectInfo: endpoint<ProjectRecord>()({
     method: 'POST',
     path: '/api/APPProject/GetProjectInfo',
     headers: 'AuthHeader',
@@ -107,7 +103,7 @@ export const FundsEndpoints = {
     fields: { ProjectId: id() },
     summary: '一个募捐项目;未审核通过的项目只答复其团队的创建者',
   }),
-  GetTeamsProjectList: endpoint<ProjectRecord[] | null>({
+  GetTeamsProjectList: endpoint<ProjectRecord[] | null>()({
     method: 'POST',
     path: '/api/APPProject/GetTeamsProjectList',
     headers: 'AuthHeader',
@@ -121,7 +117,7 @@ export const FundsEndpoints = {
     },
     summary: '我创建的团队的募捐项目,按审核状态;IsFinish 只在 State 3 时生效;没有数据的页 data 为 null',
   }),
-  Publish: endpoint<number>({
+  Publish: endpoint<number>()({
     method: 'POST',
     path: '/api/APPProject/Publish',
     headers: 'AuthHeader',
@@ -142,7 +138,7 @@ export const FundsEndpoints = {
     },
     summary: '团队创建者发布募捐项目,提交审核',
   }),
-  UnPublish: endpoint<null>({
+  UnPublish: endpoint<null>()({
     method: 'POST',
     path: '/api/APPProject/UnPublish',
     headers: 'AuthHeader',
@@ -150,7 +146,7 @@ export const FundsEndpoints = {
     fields: { ProjectId: id() },
     summary: '撤回审核中的项目,或注销已通过、未开始且没有捐款的项目',
   }),
-  EndProject: endpoint<null>({
+  EndProject: endpoint<null>()({
     method: 'POST',
     path: '/api/APPProject/EndProject',
     headers: 'AuthHeader',
@@ -158,7 +154,7 @@ export const FundsEndpoints = {
     fields: { ProjectId: id() },
     summary: '结束正在募捐的项目',
   }),
-  PlaceTheOrder: endpoint<PlacedOrder>({
+  PlaceTheOrder: endpoint<PlacedOrder>()({
     method: 'POST',
     path: '/api/Pay/PlaceTheOrder',
     headers: 'AuthHeader',

@@ -1,6 +1,6 @@
 // The quiz for points and the feedback screen: the records they read and the endpoints they call.
 import { PictureTextMaxLength } from './accounts.ts';
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 
 /** The option letters by position; a fifth or later option stands for no letter. */
 export const AnswerLetters = ['A', 'B', 'C', 'D'] as const;
@@ -38,12 +38,8 @@ export const FeedbackMaxLength = 500;
 /** Pictures one feedback may carry. */
 export const FeedbackMaxPictures = 5;
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 export const QuizEndpoints = {
-  GetAnswer: endpoint<QuestionRecord[]>({
+  GetAnswer: endpoint<QuestionRecord[]>()({
     method: 'POST',
     path: '/api/APPAnswer/GetAnswer',
     headers: 'AuthHeader',
@@ -51,7 +47,7 @@ export const QuizEndpoints = {
     fields: {},
     summary: '从用户所属机构(未加入机构时为全市主机构)的题库随机抽取一套题;题库为空时返回空列表',
   }),
-  SetAnswer: endpoint<QuizResult>({
+  SetAnswer: endpoint<QuizResult>()({
     method: 'POST',
     path: '/api/APPAnswer/SetAnswer',
     headers: 'AuthHeader',
@@ -68,7 +64,7 @@ export const QuizEndpoints = {
 } as const;
 
 export const FeedbackEndpoints = {
-  AddFeedBack: endpoint<number>({
+  AddFeedBack: endpoint<number>()({
     method: 'POST',
     path: '/api/APPFeedBack/Add',
     headers: 'AuthHeader',

@@ -1,7 +1,7 @@
 // Endpoints and records of the volunteer teams: the team as its screens read it, a member or
 // applicant as the leader's lists show them, and the codes of join types, membership states and
 // positions.
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 import type { TeamRecord, UserRecord } from './records.ts';
 
 /** How volunteers join a team. */
@@ -37,10 +37,6 @@ export interface MemberRecord {
   SumIntegral: number;
   Position: number;
   PositionName: string;
-}
-
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
 }
 
 /** Longest Base64 text of one picture: 5 MB of bytes plus a data-address prefix. */
@@ -92,7 +88,7 @@ const limit = Field.digits(3, false, '每页条数');
 
 export const TeamEndpoints = {
   /** Founding a team (no `TeamsId`), or applying again for a refused one (its `TeamsId` first). */
-  RegisterTeams: endpoint<UserRecord>({
+  RegisterTeams: endpoint<UserRecord>()({
     method: 'POST',
     path: '/api/APPTeams/RegisterTeams',
     headers: 'AuthHeader',
@@ -100,7 +96,7 @@ export const TeamEndpoints = {
     fields: { TeamsId: teamsId(false), ...TeamFormFields },
     summary: '申请创建志愿团队(待审核);被驳回的团队带 TeamsId 重新申请',
   }),
-  UpdateTeams: endpoint<UserRecord>({
+  UpdateTeams: endpoint<UserRecord>()({
     method: 'POST',
     path: '/api/APPTeams/UpdateTeams',
     headers: 'AuthHeader',
@@ -113,7 +109,7 @@ export const TeamEndpoints = {
     },
     summary: '团队创建人修改已通过审核的团队,立即生效;JoinCode 为六位数字认证码',
   }),
-  UnRegisterTeams: endpoint<UserRecord>({
+  UnRegisterTeams: endpoint<UserRecord>()({
     method: 'POST',
     path: '/api/APPTeams/UnRegisterTeams',
     headers: 'AuthHeader',
@@ -121,7 +117,7 @@ export const TeamEndpoints = {
     fields: { TeamsId: teamsId() },
     summary: '团队创建人撤回审核中的申请,或注销已通过审核的团队',
   }),
-  GetNotInTeamsList: endpoint<TeamRecord[]>({
+  GetNotInTeamsList: endpoint<TeamRecord[]>()({
     method: 'POST',
     path: '/api/APPTeams/GetNotInTeamsList',
     headers: 'AuthHeader',
@@ -129,7 +125,7 @@ export const TeamEndpoints = {
     fields: { Query: Field.text(50, false, '关键词'), page, limit },
     summary: '本人尚未申请或加入的已通过审核的团队,按名称或编码搜索,分页;超出末页时 code 非 0',
   }),
-  GetTeamsInfo: endpoint<TeamRecord | null>({
+  GetTeamsInfo: endpoint<TeamRecord | null>()({
     method: 'POST',
     path: '/api/APPTeams/GetTeamsInfo',
     headers: 'AuthHeader',
@@ -137,7 +133,7 @@ export const TeamEndpoints = {
     fields: { TeamsId: teamsId() },
     summary: '一个团队的信息(不含负责人身份证号与照片)',
   }),
-  JoinTeam: endpoint<null>({
+  JoinTeam: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/JoinTeam',
     headers: 'AuthHeader',
@@ -151,7 +147,7 @@ export const TeamEndpoints = {
     },
     summary: '申请加入团队:按团队的加入方式立即加入、核对认证码后加入,或等待团队审核',
   }),
-  GetInTeamsList: endpoint<TeamRecord[] | null>({
+  GetInTeamsList: endpoint<TeamRecord[] | null>()({
     method: 'POST',
     path: '/api/APPTeams/GetInTeamsList',
     headers: 'AuthHeader',
@@ -159,7 +155,7 @@ export const TeamEndpoints = {
     fields: { State: Field.digits(1, false, '状态'), page, limit },
     summary: '本人加入的团队;带 State(1 审核中/3 已通过/2 已驳回)时分页,超出末页时 data 为 null',
   }),
-  UnJoinTeam: endpoint<null>({
+  UnJoinTeam: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/UnJoinTeam',
     headers: 'AuthHeader',
@@ -167,7 +163,7 @@ export const TeamEndpoints = {
     fields: { TeamsId: teamsId() },
     summary: '取消本人审核中的入队申请',
   }),
-  ExitTeam: endpoint<null>({
+  ExitTeam: endpoint<null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ExitTeam',
     headers: 'AuthHeader',
@@ -175,7 +171,7 @@ export const TeamEndpoints = {
     fields: { TeamsId: teamsId() },
     summary: '退出本人已加入的团队',
   }),
-  GetTeamMembers: endpoint<MemberRecord[] | null>({
+  GetTeamMembers: endpoint<MemberRecord[] | null>()({
     method: 'POST',
     path: '/api/APPTeams/GetTeamMembers',
     headers: 'AuthHeader',
@@ -189,7 +185,7 @@ export const TeamEndpoints = {
     },
     summary: '团队成员(State 3)或入队申请(State 1,仅创建人),分页;超出末页时 data 为 null',
   }),
-  AuditVolunteers: endpoint<null>({
+  AuditVolunteers: endpoint<null>()({
     method: 'POST',
     path: '/api/APPTeams/AuditVolunteers',
     headers: 'AuthHeader',

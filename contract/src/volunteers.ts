@@ -1,7 +1,7 @@
 // Endpoints and records of the volunteer screens: the application and its edit form, leaving and
 // returning, the volunteer's own record, the time bank, the activity records and the joined
 // teams of the volunteer tab.
-import { Field, type EndpointSpec } from './endpoints.ts';
+import { endpoint, Field } from './endpoints.ts';
 import type { ActivityRecord } from './activities.ts';
 import type { UserRecord, Volunteer } from './records.ts';
 
@@ -98,12 +98,8 @@ export interface TimeBankRecord {
   months: TimeBankMonth[];
 }
 
-function endpoint<Answer>(spec: EndpointSpec<Answer>): EndpointSpec<Answer> {
-  return spec;
-}
-
 /** The fields of the application and of the edit form; the service says which are missing. */
-const formFields = {
+export const VolunteerFormFields = {
   OrgId: Field.digits(10, false),
   Names: Field.text(50, false, '姓名'),
   Sex: Field.digits(1, false),
@@ -122,23 +118,23 @@ const formFields = {
 
 export const VolunteerEndpoints = {
   /** A new application, another one after a refusal, or the return of a former volunteer. */
-  AddVolunteer: endpoint<UserRecord>({
+  AddVolunteer: endpoint<UserRecord>()({
     method: 'POST',
     path: '/api/APPVolunteer/Add',
     headers: 'AuthHeader',
     auth: 'required',
-    fields: formFields,
+    fields: VolunteerFormFields,
     summary: '申请成为志愿者(待审核);曾注销的志愿者恢复身份',
   }),
-  EditVolunteer: endpoint<UserRecord>({
+  EditVolunteer: endpoint<UserRecord>()({
     method: 'POST',
     path: '/api/APPVolunteer/Edit',
     headers: 'AuthHeader',
     auth: 'required',
-    fields: formFields,
+    fields: VolunteerFormFields,
     summary: '修改本人的志愿者信息',
   }),
-  ExitVolunteer: endpoint<UserRecord>({
+  ExitVolunteer: endpoint<UserRecord>()({
     method: 'POST',
     path: '/api/APPVolunteer/Exit',
     headers: 'AuthHeader',
@@ -146,7 +142,7 @@ export const VolunteerEndpoints = {
     fields: { VolunteerId: Field.digits(10, false) },
     summary: '注销本人的志愿者身份(可恢复)',
   }),
-  GetVolunteer: endpoint<VolunteerDetail>({
+  GetVolunteer: endpoint<VolunteerDetail>()({
     method: 'GET',
     path: '/api/APPVolunteer/Get',
     headers: 'AuthHeader',
@@ -154,7 +150,7 @@ export const VolunteerEndpoints = {
     fields: { VolunteerId: Field.digits(10) },
     summary: '本人的志愿者信息',
   }),
-  TimeBank: endpoint<TimeBankRecord>({
+  TimeBank: endpoint<TimeBankRecord>()({
     method: 'POST',
     path: '/api/APPVolunteer/TimeBank',
     headers: 'AuthHeader',
@@ -162,7 +158,7 @@ export const VolunteerEndpoints = {
     fields: { Years: Field.digits(4), Month: Field.digits(2) },
     summary: '某年的服务时长与积分,以及其中一个月的时长、积分和积分记录',
   }),
-  InActivity: endpoint<ActivityRecord[]>({
+  InActivity: endpoint<ActivityRecord[]>()({
     method: 'POST',
     path: '/api/APPVolunteer/InActivity',
     headers: 'AuthHeader',
@@ -170,7 +166,7 @@ export const VolunteerEndpoints = {
     fields: {},
     summary: '本人已通过报名审核的活动,全部一次返回',
   }),
-  ReActivityList: endpoint<ActivityRecord[] | null>({
+  ReActivityList: endpoint<ActivityRecord[] | null>()({
     method: 'POST',
     path: '/api/APPVolunteer/ReActivityList',
     headers: 'AuthHeader',

@@ -217,11 +217,11 @@ describe('content', () => {
     await row(page, Title).waitFor({ state: 'visible' });
 
     const admin = adminClient(service.url, service.adminToken);
-    const listed = await admin.get<{ ArticleId: number; Title: string }[]>(
+    const listed = await admin.get<{ rows: { ArticleId: number; Title: string }[] }>(
       `/articles?Query=${encodeURIComponent(Title)}`,
     );
     const saved = await admin.get<{ Content: string; OrgId: number }>(
-      `/articles/${listed.data[0]!.ArticleId}`,
+      `/articles/${listed.data.rows[0]!.ArticleId}`,
     );
     expect(saved.data.Content).toMatch(/<strong>免费义诊<\/strong>/);
     expect(saved.data.Content).toMatch(/<img src="\/uploads\/[0-9a-f]{2}\/[0-9a-f]{64}\.png"/);

@@ -83,9 +83,11 @@ async function adminTitles(
     page: String(filter.page ?? 1),
     limit: String(StudyPageSize),
   });
-  const answer = await adminClient(service.url, service.adminToken).get<ArticleRow[]>(`/articles?${query}`);
+  const answer = await adminClient(service.url, service.adminToken).get<{ rows: ArticleRow[] }>(
+    `/articles?${query}`,
+  );
   expect(answer.code, answer.msg).toBe(0);
-  return answer.data.map((row) => row.Title);
+  return answer.data.rows.map((row) => row.Title);
 }
 
 /** Publishes articles of a category in the given order (the last is the newest). */

@@ -6,8 +6,10 @@
 import { createUser, findUserByPhone } from './accounts/service.ts';
 import { USERTYPE_01 } from './accounts/usertypes.ts';
 import { seedActivitiesDemo } from './activities/demo.ts';
+import { seedDemoService } from './activities/served-demo.ts';
 import { seedReadingDemo } from './articles/demo.ts';
 import type { ServiceDeps } from './deps.ts';
+import { seedDemoDonations } from './payments/demo.ts';
 import { seedFundsDemo } from './projects/demo.ts';
 import { seedOperatorsDemo } from './operators/demo.ts';
 import { seedQuizDemo } from './quiz/demo.ts';
@@ -40,11 +42,11 @@ export const DemoSeedInput = {
 export async function seedDemoData(deps: ServiceDeps): Promise<void> {
   await seedDemoAccounts(deps);
   await seedReadingDemo(deps, DemoSeedInput);
-  await seedVolunteersDemo(deps);
+  await seedVolunteersDemo(deps, { service: seedDemoService });
   await seedTeamsDemo(deps);
   await seedActivitiesDemo(deps);
   await seedQuizDemo(deps);
-  await seedFundsDemo(deps, DemoSeedInput);
+  await seedFundsDemo(deps, { ...DemoSeedInput, donations: seedDemoDonations });
   await seedOperatorsDemo(deps);
 }
 

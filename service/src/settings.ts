@@ -11,7 +11,7 @@ import { DefaultTimeZone, isTimeZone } from './db/time.ts';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.ts';
 import { loadPictureSettings, type PictureSettings } from './pictures/settings.ts';
 import { loadSmsSettings, type SmsSettings } from './sms/settings.ts';
-import { SettingsError, type ServiceMode } from './settings-base.ts';
+import { settingInteger as integer, SettingsError, type ServiceMode, type Env } from './settings-base.ts';
 
 /** Fastify's trustProxy: off, on, a hop count, or the addresses of the trusted proxies. */
 export type TrustProxy = boolean | number | string;
@@ -117,8 +117,6 @@ export interface Settings {
   client: ClientSettings;
 }
 
-type Env = Record<string, string | undefined>;
-
 const LogLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MiB = 1024 * 1024;
 
@@ -130,16 +128,6 @@ function resolveFolder(value: string): string {
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = raw.trim();
-  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new SettingsError(`${name} 应为 ${min} 到 ${max} 之间的整数,当前为 "${raw}"`);
-  }
-  return Number(value);
 }
 
 function positiveNumber(env: Env, name: string, fallback: number): number {

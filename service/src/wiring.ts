@@ -2,6 +2,7 @@
 // area reaches higher ones, or a lower record shows higher data, the lower area owns a typed list
 // of hooks and the higher areas' parts are registered here; the parts run in the order listed.
 import { wireAccountHooks } from './accounts/hooks.ts';
+import { userForToken } from './accounts/service.ts';
 import {
   activitiesBlockingDeletion,
   activitiesBlockingDissolution,
@@ -10,6 +11,7 @@ import {
 } from './activities/service.ts';
 import { joinedActivities, pendingActivities } from './activities/participation.ts';
 import { forgetCertificatesOfDeletedAccount } from './certificates/service.ts';
+import { wireAuthHooks } from './http/auth.ts';
 import { endTeamProjects } from './projects/queries.ts';
 import { teamsPartInAccountDeletion } from './teams/deleted-account.ts';
 import { foundedTeamsList } from './teams/founded.ts';
@@ -23,6 +25,9 @@ let wired = false;
 export function wireAreas(): void {
   if (wired) return;
   wired = true;
+
+  // Who is signed in: the request's bearer token, looked up by the accounts.
+  wireAuthHooks({ userForToken });
 
   wireAccountHooks({
     onDeletion: [

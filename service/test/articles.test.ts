@@ -225,6 +225,32 @@ describe('article lists', () => {
   });
 
   it.each([
+    ['newest first', {}, [7, 6, 5], 7],
+    ['oldest first', { Sort: 'asc' }, [1, 2, 3], 7],
+    ['one category, oldest first', { ArticleType: '03', Sort: 'asc' }, [5, 6, 7], 3],
+    ['a title search', { Query: '期志愿' }, [7, 5, 4], 6],
+    ['wildcards taken literally', { Query: '%_' }, [6], 1],
+    ['a page past the last', { page: '9' }, [], 7],
+  ])(
+    'lists for the operator %s, with the count of all that match',
+    async (_label, fields, expected, total) => {
+      const query = new URLSearchParams({ OrgId: String(org()), limit: '3', ...fields });
+      const answer = await admin<{ total: number; page: number; limit: number; rows: ArticleRow[] }>(
+        'GET',
+        `/admin/api/articles?${query}`,
+      );
+      expect(answer.code).toBe(0);
+      expect(answer.data.total).toBe(total);
+      expect(answer.data.rows.map((r) => r.ArticleId)).toEqual(expected.map((n) => ids[n - 1]));
+    },
+  );
+
+  it('refuses the operator an order that is neither', async () => {
+    const answer = await admin('GET', `/admin/api/articles?OrgId=${org()}&Sort=up`);
+    expect(answer).toMatchObject({ code: 422 });
+  });
+
+  it.each([
     ['page 0', { page: 0 }],
     ['a limit of 0', { limit: 0 }],
     ['a page that is not a number', { page: 'x' }],

@@ -3,7 +3,6 @@
 // once even when two decisions arrive together.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordService } from '../src/volunteers/ledger.ts';
-import { volunteersDb } from '../src/volunteers/tables.ts';
 import { insertActivity, makeLeader, makeVolunteer, type Envelope } from './activities-fixture.ts';
 import { adminHeaders, buildTestService, ManualClock, type TestService } from './helper.ts';
 
@@ -65,7 +64,7 @@ async function doubtfulService(onDuty = false) {
 }
 
 async function standing(userId: number, activityId: number) {
-  const db = volunteersDb(service.deps.db);
+  const db = service.deps.db;
   const ledger = await db
     .selectFrom('ledger')
     .select(['Minutes', 'Points'])

@@ -13,30 +13,9 @@ const src = join(dirname(fileURLToPath(import.meta.url)), '../src');
 /** Folders of src/ that every area may stand on. */
 const GroundFloor = new Set(['db', 'http', 'limits', 'pictures', 'sms', 'review']);
 
-/**
- * Files of the ground floor that still put areas together or read one, and wait for their move:
- * the sign-in check that reads accounts, and the account changes proven by an SMS code.
- */
-const NotYetMoved = new Set(['http/auth.ts', 'sms/changeuser.ts']);
-
 /** Where the areas are put together; no area imports it. */
 const Top = new Set(['admin', 'web']);
 const TopFiles = new Set(['app.ts', 'wiring.ts', 'main.ts', 'workers.ts', 'demo.ts', 'migrations.ts']);
-
-/**
- * Imports of an area from one above it, or from the top, that are still there, as "area → file".
- * The list may only shrink: an entry no import needs any more fails the test below.
- * - The volunteers' table types name the activity tables their time bank and demo join.
- * - The fundraising projects read and write money with the payments' yuan helpers, and their demo
- *   writes paid donations through the payments.
- */
-const UpwardExceptions = new Set([
-  'projects → payments/money.ts',
-  'projects → payments/queries.ts',
-  'projects → payments/service.ts',
-  'projects → payments/tables.ts',
-  'volunteers → activities/tables.ts',
-]);
 
 function sourceFiles(folder: string, root = folder): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -103,12 +82,19 @@ function circles(files: ReadonlySet<string>, within = graph): string[][] {
   return found;
 }
 
+/** The circles that tie files of different folders, as "a ⇄ b ⇄ …". */
+function crossFolderCircles(within = graph): string[] {
+  return circles(new Set(within.keys()), within)
+    .filter((group) => new Set(group.map(folderOf)).size > 1)
+    .map((group) => group.join(' ⇄ '));
+}
+
 const rankOf = new Map<string, number>(AreaOrder.map((area, index) => [area, index]));
 
 /** Every import of an area from one above it or from the top, as "area → file", once each. */
-function upwardImports(): string[] {
+function upwardImports(within = graph): string[] {
   const found = new Set<string>();
-  for (const [file, targets] of graph) {
+  for (const [file, targets] of within) {
     const area = folderOf(file);
     const rank = area === null ? undefined : rankOf.get(area);
     if (rank === undefined) continue;
@@ -150,22 +136,13 @@ describe('the layers of the service', () => {
 
   it('has no file of the ground floor import an area', () => {
     const crossings = [...graph]
-      .filter(([file]) => GroundFloor.has(folderOf(file)!) && !NotYetMoved.has(file))
+      .filter(([file]) => GroundFloor.has(folderOf(file)!))
       .flatMap(([file, targets]) =>
         targets
           .filter((target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!))
           .map((target) => `${file} → ${target}`),
       );
     expect(crossings).toEqual([]);
-  });
-
-  it('lists as not yet moved only files that still import an area', () => {
-    const stillCrossing = [...NotYetMoved].filter((file) =>
-      (graph.get(file) ?? []).some(
-        (target) => folderOf(target) !== null && !GroundFloor.has(folderOf(target)!),
-      ),
-    );
-    expect(stillCrossing.sort()).toEqual([...NotYetMoved].sort());
   });
 
   it('has the ground floor take the whole database type only where it reads every table', () => {
@@ -178,6 +155,14 @@ describe('the layers of the service', () => {
     expect(readers).toEqual(['pictures/sweep.ts', 'review/queue.ts']);
   });
 
+  it('has the areas type their queries on the tables they use, not on the whole database', () => {
+    const whole = [...graph]
+      .filter(([file]) => rankOf.has(folderOf(file) ?? '') && /(^|[/-])(queries|db)\.ts$/.test(file))
+      .filter(([, targets]) => targets.includes('database.ts'))
+      .map(([file]) => file);
+    expect(whole).toEqual([]);
+  });
+
   it('has nothing but the top import admin/, the composer of the admin sections', () => {
     const reaching = [...graph]
       .filter(([file]) => folderOf(file) !== 'admin' && file !== 'app.ts')
@@ -188,10 +173,7 @@ describe('the layers of the service', () => {
   });
 
   it('has no circle of imports between files of different folders', () => {
-    const crossFolder = circles(new Set(graph.keys()))
-      .filter((group) => new Set(group.map(folderOf)).size > 1)
-      .map((group) => group.join(' ⇄ '));
-    expect(crossFolder).toEqual([]);
+    expect(crossFolderCircles()).toEqual([]);
   });
 
   it.each([
@@ -238,13 +220,30 @@ describe('the layers of the service', () => {
     expect(unplaced).toEqual([]);
   });
 
-  it('has no area import one above it, but for the listed exceptions', () => {
-    expect(upwardImports().filter((edge) => !UpwardExceptions.has(edge))).toEqual([]);
+  it('has no area import one above it or the top', () => {
+    expect(upwardImports()).toEqual([]);
   });
 
-  it('lists as exceptions only imports that are still there', () => {
-    const upward = new Set(upwardImports());
-    expect([...UpwardExceptions].filter((edge) => !upward.has(edge))).toEqual([]);
+  // The checks above on a planted graph: they find what they look for.
+  it('finds a planted upward import and a planted circle', () => {
+    const planted = new Map([
+      ['volunteers/form.ts', ['teams/access.ts', 'accounts/service.ts', 'http/body.ts', 'outcome.ts']],
+      ['teams/access.ts', ['wiring.ts', 'volunteers/form.ts']],
+      ['activities/a.ts', ['activities/b.ts']],
+      ['activities/b.ts', ['activities/a.ts']],
+    ]);
+    expect(upwardImports(planted)).toEqual(['teams → wiring.ts', 'volunteers → teams/access.ts']);
+    expect(crossFolderCircles(planted)).toEqual(['teams/access.ts ⇄ volunteers/form.ts']);
+  });
+
+  it('has the routes read request fields by their field tables, not by names of their own', () => {
+    // textOf(fields, 'Name') and its kin take any name; readFields(spec, …) only the table's.
+    const byName = [...graph.keys()].filter(
+      (file) =>
+        file !== 'http/body.ts' &&
+        /\b(textOf|wholeOf|idOf|sentTextOf|textFieldsOf)\(/.test(readFileSync(join(src, file), 'utf8')),
+    );
+    expect(byName).toEqual([]);
   });
 
   it('fills the hook lists of the areas in src/wiring.ts alone', () => {

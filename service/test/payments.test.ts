@@ -3,7 +3,7 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedTime } from '../src/db/time.ts';
-import { parseYuan } from '../src/payments/money.ts';
+import { parseYuan } from '../src/money.ts';
 import { NotifyPaths } from '../src/payments/provider-interface.ts';
 import { closeExpiredOrders, creditPayment } from '../src/payments/service.ts';
 import { createProviders } from '../src/payments/providers.ts';

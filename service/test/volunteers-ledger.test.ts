@@ -5,7 +5,6 @@ import type { ActivityRecord, TimeBankRecord, UserRecord } from '@helan/contract
 import { DemoAccounts, seedDemoData } from '../src/demo.ts';
 import { seedVolunteersDemo } from '../src/volunteers/demo.ts';
 import { recordDonation, recordPoints, recordService } from '../src/volunteers/ledger.ts';
-import { volunteersDb } from '../src/volunteers/tables.ts';
 import {
   adminHeaders,
   authHeader,
@@ -35,7 +34,7 @@ interface Envelope<T = unknown> {
   data: T;
 }
 
-const db = () => volunteersDb(service.deps.db);
+const db = () => service.deps.db;
 
 async function activity(
   name: string,
@@ -466,7 +465,7 @@ describe('the demo volunteer', () => {
   });
 
   it('keeps its counts of points in step with every change of points or standing', async () => {
-    const db = volunteersDb(service.deps.db);
+    const db = service.deps.db;
     /** The counts the database keeps, against a count over every ranked volunteer. */
     const inStep = async () => {
       const kept = await db.selectFrom('volunteer_points').select(['Points', 'Volunteers']).execute();

@@ -1,8 +1,10 @@
 // Every SQL statement of the accounts area.
 import { compiledOnce } from '../db/compiled.ts';
-import type { Database, Db } from '../database.ts';
-import type { UserRow, UsersTable } from '../db/tables.ts';
-import type { Insertable } from 'kysely';
+import type { AccountsTables, UserRow, UsersTable } from '../db/tables.ts';
+import type { Insertable, Kysely } from 'kysely';
+
+/** The database as the accounts' queries read it: the accounts' own tables. */
+export type AccountsDb = Kysely<AccountsTables>;
 
 /** The columns of an account that leave this module; the password hash stays behind. */
 export const userColumns = [
@@ -21,11 +23,11 @@ export const userColumns = [
   'UpdateTime',
 ] as const satisfies readonly (keyof UserRow)[];
 
-export async function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
+export async function findUserById(db: AccountsDb, userId: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(userColumns).where('UserId', '=', userId).executeTakeFirst();
 }
 
-export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+export async function findUserByPhone(db: AccountsDb, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(userColumns).where('Phone', '=', phone).executeTakeFirst();
 }
 
@@ -34,7 +36,7 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
  * checking a sign-in: a token issued with this version works only while the hash is this one.
  */
 export async function findCredentials(
-  db: Db,
+  db: AccountsDb,
   phone: string,
 ): Promise<{ UserId: number; PasswordHash: string; CredentialVersion: number } | undefined> {
   return db
@@ -46,7 +48,7 @@ export async function findCredentials(
 
 /** The basic information the user edits; answers the account as it now is. */
 export async function updateProfile(
-  db: Db,
+  db: AccountsDb,
   userId: number,
   values: Pick<UsersTable, 'NickName' | 'Gender' | 'Email' | 'UpdateTime'> & { HeadImg?: string },
 ): Promise<UserRow | undefined> {
@@ -58,13 +60,13 @@ export async function updateProfile(
     .executeTakeFirst();
 }
 
-export async function insertUser(db: Db, values: Insertable<UsersTable>): Promise<UserRow> {
+export async function insertUser(db: AccountsDb, values: Insertable<UsersTable>): Promise<UserRow> {
   return db.insertInto('users').values(values).returning(userColumns).executeTakeFirstOrThrow();
 }
 
 /** A new password: its hash and a raised credential version, in one statement. */
 export async function replacePassword(
-  db: Db,
+  db: AccountsDb,
   userId: number,
   passwordHash: string,
   now: string,
@@ -85,7 +87,7 @@ export async function replacePassword(
  * version unchanged): a rehash never brings back a password replaced meanwhile.
  */
 export async function rehashPassword(
-  db: Db,
+  db: AccountsDb,
   userId: number,
   credentialVersion: number,
   passwordHash: string,
@@ -100,7 +102,7 @@ export async function rehashPassword(
 }
 
 /** The account's credential version now. */
-export async function findCredentialVersion(db: Db, userId: number): Promise<number | undefined> {
+export async function findCredentialVersion(db: AccountsDb, userId: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('users')
     .select('CredentialVersion')
@@ -110,7 +112,7 @@ export async function findCredentialVersion(db: Db, userId: number): Promise<num
 }
 
 export async function insertToken(
-  db: Db,
+  db: AccountsDb,
   token: {
     TokenHash: string;
     UserId: number;
@@ -126,7 +128,7 @@ export async function insertToken(
  * The account a token hash belongs to, when the token has not expired and carries the account's
  * credential version: a token issued against a password since replaced finds nobody.
  */
-const userByTokenHash = compiledOnce<Database, null, { hash: string; now: string }, UserRow>(
+const userByTokenHash = compiledOnce<AccountsTables, null, { hash: string; now: string }, UserRow>(
   () => '',
   (db, slot) => {
     // The live token's column, as a value: SQLite answers two lookups by key in a fraction of
@@ -150,20 +152,24 @@ const userByTokenHash = compiledOnce<Database, null, { hash: string; now: string
 );
 
 /** The user of a live token; every signed-in call asks, so its query is compiled once. */
-export async function findUserByTokenHash(db: Db, hash: string, now: string): Promise<UserRow | undefined> {
+export async function findUserByTokenHash(
+  db: AccountsDb,
+  hash: string,
+  now: string,
+): Promise<UserRow | undefined> {
   const [user] = await userByTokenHash(db, null, { hash, now });
   return user;
 }
 
-export async function deleteToken(db: Db, hash: string): Promise<boolean> {
+export async function deleteToken(db: AccountsDb, hash: string): Promise<boolean> {
   const result = await db.deleteFrom('access_token').where('TokenHash', '=', hash).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
+export async function deleteUserTokens(db: AccountsDb, userId: number): Promise<void> {
   await db.deleteFrom('access_token').where('UserId', '=', userId).execute();
 }
 
-export async function deleteExpiredTokens(db: Db, userId: number, now: string): Promise<void> {
+export async function deleteExpiredTokens(db: AccountsDb, userId: number, now: string): Promise<void> {
   await db.deleteFrom('access_token').where('UserId', '=', userId).where('ExpireTime', '<=', now).execute();
 }

@@ -1,7 +1,8 @@
 // The operator's decisions on doubtful clock records: one row per decided record (its primary
 // key is the application, so a record is decided once), and every SQL statement they need.
 import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, Db } from '../database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { ActivitiesDatabase } from './queries.ts';
 import type { Migration } from '../db/migrate.ts';
 import { DateTimeText } from '../db/schema-helpers.ts';
 
@@ -25,8 +26,8 @@ export interface ClockReviewTables {
 }
 
 export type ClockReviewRow = Selectable<ClockReviewTable>;
-type ReviewDb = Kysely<Database & ClockReviewTables>;
-const reviewDb = (db: Db | Kysely<Database>) => db as unknown as ReviewDb;
+type ReviewDb = Kysely<ActivitiesDatabase & ClockReviewTables>;
+const reviewDb = (db: AnyDb) => db as unknown as ReviewDb;
 
 export const clockReviewMigration: Migration = {
   name: '0023_clock_review',
@@ -47,7 +48,7 @@ export const clockReviewMigration: Migration = {
 };
 
 /** The doubtful clock records, those waiting (Decided 0), decided (1) or all (null), the newest first. */
-export async function listClockReviews(db: Db, decided: 0 | 1 | null, offset: number, limit: number) {
+export async function listClockReviews(db: AnyDb, decided: 0 | 1 | null, offset: number, limit: number) {
   let base = reviewDb(db)
     .selectFrom('activity_application as a')
     .innerJoin('activity as t', 't.ActivityId', 'a.ActivityId')
@@ -92,7 +93,7 @@ export async function listClockReviews(db: Db, decided: 0 | 1 | null, offset: nu
 export type ClockReviewListRow = Awaited<ReturnType<typeof listClockReviews>>['rows'][number];
 
 /** The clock record of an application, when one of its clocks was doubtful. */
-export async function findDoubtfulClock(db: Db | Kysely<Database>, applicationId: number) {
+export async function findDoubtfulClock(db: AnyDb, applicationId: number) {
   return reviewDb(db)
     .selectFrom('activity_application')
     .select(['Id', 'ActivityId', 'UserId', 'InState', 'ServiceMinutes', 'Points'])
@@ -103,7 +104,7 @@ export async function findDoubtfulClock(db: Db | Kysely<Database>, applicationId
 
 /** Writes the decision unless the record was decided already; answers whether it was written. */
 export async function insertDecision(
-  db: Kysely<Database>,
+  db: AnyDb,
   values: Omit<ClockReviewTable, 'Minutes' | 'Points'> & { Minutes?: number; Points?: number },
 ): Promise<boolean> {
   const written = await reviewDb(db)
@@ -117,7 +118,7 @@ export async function insertDecision(
 
 /** Puts on the decision what the rejection took back. */
 export async function setTakenBack(
-  db: Kysely<Database>,
+  db: AnyDb,
   applicationId: number,
   taken: { minutes: number; points: number },
 ): Promise<void> {
@@ -129,11 +130,7 @@ export async function setTakenBack(
 }
 
 /** The application keeps no minutes and points once they were taken back. */
-export async function clearApplicationCredit(
-  db: Kysely<Database>,
-  applicationId: number,
-  now: string,
-): Promise<void> {
+export async function clearApplicationCredit(db: AnyDb, applicationId: number, now: string): Promise<void> {
   await reviewDb(db)
     .updateTable('activity_application')
     .set({ ServiceMinutes: 0, Points: 0, UPDATE_TIME: now })

@@ -4,10 +4,13 @@ import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updatea
 import { ReviewState } from '@helan/contract';
 import { anyContains, containsPattern } from '../db/paging.ts';
 import { compiledOnce } from '../db/compiled.ts';
-import { dialectOf } from '../db/database.ts';
+import { dialectOf, type AnyDb } from '../db/database.ts';
 import { holdsGram, rarestGram } from '../db/grams.ts';
+import type { AccountsTables } from '../db/tables.ts';
+import type { ReferenceTables } from '../reference/tables.ts';
+import type { TeamsTables } from '../teams/tables.ts';
+import type { VolunteersTables } from '../volunteers/tables.ts';
 import { ActivityGrams } from './search-migration.ts';
-import type { Database } from '../database.ts';
 import {
   ActivityPhase,
   ClockState,
@@ -15,13 +18,29 @@ import {
   type ActivityApplicationTable,
   type ActivityRow,
   type ActivityTable,
+  type ActivityTables,
 } from './tables.ts';
 import type { ApplicantRow, ClockRow } from './records.ts';
 
-/** The service's database, or a transaction on it. */
-export type ActivityDb = Kysely<Database>;
+/**
+ * The database as the activities' queries read it: their own tables, the accounts and volunteer
+ * records of the applicants, the teams that publish and the code tables.
+ */
+export type ActivitiesDatabase = AccountsTables &
+  ActivityTables &
+  VolunteersTables &
+  TeamsTables &
+  ReferenceTables;
 
-type ActivityExpressions = ExpressionBuilder<Database, 'activity'>;
+/** The service's database, or a transaction on it, as the activities' queries take it. */
+export type ActivityDb = Kysely<ActivitiesDatabase>;
+
+/** The service's database (or a transaction on it) with this area's tables in view. */
+export function activitiesDb(db: AnyDb): ActivityDb {
+  return db as unknown as ActivityDb;
+}
+
+type ActivityExpressions = ExpressionBuilder<ActivitiesDatabase, 'activity'>;
 
 /**
  * The condition that an activity is in a phase at `now` (stored UTC text): not started before
@@ -74,7 +93,7 @@ interface PublicListShape {
 const PublicAnswersKept = 256;
 
 const publicPage = compiledOnce<
-  Database,
+  ActivitiesDatabase,
   PublicListShape,
   { now: string; orgId: number; pattern: string; gram: string; offset: number },
   ActivityRow
@@ -218,7 +237,12 @@ export async function listTeamActivities(
     .execute();
 }
 
-const applicationsPage = compiledOnce<Database, number, Record<string, number>, ActivityApplicationRow>(
+const applicationsPage = compiledOnce<
+  ActivitiesDatabase,
+  number,
+  Record<string, number>,
+  ActivityApplicationRow
+>(
   (count) => String(count),
   (db, slot, count) =>
     db
@@ -247,8 +271,8 @@ export async function applicationsOf(
 }
 
 /** Whether an approved, not withdrawn activity has this id. */
-export async function isListedActivity(db: ActivityDb, activityId: number): Promise<boolean> {
-  const row = await db
+export async function isListedActivity(within: AnyDb, activityId: number): Promise<boolean> {
+  const row = await activitiesDb(within)
     .selectFrom('activity')
     .select('ActivityId')
     .where('ActivityId', '=', activityId)
@@ -259,7 +283,7 @@ export async function isListedActivity(db: ActivityDb, activityId: number): Prom
 }
 
 /** One activity by its id: the detail, the sign-up and every rule of an activity ask first. */
-const activityById = compiledOnce<Database, null, { activityId: number }, ActivityRow>(
+const activityById = compiledOnce<ActivitiesDatabase, null, { activityId: number }, ActivityRow>(
   () => 'id',
   (db, slot) => db.selectFrom('activity').selectAll().where('ActivityId', '=', slot('activityId')),
   { remember: 256 },
@@ -387,7 +411,7 @@ export async function holdRunningActivity(db: ActivityDb, activityId: number): P
 
 /** The one application row of a user to an activity, live or not. */
 const applicationOfUser = compiledOnce<
-  Database,
+  ActivitiesDatabase,
   null,
   { activityId: number; userId: number },
   ActivityApplicationRow

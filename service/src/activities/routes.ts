@@ -1,7 +1,15 @@
 // The activity endpoints of the app: the lists and the detail, sign-up, check-in and proof
 // photos, publishing, and the leader's list, withdrawal, ending and review of applicants.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ActivityEndpoints, ActivityPhase, AnyPhase, ReviewState, type EndpointSpec } from '@helan/contract';
+import {
+  ActivityEndpoints,
+  ActivityPhase,
+  AnyPhase,
+  ReviewState,
+  type EndpointSpec,
+  type FieldSpec,
+  type FieldTable,
+} from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
@@ -9,7 +17,7 @@ import { listOf } from '../http/answers.ts';
 import { ActivityAnswer } from './records.ts';
 import { routeSchema } from '../http/schema.ts';
 import { pageWindow } from '../db/paging.ts';
-import { fieldsOf, idOf, parseId, textOf, type Fields } from '../http/body.ts';
+import { parseId, readFields, type FieldsReading } from '../http/body.ts';
 import {
   activityCalendar,
   feedCalendar,
@@ -47,9 +55,6 @@ import {
 const phases: readonly number[] = Object.values(ActivityPhase);
 const reviewStates: readonly number[] = Object.values(ReviewState);
 
-/** The proof picture and the applicant's state are read as sent, blanks and all. */
-const AsSent = { trim: false } as const;
-
 const MissingActivityMsg = '活动不存在或已撤下';
 
 export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
@@ -73,16 +78,17 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
   route(
     e.UnActivityList,
     async (request) => {
-      const fields = fieldsOf(request.body) as Record<string, string | undefined>;
-      const phase = Number(fields.State);
+      const fields = readFields(e.UnActivityList, request.body);
+      const phase = Number(fields.State.raw);
       if (!phases.includes(phase)) return fail('活动状态不正确', FailCode.Invalid);
-      const window = pageWindow(fields, 5);
+      const window = pageWindow({ page: fields.page.raw, limit: fields.limit.raw }, 5);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
-      const orgId = fields.OrgId ? parseId(fields.OrgId) : null;
-      if (fields.OrgId && orgId === null) return fail('机构不存在', FailCode.NotFound);
+      const orgText = fields.OrgId.raw;
+      const orgId = orgText ? parseId(orgText) : null;
+      if (orgText && orgId === null) return fail('机构不存在', FailCode.NotFound);
       // An empty page answers null, which is how the lists know they are at the end.
       if (window.beyond) return ok(null);
-      const query = fields.Query?.trim() ? fields.Query.trim() : null;
+      const query = fields.Query.text || null;
       const reader = await currentUser(request);
       return ok(
         await publicActivities(deps, reader, {
@@ -98,19 +104,24 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
   );
 
   route(e.GetActivity, async (request) => {
-    const activityId = idOf(fieldsOf(request.query), 'ActivityId');
+    const activityId = readFields(e.GetActivity, request.query).ActivityId.id;
     if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
     const outcome = await activityDetail(deps, await currentUser(request), activityId);
     return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg, FailCode.NotFound);
   });
 
   /** The activity named by the form's ActivityId, then the rule with the signed-in user. */
-  const byActivity = (
-    rule: (user: Parameters<typeof signUp>[1], activityId: number, fields: Fields) => Promise<unknown>,
+  const byActivity = <Table extends FieldTable & { ActivityId: FieldSpec }>(
+    spec: EndpointSpec<unknown, Table>,
+    rule: (
+      user: Parameters<typeof signUp>[1],
+      activityId: number,
+      fields: FieldsReading<Table>,
+    ) => Promise<unknown>,
   ) =>
     withUser(async (request: FastifyRequest, user) => {
-      const fields = fieldsOf(request.body);
-      const activityId = idOf(fields, 'ActivityId');
+      const fields = readFields(spec, request.body);
+      const activityId = fields.ActivityId.id;
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       return rule(user, activityId, fields);
     });
@@ -127,25 +138,31 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.ReActivity.method,
     url: e.ReActivity.path,
     schema: routeSchema(e.ReActivity),
-    handler: byActivity(async (user, id) => answer(await signUp(deps, user, id))),
+    handler: byActivity(e.ReActivity, async (user, id) => answer(await signUp(deps, user, id))),
   });
   app.route({
     method: e.DelActivity.method,
     url: e.DelActivity.path,
     schema: routeSchema(e.DelActivity),
-    handler: byActivity(async (user, id) => answerAndSend(await withdrawSignUp(deps, user, id))),
+    handler: byActivity(e.DelActivity, async (user, id) =>
+      answerAndSend(await withdrawSignUp(deps, user, id)),
+    ),
   });
   app.route({
     method: e.ExitActivity.method,
     url: e.ExitActivity.path,
     schema: routeSchema(e.ExitActivity),
-    handler: byActivity(async (user, id) => answerAndSend(await leaveActivity(deps, user, id))),
+    handler: byActivity(e.ExitActivity, async (user, id) =>
+      answerAndSend(await leaveActivity(deps, user, id)),
+    ),
   });
   app.route({
     method: e.DelWaitActivity.method,
     url: e.DelWaitActivity.path,
     schema: routeSchema(e.DelWaitActivity),
-    handler: byActivity(async (user, id) => answer(await leaveWaitingList(deps, user, id))),
+    handler: byActivity(e.DelWaitActivity, async (user, id) =>
+      answer(await leaveWaitingList(deps, user, id)),
+    ),
   });
 
   app.route({
@@ -153,7 +170,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ActivityCalendar.path,
     schema: routeSchema(e.ActivityCalendar),
     handler: withUser(async (request: FastifyRequest, user, reply: FastifyReply) => {
-      const activityId = idOf(fieldsOf(request.query), 'ActivityId');
+      const activityId = readFields(e.ActivityCalendar, request.query).ActivityId.id;
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       const outcome = await activityCalendar(deps, user, activityId);
       if (!outcome.ok) return fail(outcome.msg);
@@ -172,7 +189,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ActivityRemind.path,
     schema: routeSchema(e.ActivityRemind),
     handler: withUser(async (request, user) => {
-      const remind = textOf(fieldsOf(request.body), 'Remind');
+      const remind = readFields(e.ActivityRemind, request.body).Remind.text;
       if (remind !== '0' && remind !== '1') return fail('活动提醒的设置不正确', FailCode.Invalid);
       await setReminders(deps, user, remind === '1');
       return ok(null, remind === '1' ? '已打开活动提醒' : '已关闭活动提醒');
@@ -219,14 +236,14 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.ClockInActivity.method,
     url: e.ClockInActivity.path,
     schema: routeSchema(e.ClockInActivity),
-    handler: byActivity(async (user, activityId, fields) => {
+    handler: byActivity(e.ClockInActivity, async (user, activityId, fields) => {
       const outcome = await clock(deps, user, {
         activityId,
-        Lat: fields.Lat,
-        Lng: fields.Lng,
-        Accuracy: fields.Accuracy,
-        ClockType: fields.ClockType,
-        PresenceCode: fields.PresenceCode,
+        Lat: fields.Lat.sent,
+        Lng: fields.Lng.sent,
+        Accuracy: fields.Accuracy.sent,
+        ClockType: fields.ClockType.sent,
+        PresenceCode: fields.PresenceCode.sent,
       });
       if (!outcome.ok) return fail(outcome.msg);
       return outcome.value.kind === 'out'
@@ -240,7 +257,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.GetPresenceCode.path,
     schema: routeSchema(e.GetPresenceCode),
     handler: withUser(async (request, user) => {
-      const activityId = idOf(fieldsOf(request.query), 'ActivityId');
+      const activityId = readFields(e.GetPresenceCode, request.query).ActivityId.id;
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       const outcome = await presenceCodeNow(deps, user, activityId);
       return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg);
@@ -251,8 +268,8 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.SetClockMode.method,
     url: e.SetClockMode.path,
     schema: routeSchema(e.SetClockMode),
-    handler: byActivity(async (user, activityId, fields) =>
-      answer(await setClockMode(deps, user, activityId, textOf(fields, 'ClockMode'))),
+    handler: byActivity(e.SetClockMode, async (user, activityId, fields) =>
+      answer(await setClockMode(deps, user, activityId, fields.ClockMode.text)),
     ),
   });
 
@@ -260,8 +277,8 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.ClockInActivityImgs.method,
     url: e.ClockInActivityImgs.path,
     schema: routeSchema(e.ClockInActivityImgs),
-    handler: byActivity(async (user, activityId, fields) => {
-      const outcome = await uploadProof(deps, user, activityId, textOf(fields, 'Img', AsSent));
+    handler: byActivity(e.ClockInActivityImgs, async (user, activityId, fields) => {
+      const outcome = await uploadProof(deps, user, activityId, fields.Img.untrimmed);
       return outcome.ok ? ok({ ImagesPath: outcome.value.ImagesPath }, outcome.value.msg) : fail(outcome.msg);
     }),
   });
@@ -271,7 +288,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.AddActivity.path,
     schema: routeSchema(e.AddActivity),
     handler: withUser(async (request, user) => {
-      const outcome = await publishActivity(deps, user, fieldsOf(request.body));
+      const outcome = await publishActivity(deps, user, readFields(e.AddActivity, request.body));
       return outcome.ok ? ok({ ActivityId: outcome.value.ActivityId }, outcome.value.msg) : fail(outcome.msg);
     }),
   });
@@ -281,15 +298,17 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.TeamAuditActivity.path,
     schema: routeSchema(e.TeamAuditActivity),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body) as Record<string, string | undefined>;
-      const reviewState = fields.ActivityState ? Number(fields.ActivityState) : ReviewState.Approved;
+      const fields = readFields(e.TeamAuditActivity, request.body);
+      const stateText = fields.ActivityState.raw;
+      const reviewState = stateText ? Number(stateText) : ReviewState.Approved;
       if (!reviewStates.includes(reviewState)) return fail('审核状态不正确', FailCode.Invalid);
-      const phase = fields.State ? Number(fields.State) : ActivityPhase.NotStarted;
+      const phaseText = fields.State.raw;
+      const phase = phaseText ? Number(phaseText) : ActivityPhase.NotStarted;
       if (!phases.includes(phase) && phase !== AnyPhase) return fail('活动状态不正确', FailCode.Invalid);
-      const window = pageWindow(fields, 5);
+      const window = pageWindow({ page: fields.page.raw, limit: fields.limit.raw }, 5);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
       if (window.beyond) return ok(null);
-      const query = fields.Query?.trim() ? fields.Query.trim() : null;
+      const query = fields.Query.text || null;
       return ok(
         await ledActivities(deps, user, {
           reviewState,
@@ -307,14 +326,14 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.UnActivity.method,
     url: e.UnActivity.path,
     schema: routeSchema(e.UnActivity),
-    handler: byActivity(async (user, id) => answer(await withdrawActivity(deps, user, id))),
+    handler: byActivity(e.UnActivity, async (user, id) => answer(await withdrawActivity(deps, user, id))),
   });
 
   app.route({
     method: e.ChangeActivity.method,
     url: e.ChangeActivity.path,
     schema: routeSchema(e.ChangeActivity),
-    handler: byActivity(async (user, id, fields) =>
+    handler: byActivity(e.ChangeActivity, async (user, id, fields) =>
       answerAndSend(await changeActivity(deps, user, id, fields)),
     ),
   });
@@ -323,14 +342,16 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.CancelActivity.method,
     url: e.CancelActivity.path,
     schema: routeSchema(e.CancelActivity),
-    handler: byActivity(async (user, id) => answerAndSend(await cancelActivity(deps, user, id))),
+    handler: byActivity(e.CancelActivity, async (user, id) =>
+      answerAndSend(await cancelActivity(deps, user, id)),
+    ),
   });
 
   app.route({
     method: e.EndActivity.method,
     url: e.EndActivity.path,
     schema: routeSchema(e.EndActivity),
-    handler: byActivity(async (user, id) => {
+    handler: byActivity(e.EndActivity, async (user, id) => {
       const outcome = await endActivity(deps, user, id);
       return outcome.ok ? ok({ ClockedOut: outcome.value.ClockedOut }, outcome.value.msg) : fail(outcome.msg);
     }),
@@ -341,7 +362,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.InActivityVolunteer.path,
     schema: routeSchema(e.InActivityVolunteer),
     handler: withUser(async (request, user) => {
-      const activityId = idOf(fieldsOf(request.query), 'ActivityId');
+      const activityId = readFields(e.InActivityVolunteer, request.query).ActivityId.id;
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       const outcome = await applicantsOf(deps, user, activityId);
       return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg);
@@ -352,16 +373,16 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     method: e.ApplyInActivity.method,
     url: e.ApplyInActivity.path,
     schema: routeSchema(e.ApplyInActivity),
-    handler: byActivity(async (user, activityId, fields) => {
-      const userId = idOf(fields, 'UserId');
-      const volunteerId = idOf(fields, 'VolunteerId');
+    handler: byActivity(e.ApplyInActivity, async (user, activityId, fields) => {
+      const userId = fields.UserId.id;
+      const volunteerId = fields.VolunteerId.id;
       if (userId === null || volunteerId === null) return fail('该报名不存在或已审核');
       return answerAndSend(
         await decideApplication(deps, user, {
           activityId,
           userId,
           volunteerId,
-          actorState: Number(textOf(fields, 'ActorState', AsSent)),
+          actorState: Number(fields.ActorState.untrimmed),
         }),
       );
     }),

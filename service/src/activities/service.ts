@@ -15,6 +15,7 @@ import {
   ScopeBounds,
   type ActivityRecord,
   type ApplicantRecord,
+  type ActivityEndpoints,
   type ClockOutAnswer,
   type PresenceCodeAnswer,
 } from '@helan/contract';
@@ -50,7 +51,7 @@ import { forgetNoticesOf } from './notice-queries.ts';
 import { NoticeKind, queueActivityNotice, queuePromotedNotice } from './notices.ts';
 import { activitySettingsOf } from './settings.ts';
 import type { ActivityApplicationRow, ActivityRow } from './tables.ts';
-import { idOf, textOf } from '../http/body.ts';
+import type { FieldsReading } from '../http/body.ts';
 
 export const ActivityMsg = {
   Missing: '活动不存在或已撤下',
@@ -735,40 +736,40 @@ const NeedCountMax = 100_000;
 export async function publishActivity(
   deps: ServiceDeps,
   user: UserRow,
-  fields: Record<string, unknown>,
+  fields: FieldsReading<typeof ActivityEndpoints.AddActivity.fields>,
 ): Promise<Outcome<{ ActivityId: number; msg: string }>> {
   const refuse = (msg: string) => ({ ok: false as const, msg });
-  const teamsId = idOf(fields, 'CREATED_TeamsId');
+  const teamsId = fields.CREATED_TeamsId.id;
   if (teamsId === null) return refuse('请选择发布团队');
   if (!(await leadsTeam(deps.db, user.UserId, teamsId))) {
     return refuse('只有已通过审核的团队的负责人可以发布活动');
   }
-  const name = textOf(fields, 'Name');
+  const name = fields.Name.text;
   if (name === '') return refuse('请填写活动名称');
-  const needText = textOf(fields, 'NeedCount');
+  const needText = fields.NeedCount.text;
   if (!/^\d{1,6}$/.test(needText) || Number(needText) < 1 || Number(needText) > NeedCountMax) {
     return refuse('所需人数应为不小于1的整数');
   }
-  const contactPeople = textOf(fields, 'ContactPeople');
+  const contactPeople = fields.ContactPeople.text;
   if (contactPeople === '') return refuse('请填写联系人');
-  const contactPhone = textOf(fields, 'ContactPhone');
+  const contactPhone = fields.ContactPhone.text;
   if (!ContactPhonePattern.test(contactPhone)) return refuse('联系电话格式不正确');
-  const scopeText = textOf(fields, 'Scope');
+  const scopeText = fields.Scope.text;
   const scope = Number(scopeText);
   if (!/^\d{1,5}$/.test(scopeText) || scope < ScopeBounds.min || scope > ScopeBounds.max) {
     return refuse(`活动范围应为${ScopeBounds.min}到${ScopeBounds.max}米之间的整数`);
   }
-  const clockMode = readClockMode(textOf(fields, 'ClockMode'));
+  const clockMode = readClockMode(fields.ClockMode.text);
   if (clockMode === null) return refuse(PresenceCodeMsg.BadMode);
-  const aType = textOf(fields, 'AType');
+  const aType = fields.AType.text;
   if (aType === '' || !(await findDictionaryEntry(deps.db, 'VTATYPE', aType)))
     return refuse('请选择活动类型');
-  const orgId = idOf(fields, 'OrgId');
+  const orgId = fields.OrgId.id;
   if (orgId === null || !(await findOrganisation(deps.db, orgId))) return refuse('请选择机构单位');
 
   const zone = zoneOf(deps);
-  const bText = textOf(fields, 'BTime');
-  const eText = textOf(fields, 'ETime');
+  const bText = fields.BTime.text;
+  const eText = fields.ETime.text;
   if (bText === '') return refuse('请选择开始时间');
   if (eText === '') return refuse('请选择结束时间');
   const begin = parseCityDateTime(bText, zone);
@@ -779,8 +780,8 @@ export async function publishActivity(
   if (begin.getTime() <= now.getTime()) return refuse('开始时间应晚于当前时间');
   if (end.getTime() <= begin.getTime()) return refuse('结束时间应晚于开始时间');
 
-  const latText = textOf(fields, 'Lat');
-  const lngText = textOf(fields, 'Lng');
+  const latText = fields.Lat.text;
+  const lngText = fields.Lng.text;
   if (latText === '' || lngText === '') return refuse('请选择活动位置');
   const lat = Number(latText);
   const lng = Number(lngText);
@@ -794,13 +795,13 @@ export async function publishActivity(
   }
   // The place's text comes from the picker, which has none without a geocoder; the
   // coordinates are what check-in needs.
-  const address = textOf(fields, 'Address');
+  const address = fields.Address.text;
 
   const bTime = storedTime(begin);
   if (await q.hasActivityUnderReview(deps.db, teamsId, name, bTime)) {
     return refuse('该活动已提交,正在审核中,请勿重复提交');
   }
-  const imgText = typeof fields.Img === 'string' ? fields.Img : '';
+  const imgText = fields.Img.untrimmed;
   let img: string | null = null;
   if (imgText.trim() !== '') {
     const stored = await storePicture(deps, imgText, { uploader: { userId: user.UserId } });
@@ -815,7 +816,7 @@ export async function publishActivity(
       CREATED_UserId: user.UserId,
       Name: name,
       AType: aType,
-      Content: textOf(fields, 'Content'),
+      Content: fields.Content.text,
       Img: img,
       Address: address,
       Lat: lat,
@@ -827,12 +828,12 @@ export async function publishActivity(
       ContactPhone: contactPhone,
       BTime: bTime,
       ETime: storedTime(end),
-      ADifficulty: textOf(fields, 'ADifficulty'),
-      TownshipCode: textOf(fields, 'TownshipCode'),
-      CommunityCode: textOf(fields, 'CommunityCode'),
-      CountyCode: textOf(fields, 'CountyCode'),
-      HeadPeople: textOf(fields, 'HeadPeople'),
-      PostAddress: textOf(fields, 'PostAddress'),
+      ADifficulty: fields.ADifficulty.text,
+      TownshipCode: fields.TownshipCode.text,
+      CommunityCode: fields.CommunityCode.text,
+      CountyCode: fields.CountyCode.text,
+      HeadPeople: fields.HeadPeople.text,
+      PostAddress: fields.PostAddress.text,
       State: ReviewState.UnderReview,
       CREATED_TIME: at,
       UPDATE_TIME: at,
@@ -1011,7 +1012,7 @@ export async function changeActivity(
   deps: ServiceDeps,
   user: UserRow,
   activityId: number,
-  fields: Record<string, unknown>,
+  fields: FieldsReading<typeof ActivityEndpoints.ChangeActivity.fields>,
 ): Promise<Outcome<string>> {
   const refuse = (msg: string) => ({ ok: false as const, msg });
   const led = await ledActivity(deps, user, activityId);
@@ -1025,16 +1026,16 @@ export async function changeActivity(
     return refuse('只能修改已通过审核且未开始的活动');
   }
   const zone = zoneOf(deps);
-  const bText = textOf(fields, 'BTime');
-  const eText = textOf(fields, 'ETime');
+  const bText = fields.BTime.text;
+  const eText = fields.ETime.text;
   const begin = bText === '' ? parseStoredTime(activity.BTime) : parseCityDateTime(bText, zone);
   if (!begin) return refuse('开始时间格式不正确');
   const end = eText === '' ? parseStoredTime(activity.ETime) : parseCityDateTime(eText, zone);
   if (eText !== '' && !end) return refuse('结束时间格式不正确');
   if (begin.getTime() <= now.getTime()) return refuse('开始时间应晚于当前时间');
   if (end && end.getTime() <= begin.getTime()) return refuse('结束时间应晚于开始时间');
-  const latText = textOf(fields, 'Lat');
-  const lngText = textOf(fields, 'Lng');
+  const latText = fields.Lat.text;
+  const lngText = fields.Lng.text;
   let lat = activity.Lat;
   let lng = activity.Lng;
   if (latText !== '' || lngText !== '') {
@@ -1049,7 +1050,7 @@ export async function changeActivity(
       return refuse('活动位置的经纬度不正确');
     }
   }
-  const address = fields.Address === undefined ? activity.Address : textOf(fields, 'Address');
+  const address = fields.Address.sent === undefined ? activity.Address : fields.Address.text;
   const bTime = storedTime(begin);
   const eTime = end ? storedTime(end) : null;
   if (

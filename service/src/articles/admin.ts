@@ -10,7 +10,7 @@ import { pageWindow } from '../db/paging.ts';
 import { parseId } from '../http/body.ts';
 import * as publishing from './publishing.ts';
 import { AbstractMaxLength, ContentMaxLength, TitleMaxLength } from './publishing.ts';
-import { listArticles, listCarousel } from './queries.ts';
+import { articlesForOperator, listCarousel } from './queries.ts';
 import { toArticleRow, toCarouselRecord } from './records.ts';
 import { ArticleMissingMsg } from './service.ts';
 import { readingDb } from './tables.ts';
@@ -80,12 +80,19 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
   );
 
   app.get<{
-    Querystring: { OrgId?: string; ArticleType?: string; Query?: string; page?: string; limit?: string };
+    Querystring: {
+      OrgId?: string;
+      ArticleType?: string;
+      Query?: string;
+      page?: string;
+      limit?: string;
+      Sort?: string;
+    };
   }>(
     '/articles',
     {
       schema: adminSchema({
-        summary: '已发布的文章,最新的在前',
+        summary: '已发布的文章,一页和总数;Sort=asc 最早的在前,默认最新的在前',
         querystring: {
           properties: {
             OrgId: adminText(10),
@@ -93,25 +100,30 @@ export async function articlesAdminSection(app: FastifyInstance, deps: ServiceDe
             Query: adminText(50),
             page: adminText(6),
             limit: adminText(4),
+            Sort: adminText(4),
           },
         },
       }),
     },
     async (request) => {
-      const { OrgId, ArticleType, Query } = request.query;
+      const { OrgId, ArticleType, Query, Sort = '' } = request.query;
       const window = pageWindow(request.query, 20);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
+      if (Sort !== '' && Sort !== 'asc' && Sort !== 'desc')
+        return fail('Sort 应为 asc 或 desc', FailCode.Invalid);
       const orgId = OrgId ? parseId(OrgId) : null;
       if (OrgId && orgId === null) return missing('机构不存在');
-      const rows = window.beyond
-        ? []
-        : await listArticles(
-            db,
-            { orgId, articleType: ArticleType || null, query: Query?.trim() || null },
-            window.offset,
-            window.limit,
-          );
-      return ok(rows.map((row) => toArticleRow(row, deps.settings.timeZone)));
+      const { total, rows } = await articlesForOperator(
+        db,
+        { orgId, articleType: ArticleType || null, query: Query?.trim() || null },
+        { offset: window.offset, limit: window.beyond ? 0 : window.limit, newestFirst: Sort !== 'asc' },
+      );
+      return ok({
+        total,
+        page: window.page,
+        limit: window.limit,
+        rows: rows.map((row) => toArticleRow(row, deps.settings.timeZone)),
+      });
     },
   );
 

@@ -133,6 +133,38 @@ const topPage = compiledOnce<
 );
 
 /**
+ * A page of the live articles for the operator, newest or oldest first, with the count of all
+ * that match; the title search reads like the app's list, letter case aside.
+ */
+export async function articlesForOperator(
+  db: ReadingDb,
+  filter: ArticleFilter,
+  page: { offset: number; limit: number; newestFirst: boolean },
+): Promise<{ total: number; rows: readonly ArticleListRow[] }> {
+  let matching = db.selectFrom('article').where('article.IsDelete', '=', 0);
+  if (filter.orgId !== null) matching = matching.where('article.OrgId', '=', filter.orgId);
+  if (filter.articleType !== null) matching = matching.where('article.ArticleType', '=', filter.articleType);
+  if (filter.query !== null) {
+    const pattern = containsPattern(filter.query.toLowerCase());
+    matching = matching.where(sql<SqlBool>`lower(${sql.ref('article.Title')}) like ${pattern} escape '\\'`);
+  }
+  const order = page.newestFirst ? 'desc' : 'asc';
+  const [rows, count] = await Promise.all([
+    page.limit === 0
+      ? []
+      : matching
+          .select(articleRowColumns)
+          .orderBy('article.CREATED_TIME', order)
+          .orderBy('article.ArticleId', order)
+          .limit(page.limit)
+          .offset(page.offset)
+          .execute(),
+    matching.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { total: Number(count?.n ?? 0), rows };
+}
+
+/**
  * One page of published articles, newest first. The filters and the order follow the list
  * indexes, so a page is read from an index, however deep it lies; a title search with few
  * matches starts from them instead.

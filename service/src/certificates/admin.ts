@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { adminSchema, adminText } from '../http/admin-section.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { fieldsOf, textOf } from '../http/body.ts';
 import { callerOf, ScriptActor } from '../operators/caller.ts';
 import { listQuerySchema, listWindow, type ListQuery } from '../operators/paging.ts';
 import { morePage, peekWindow } from '../db/paging.ts';
@@ -30,7 +29,7 @@ export async function certificatesAdminSection(app: FastifyInstance, deps: Servi
     },
   );
 
-  app.post<{ Params: { serial: string } }>(
+  app.post<{ Params: { serial: string }; Body: { Reason: string } }>(
     '/certificates/:serial/revoke',
     {
       schema: {
@@ -46,7 +45,8 @@ export async function certificatesAdminSection(app: FastifyInstance, deps: Servi
       },
     },
     async (request) => {
-      const reason = textOf(fieldsOf(request.body), 'Reason');
+      // The schema requires the reason as one text.
+      const reason = request.body.Reason.trim();
       const caller = callerOf(request);
       const by = caller?.kind === 'operator' ? caller.operator.UserName : ScriptActor;
       const serial = request.params.serial.trim().toUpperCase();

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CertificateEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, NotSignedInMsg, withUser } from '../http/auth.ts';
-import { fieldsOf, textOf } from '../http/body.ts';
+import { readFields } from '../http/body.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
 import { routeSchema } from '../http/schema.ts';
 import { wallTime } from '../db/time.ts';
@@ -56,11 +56,11 @@ export async function certificatesRoutes(app: FastifyInstance, deps: ServiceDeps
     url: e.Certificate.path,
     schema: routeSchema(e.Certificate),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
+      const fields = readFields(e.Certificate, request.body);
       // Left empty, the span is this year of the city so far.
       const today = wallTime(deps.clock.now(), deps.settings.timeZone);
-      const to = textOf(fields, 'To') || monthText(today.year, today.month);
-      const from = textOf(fields, 'From') || `${to.slice(0, 4)}-01`;
+      const to = fields.To.text || monthText(today.year, today.month);
+      const from = fields.From.text || `${to.slice(0, 4)}-01`;
       const outcome = await issueCertificate(deps, user.UserId, from, to, publicBase(deps, request));
       return outcome.ok ? ok(outcome.value, CertificateMsg.Issued) : fail(outcome.msg);
     }),
@@ -71,10 +71,10 @@ export async function certificatesRoutes(app: FastifyInstance, deps: ServiceDeps
     url: e.CertificatePdf.path,
     schema: routeSchema(e.CertificatePdf),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const fields = fieldsOf(request.query);
-      const serial = textOf(fields, 'Serial');
-      const expires = textOf(fields, 'Expires');
-      const signature = textOf(fields, 'Signature');
+      const fields = readFields(e.CertificatePdf, request.query);
+      const serial = fields.Serial.text;
+      const expires = fields.Expires.text;
+      const signature = fields.Signature.text;
       let outcome;
       if (expires !== '' || signature !== '') {
         outcome = await certificatePdf(deps, serial, { expires, signature });

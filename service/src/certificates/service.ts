@@ -2,7 +2,7 @@
 // figures, serving its PDF to its owner or through a signed link, the public verification, and
 // the operator's list and revocation.
 import type { KeyObject } from 'node:crypto';
-import { ReviewState } from '@helan/contract';
+import { ReviewState, type CertificateVerificationRecord } from '@helan/contract';
 import { answerTime, cityDate, cityMonthRange, parseStoredTime, storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import type { Outcome } from '../outcome.ts';
@@ -250,29 +250,8 @@ export async function certificatePdf(
   return { ok: true, value: { serial: row.Serial, bytes } };
 }
 
-/** What the public verification shows of a certificate. */
-export interface CertificateVerification {
-  Serial: string;
-  Organisation: string;
-  /** The name with its middle masked, e.g. 张*岚. */
-  Name: string;
-  CodeLastFour: string;
-  From: string;
-  To: string;
-  /** Service hours to one decimal. */
-  Hours: number;
-  IssueDate: string;
-  /** "valid" or "revoked". */
-  State: 'valid' | 'revoked';
-  /** The city date of the revocation, or null. */
-  RevokedDate: string | null;
-  /** Whether the stored figures carry the service's own signature. */
-  SignatureValid: boolean;
-  /** The signed text, its Ed25519 signature and the public key (both Base64), to check elsewhere. */
-  Statement: string;
-  Signature: string;
-  PublicKey: string;
-}
+/** What the public verification shows of a certificate: the record the contract names. */
+export type CertificateVerification = CertificateVerificationRecord;
 
 export async function verifyCertificate(
   deps: ServiceDeps,

@@ -5,19 +5,24 @@ import type { ServiceDeps } from '../deps.ts';
 import { currentUser } from '../http/auth.ts';
 import { clientAddress } from '../http/client.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { sentFields } from '../http/body.ts';
 import { routeSchema } from '../http/schema.ts';
 import { addFeedback, FeedbackMsg } from './service.ts';
 
 export async function feedbackRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const add = FeedbackEndpoints.AddFeedBack;
-  app.route<{ Body: { Content?: string; ImagesBase64?: string } }>({
+  app.route({
     method: add.method,
     url: add.path,
     schema: routeSchema(add, { tags: ['feedback'] }),
     handler: async (request) => {
       // A token that no longer works sends the feedback as from nobody, rather than losing it.
       const user = await currentUser(request);
-      const outcome = await addFeedback(deps, { user, address: clientAddress(request) }, request.body);
+      const outcome = await addFeedback(
+        deps,
+        { user, address: clientAddress(request) },
+        sentFields(add, request.body),
+      );
       return outcome.ok ? ok(outcome.value, FeedbackMsg.Accepted) : fail(outcome.msg);
     },
   });

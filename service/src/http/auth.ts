@@ -1,10 +1,30 @@
 // The signed-in user of a request, from the AuthHeader "<token_type> <access_token>".
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { userForToken } from '../accounts/service.ts';
 import type { UserRow } from '../db/tables.ts';
+import type { ServiceDeps } from '../deps.ts';
 import { fail, FailCode } from './envelope.ts';
 
 export const NotSignedInMsg = '登录已失效,请重新登录';
+
+/** The user whose live token this is, or null; the accounts look it up. */
+export type TokenLookup = (deps: ServiceDeps, token: string) => Promise<UserRow | null>;
+
+export interface AuthHooks {
+  userForToken: TokenLookup;
+}
+
+let wired: AuthHooks | null = null;
+
+/** Registers the accounts' token lookup; done once, when the service is put together (src/wiring.ts). */
+export function wireAuthHooks(hooks: AuthHooks): void {
+  if (wired) throw new Error('the sign-in check is wired already');
+  wired = { userForToken: hooks.userForToken };
+}
+
+function userForToken(deps: ServiceDeps, token: string): Promise<UserRow | null> {
+  if (!wired) throw new Error('the sign-in check is not wired yet (src/wiring.ts)');
+  return wired.userForToken(deps, token);
+}
 
 /** The token of an Authorization value with the bearer scheme (any letter case); null otherwise. */
 export function bearerToken(header: string | string[] | undefined): string | null {

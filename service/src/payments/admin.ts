@@ -4,7 +4,7 @@ import { adminSchema, adminText } from '../http/admin-section.ts';
 import { answerTime } from '../db/time.ts';
 import { morePage, peekWindow } from '../db/paging.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
-import { yuanOf } from './money.ts';
+import { yuanOf } from '../money.ts';
 import { listDonations, listOrders } from './queries.ts';
 import { paymentsDb } from './db.ts';
 

@@ -3,7 +3,7 @@
 // the Alipay public key and answered "success".
 import { parseCityDateTime } from '../db/time.ts';
 import { alipayTime, appOrderParams, encodedParams, formFields, signContent } from './messages.ts';
-import { parseYuan } from './money.ts';
+import { parseYuan } from '../money.ts';
 import {
   NotifyPaths,
   type NotificationReading,

@@ -1,11 +1,15 @@
-// The database as the payments queries read it: every table, for they join those of other areas.
-// Typing them on the tables they use, as the lower areas do in their tables.ts, is still to come.
+// The database as the payments queries read it: their own orders and donations, the projects they
+// credit and the accounts of the donors.
 import type { Kysely } from 'kysely';
-import type { Database, Db } from '../database.ts';
+import type { AnyDb } from '../db/database.ts';
+import type { AccountsTables } from '../db/tables.ts';
+import type { ProjectsTables } from '../projects/tables.ts';
+import type { PaymentsTables } from './tables.ts';
 
-export type PaymentsDb = Kysely<Database>;
+export type PaymentsDatabase = AccountsTables & PaymentsTables & ProjectsTables;
+export type PaymentsDb = Kysely<PaymentsDatabase>;
 
-/** The service's database (or a transaction on it), as the payments queries take it. */
-export function paymentsDb(db: Db): PaymentsDb {
-  return db;
+/** The service's database (or a transaction on it) with this area's tables in view. */
+export function paymentsDb(db: AnyDb): PaymentsDb {
+  return db as unknown as PaymentsDb;
 }

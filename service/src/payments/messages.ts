@@ -1,7 +1,7 @@
 // The texts the providers sign and the forms they exchange, shared by WeChat Pay, Alipay and the
 // sandbox (which signs the same shapes with its own key). Below all three: it imports none of them.
 import { cityDateTime } from '../db/time.ts';
-import { yuanText } from './money.ts';
+import { yuanText } from '../money.ts';
 
 /** The message the app-side `sign` covers. */
 export function appSignMessage(appId: string, timestamp: string, nonce: string, prepayId: string): string {

@@ -6,6 +6,7 @@ import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser } from '../http/auth.ts';
 import { fail, FailCode, ok } from '../http/envelope.ts';
+import { readFields } from '../http/body.ts';
 import { routeSchema } from '../http/schema.ts';
 import { CashierScript, cashierPage } from './cashier.ts';
 import { NotifyPaths, type ProviderName } from './provider-interface.ts';
@@ -73,12 +74,7 @@ export async function paymentsRoutes(app: FastifyInstance, deps: ServiceDeps): P
       if (typeof header === 'string' && header.trim() !== '' && !donor) {
         return fail(ExpiredSignInMsg, FailCode.NotSignedIn);
       }
-      const outcome = await placeOrder(
-        deps,
-        providers,
-        donor,
-        (request.body ?? {}) as Record<string, unknown>,
-      );
+      const outcome = await placeOrder(deps, providers, donor, readFields(e.PlaceTheOrder, request.body));
       return outcome.ok ? ok(outcome.value, '下单成功') : fail(outcome.msg);
     },
   });

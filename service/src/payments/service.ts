@@ -1,7 +1,7 @@
 // The rules of donating: placing an order, crediting a payment exactly once when its provider
 // confirms it, and closing orders left unpaid. Nothing here speaks HTTP, and nothing the phone
 // says about a payment is believed: only a notification whose signature verifies credits.
-import { DonationType, DonationWay, type PlacedOrder } from '@helan/contract';
+import { DonationType, DonationWay, type FundsEndpoints, type PlacedOrder } from '@helan/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../database.ts';
@@ -13,7 +13,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { findProject } from '../projects/queries.ts';
 import { isCollecting } from '../projects/rules.ts';
 import { recordDonation } from '../volunteers/ledger.ts';
-import { donationPoints, parseYuan, yuanText } from './money.ts';
+import { donationPoints, parseYuan, yuanText } from '../money.ts';
 import type {
   NotificationAnswer,
   PaymentProvider,
@@ -25,7 +25,7 @@ import { WayNotOpenMsg, type Providers } from './providers.ts';
 import * as q from './queries.ts';
 import { OrderStatus, type OrderRow } from './tables.ts';
 import { paymentsDb } from './db.ts';
-import { textOf, type Fields } from '../http/body.ts';
+import type { FieldsReading } from '../http/body.ts';
 
 export const OrderMsg = {
   Way: '请选择微信支付或支付宝支付',
@@ -50,29 +50,29 @@ export async function placeOrder(
   deps: ServiceDeps,
   providers: Providers,
   donor: UserRow | null,
-  fields: Fields,
+  fields: FieldsReading<typeof FundsEndpoints.PlaceTheOrder.fields>,
 ): Promise<Outcome<PlacedOrder>> {
   const settings = deps.settings.payments;
-  const wayText = textOf(fields, 'DonationWay');
+  const wayText = fields.DonationWay.text;
   const way = wayText === '1' ? DonationWay.WeChat : wayText === '2' ? DonationWay.Alipay : null;
   if (way === null) return { ok: false, msg: OrderMsg.Way };
-  const typeText = textOf(fields, 'DonationType');
+  const typeText = fields.DonationType.text;
   const type = typeText === '1' ? DonationType.General : typeText === '2' ? DonationType.Project : null;
   if (type === null) return { ok: false, msg: OrderMsg.Type };
 
-  const fen = parseYuan(textOf(fields, 'Money'));
+  const fen = parseYuan(fields.Money.text);
   if (fen === null) return { ok: false, msg: OrderMsg.Money };
   if (fen === 0) return { ok: false, msg: OrderMsg.Zero };
   if (fen > settings.orderMaxFen)
     return { ok: false, msg: OrderMsg.TooMuch(String(settings.orderMaxFen / 100)) };
 
   const expectedAppId = way === DonationWay.WeChat ? settings.wechatAppId : settings.alipayAppId;
-  if (textOf(fields, 'appid') !== expectedAppId) return { ok: false, msg: OrderMsg.AppId };
+  if (fields.appid.text !== expectedAppId) return { ok: false, msg: OrderMsg.AppId };
 
   const now = deps.clock.now();
   let projectId: number | null = null;
   if (type === DonationType.Project) {
-    const idText = textOf(fields, 'ProjectId');
+    const idText = fields.ProjectId.text;
     const project = /^\d{1,10}$/.test(idText) ? await findProject(deps.db, Number(idText)) : undefined;
     if (!project || project.State !== 3 || project.IsDelete !== 0)
       return { ok: false, msg: OrderMsg.NoProject };

@@ -4,7 +4,13 @@
 // never leave the service.
 import { createHash, createHmac, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { SettingsError, type ServiceMode } from '../settings-base.ts';
+import {
+  settingInteger as integer,
+  SettingsError,
+  settingText as text,
+  type ServiceMode,
+  type Env,
+} from '../settings-base.ts';
 
 export type PaymentProviderName = 'sandbox' | 'live' | 'off';
 
@@ -53,8 +59,6 @@ export interface PaymentSettings {
   alipayAppId: string;
 }
 
-type Env = Record<string, string | undefined>;
-
 export const PaymentDefaults = {
   orderMaxYuan: 50_000,
   orderCloseMinutes: 30,
@@ -62,17 +66,6 @@ export const PaymentDefaults = {
   wechatApiBase: 'https://api.mch.weixin.qq.com',
   alipayGateway: 'https://openapi.alipay.com/gateway.do',
 } as const;
-
-const text = (env: Env, name: string): string => (env[name] ?? '').trim();
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} 应为 ${min} 到 ${max} 之间的整数,当前为 "${env[name]}"`);
-  }
-  return Number(raw);
-}
 
 const isLoopback = (host: string): boolean =>
   host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);

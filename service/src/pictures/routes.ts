@@ -9,6 +9,7 @@ import { storedTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { readFields } from '../http/body.ts';
 import { routeSchema } from '../http/schema.ts';
 import { BusyMsg } from './decoding.ts';
 import { uploadKeyOf } from './files.ts';
@@ -50,12 +51,14 @@ function sendOpened(request: FastifyRequest, reply: FastifyReply, key: string, o
 
 export async function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const alert = AccountEndpoints.AlertPicture;
-  app.route<{ Body: { Img: string } }>({
+  app.route({
     method: alert.method,
     url: alert.path,
     schema: routeSchema(alert, { tags: ['accounts'] }),
     handler: withUser(async (request, user) => {
-      const stored = await storePicture(deps, request.body.Img, { uploader: uploaderOf(request, user) });
+      const stored = await storePicture(deps, readFields(alert, request.body).Img.untrimmed, {
+        uploader: uploaderOf(request, user),
+      });
       if (!stored.ok) return fail(stored.msg);
       await setHeadImg(deps.db, user.UserId, stored.value.path, storedTime(deps.clock.now()));
       // The picture it replaces goes at the next sweep, unless another record holds it too.

@@ -2,7 +2,7 @@
 // in a local folder under DATA_DIR (one machine), or in S3-compatible object storage, which
 // every instance of a deployment reaches alike.
 import { availableParallelism } from 'node:os';
-import { SettingsError } from '../settings-base.ts';
+import { settingInteger as integer, SettingsError, settingText as text, type Env } from '../settings-base.ts';
 
 export interface S3Settings {
   /** The object store's address (http:// or https://); empty for the provider's default. */
@@ -30,8 +30,6 @@ export interface PictureSettings {
   decoding: DecodeSettings;
 }
 
-type Env = Record<string, string | undefined>;
-
 /** Region used when S3_REGION is empty: the one the S3 API signs with unless told otherwise. */
 export const DefaultS3Region = 'us-east-1';
 /** Wait for a decoding turn unless PICTURE_DECODE_WAIT_MS says otherwise; well inside the app's 60 s. */
@@ -40,19 +38,6 @@ export const DefaultDecodeWaitMs = 10_000;
 /** Decodes at once unless PICTURE_DECODES says otherwise: a few, never more than the cores. */
 export function defaultDecodeSlots(cores = availableParallelism()): number {
   return Math.max(1, Math.min(2, cores));
-}
-
-function text(env: Env, name: string): string {
-  return (env[name] ?? '').trim();
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} 应为 ${min} 到 ${max} 之间的整数,当前为 "${env[name]}"`);
-  }
-  return Number(raw);
 }
 
 function flag(env: Env, name: string): boolean {

@@ -1,21 +1,17 @@
 // Demo data of fundraising, written only in demo mode: the approved teams of the demo team leader
-// (13800000003) have projects collecting, not started, ended and under review, with goods and
-// paid donations; the demo volunteer's (13800000002) own donations fall in this month and the two
-// before it. Donations go through the real crediting, so orders, donations, the projects' money
-// and the ledger agree. Nothing is written when the leader has no approved team or its teams
-// already have projects.
+// (13800000003) have projects collecting, not started, ended and under review, with goods; the
+// paid donations to them are the payments' (payments/demo.ts), handed in by the demo composer and
+// written in the same transaction. Nothing is written when the leader has no approved team or its
+// teams already have projects.
 import { ReviewState } from '@helan/contract';
 import type { Transaction } from 'kysely';
 import type { Database } from '../database.ts';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { cityDayAt, inCityMonth, storedTime, wallTime } from '../db/time.ts';
+import { cityDayAt, storedTime, wallTime } from '../db/time.ts';
 import { storePicture } from '../pictures/store.ts';
 import { readFile } from 'node:fs/promises';
 import type { ServiceDeps } from '../deps.ts';
-import { creditPayment, orderCode } from '../payments/service.ts';
-import { insertOrder } from '../payments/queries.ts';
-import { OrderStatus } from '../payments/tables.ts';
 import { ledTeamIds } from '../teams/access.ts';
 import { DemoLeaderPhone } from '../teams/demo.ts';
 import { DemoVolunteerPhone } from '../volunteers/demo.ts';
@@ -126,31 +122,8 @@ const Projects: readonly DemoProject[] = [
   },
 ];
 
-interface DemoDonation {
-  project: string | null;
-  /** The demo volunteer, the demo resident, or nobody. */
-  donor: 'volunteer' | 'resident' | null;
-  yuan: number;
-  way: 1 | 2;
-  /** Hours before now it was paid. */
-  hoursAgo: number;
-  /** The city month it must fall in (0 this one, 1 the one before, …), whatever day it is now. */
-  monthsBack?: number;
-}
-
-const Donations: readonly DemoDonation[] = [
-  { project: 'books', donor: 'volunteer', yuan: 50, way: 1, hoursAgo: 1, monthsBack: 0 },
-  { project: null, donor: 'volunteer', yuan: 100, way: 2, hoursAgo: 33 * 24, monthsBack: 1 },
-  { project: 'flood', donor: 'volunteer', yuan: 30, way: 1, hoursAgo: 62 * 24, monthsBack: 2 },
-  { project: 'books', donor: 'resident', yuan: 200, way: 2, hoursAgo: 50 },
-  { project: 'books', donor: null, yuan: 1000, way: 1, hoursAgo: 120 },
-  { project: 'books', donor: null, yuan: 500, way: 2, hoursAgo: 300 },
-  { project: 'coats', donor: null, yuan: 1200, way: 1, hoursAgo: 20 },
-  { project: 'flood', donor: null, yuan: 2000, way: 2, hoursAgo: 55 * 24 },
-  { project: null, donor: null, yuan: 88.8, way: 1, hoursAgo: 6 },
-];
-
-interface DemoPeople {
+/** The demo's donors and its leader, as accounts. */
+export interface DemoPeople {
   leaderUserId: number;
   volunteerUserId: number | null;
   residentUserId: number | null;
@@ -161,6 +134,7 @@ async function seedIn(
   db: Transaction<Database>,
   people: DemoPeople,
   pictures: Map<string, string | null>,
+  writeDonations: DemoDonations | undefined,
 ) {
   const teams = await ledTeamIds(db, people.leaderUserId);
   if (teams.length === 0) return;
@@ -225,41 +199,8 @@ async function seedIn(
     ids.set(demo.key, id);
   }
 
-  for (const demo of Donations) {
-    const userId =
-      demo.donor === 'volunteer'
-        ? people.volunteerUserId
-        : demo.donor === 'resident'
-          ? people.residentUserId
-          : null;
-    const paidAt =
-      demo.monthsBack === undefined
-        ? at(-demo.hoursAgo * 3_600_000)
-        : inCityMonth(now, deps.settings.timeZone, demo.monthsBack, demo.hoursAgo * 3_600_000);
-    const placedAt = new Date(paidAt.getTime() - 120_000);
-    const fen = Math.round(demo.yuan * 100);
-    const order = await insertOrder(db, {
-      Code: orderCode(deps, placedAt),
-      UserId: userId,
-      DonationType: demo.project ? 2 : 1,
-      DonationWay: demo.way,
-      ProjectId: demo.project ? ids.get(demo.project)! : null,
-      AmountFen: fen,
-      Provider: 'sandbox',
-      Status: OrderStatus.Created,
-      TradeNo: null,
-      CREATED_TIME: storedTime(placedAt),
-      EXPIRES_TIME: storedTime(new Date(placedAt.getTime() + 30 * 60_000)),
-      PAID_TIME: null,
-      CLOSED_TIME: null,
-    });
-    await creditPayment(
-      deps,
-      'sandbox',
-      { outTradeNo: order.Code, tradeNo: `SBXDEMO${order.OrderId}`, amountFen: fen, paid: true, paidAt },
-      db,
-    );
-  }
+  // The donations of the demo, paid to these projects in the same transaction.
+  await writeDonations?.(deps, db, { people, projectIds: ids, now });
 }
 
 /** A demo picture through the picture pipeline; a missing file is no picture. */
@@ -272,9 +213,23 @@ async function demoPicture(deps: ServiceDeps, picturesDir: URL, name: string): P
   }
 }
 
-/** What the demo composer hands the funds demo: the folder of the projects' pictures. */
+/**
+ * Writes the demo's paid donations inside the projects' transaction, given the demo projects'
+ * ids by their keys ('books', 'coats', 'lunch', 'flood', 'rehab').
+ */
+export type DemoDonations = (
+  deps: ServiceDeps,
+  trx: Transaction<Database>,
+  written: { people: DemoPeople; projectIds: ReadonlyMap<string, number>; now: Date },
+) => Promise<void>;
+
+/**
+ * What the demo composer hands the funds demo: the folder of the projects' pictures, and the
+ * payments' writing of the paid donations.
+ */
 export interface FundsDemoInput {
   picturesDir: URL;
+  donations?: DemoDonations;
 }
 
 export async function seedFundsDemo(deps: ServiceDeps, input: FundsDemoInput): Promise<void> {
@@ -295,7 +250,7 @@ export async function seedFundsDemo(deps: ServiceDeps, input: FundsDemoInput): P
   for (const demo of Projects)
     pictures.set(demo.picture, await demoPicture(deps, input.picturesDir, demo.picture));
   try {
-    await deps.db.transaction().execute((trx) => seedIn(deps, trx, people, pictures));
+    await deps.db.transaction().execute((trx) => seedIn(deps, trx, people, pictures, input.donations));
   } catch (error) {
     // Another instance starting at the same moment wrote it first.
     if (!isUniqueViolation(error)) throw error;

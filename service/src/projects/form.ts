@@ -1,10 +1,11 @@
 // The publishing form's checks, in order, each with the message the leader sees. Money is read
 // as decimal yuan into fen, the set-up date as city time, and the goods list defensively: it is
 // JSON text built on the phone.
-import { ProjectGoodsMaxRows } from '@helan/contract';
+import { ProjectGoodsMaxRows, type FundsEndpoints } from '@helan/contract';
+import type { FieldsReading } from '../http/body.ts';
 import type { Outcome } from '../outcome.ts';
 import { parseCityDateTime } from '../db/time.ts';
-import { parseYuan } from '../payments/money.ts';
+import { parseYuan } from '../money.ts';
 
 export const TargetMaxFen = 10_000_000 * 100;
 export const GoodsNameMaxLength = 50;
@@ -83,22 +84,25 @@ export interface ProjectForm {
 }
 
 /** Reads the fields the form sends, after the team and the publisher were checked. */
-export function readProjectForm(fields: Record<string, string>, zone: string): Outcome<ProjectForm> {
-  const name = fields.Name ?? '';
+export function readProjectForm(
+  fields: FieldsReading<typeof FundsEndpoints.Publish.fields>,
+  zone: string,
+): Outcome<ProjectForm> {
+  const name = fields.Name.text;
   if (name === '') return { ok: false, msg: PublishMsg.Name };
-  const orgText = fields.OrgId ?? '';
+  const orgText = fields.OrgId.text;
   if (orgText === '') return { ok: false, msg: PublishMsg.Org };
-  const beginText = fields.BeginDate ?? '';
+  const beginText = fields.BeginDate.text;
   if (beginText === '') return { ok: false, msg: PublishMsg.BeginDate };
   const beginDate = parseCityDateTime(beginText, zone);
   if (!beginDate) return { ok: false, msg: PublishMsg.BadBeginDate };
-  const targetFen = parseYuan(fields.TargetMoney ?? '');
+  const targetFen = parseYuan(fields.TargetMoney.text);
   if (targetFen === null || targetFen === 0) return { ok: false, msg: PublishMsg.Target };
   if (targetFen > TargetMaxFen) return { ok: false, msg: PublishMsg.TargetTooLarge };
-  const budgetText = fields.Budget ?? '';
+  const budgetText = fields.Budget.text;
   const budgetFen = budgetText === '' ? 0 : parseYuan(budgetText);
   if (budgetFen === null || budgetFen > TargetMaxFen) return { ok: false, msg: PublishMsg.Budget };
-  const goods = parseGoods(fields.GoodsInfo ?? '');
+  const goods = parseGoods(fields.GoodsInfo.text);
   if (!goods.ok) return goods;
   return {
     ok: true,
@@ -109,9 +113,9 @@ export function readProjectForm(fields: Record<string, string>, zone: string): O
       targetFen,
       budgetFen,
       goods: goods.value,
-      intro: fields.Intro ?? '',
-      planning: fields.Planning ?? '',
-      effect: fields.Effect ?? '',
+      intro: fields.Intro.text,
+      planning: fields.Planning.text,
+      effect: fields.Effect.text,
     },
   };
 }

@@ -2,12 +2,12 @@
 import { ProjectRun, ReviewState } from '@helan/contract';
 import { sql, type Insertable } from 'kysely';
 import { anyContains, containsPattern } from '../db/paging.ts';
-import type { Database, Db } from '../database.ts';
+import type { AnyDb } from '../db/database.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { type GoodsRow, type ProjectGoodsTable, type ProjectRow, type ProjectTable } from './tables.ts';
-import { projectsDb, type ProjectsDb } from './db.ts';
+import { projectsDb, type ProjectsDatabase, type ProjectsDb } from './db.ts';
 
-export function findProject(db: Db, projectId: number): Promise<ProjectRow | undefined> {
+export function findProject(db: AnyDb, projectId: number): Promise<ProjectRow | undefined> {
   return projectsDb(db)
     .selectFrom('project')
     .selectAll()
@@ -90,7 +90,7 @@ interface ListShape {
 const ListAnswersKept = 64;
 
 /** A page of projects, compiled once per shape: the lists are read on every visit of the fundraising tab. */
-const projectPage = compiledOnce<Database, ListShape, Record<string, string | number>, ProjectView>(
+const projectPage = compiledOnce<ProjectsDatabase, ListShape, Record<string, string | number>, ProjectView>(
   (shape) => `${shape.state}:${shape.run}:${shape.search}:${shape.teams}:${shape.limit}`,
   (db, slot, shape) => {
     let q = viewQuery(db).where('project.State', '=', shape.state).where('project.IsDelete', '=', 0);
@@ -143,7 +143,7 @@ export async function listProjects(
 }
 
 /** The goods of a page of projects, compiled once per page size. */
-const goodsOfPage = compiledOnce<Database, number, Record<string, number>, GoodsRow>(
+const goodsOfPage = compiledOnce<ProjectsDatabase, number, Record<string, number>, GoodsRow>(
   (count) => String(count),
   (db, slot, count) =>
     db

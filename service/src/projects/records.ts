@@ -1,7 +1,7 @@
 // Project rows as the app reads them: amounts in yuan as JSON numbers, times as city wall time.
 import type { GoodsRecord, ProjectRecord } from '@helan/contract';
 import { answerTime, wallTime, parseStoredTime } from '../db/time.ts';
-import { yuanOf } from '../payments/money.ts';
+import { yuanOf } from '../money.ts';
 import type { ProjectView } from './queries.ts';
 import { runState } from './rules.ts';
 import type { GoodsRow } from './tables.ts';

@@ -2,7 +2,7 @@
 import { FundsEndpoints, ReviewState, SourceType } from '@helan/contract';
 import type { FastifyInstance } from 'fastify';
 import { pageWindow } from '../db/paging.ts';
-import { parseId, textFieldsOf, type Fields } from '../http/body.ts';
+import { readFields } from '../http/body.ts';
 import { registerSourceKind } from '../articles/sources.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { currentUser, withUser } from '../http/auth.ts';
@@ -50,14 +50,14 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.GetProjectList.path,
     schema: routeSchema(e.GetProjectList),
     handler: async (request) => {
-      const fields = textFieldsOf(request.body);
-      const window = pageWindow(fields, ProjectPageSize);
+      const fields = readFields(e.GetProjectList, request.body);
+      const window = pageWindow({ page: fields.page.text, limit: fields.limit.text }, ProjectPageSize);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
       const rows = window.beyond
         ? []
         : await publicProjects(deps, {
-            run: codeOf(fields.IsFinish, [1, 2, 3], 1),
-            query: queryOf(fields.Query),
+            run: codeOf(fields.IsFinish.text, [1, 2, 3], 1),
+            query: queryOf(fields.Query.text),
             offset: window.offset,
             limit: window.limit,
           });
@@ -71,7 +71,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.GetProjectInfo.path,
     schema: routeSchema(e.GetProjectInfo),
     handler: async (request) => {
-      const id = parseId(textFieldsOf(request.body).ProjectId);
+      const id = readFields(e.GetProjectInfo, request.body).ProjectId.id;
       if (id === null) return fail(ProjectMissingMsg, FailCode.NotFound);
       // Reading needs no sign-in; a token that no longer works reads as signed out.
       const outcome = await projectInfo(deps, await currentUser(request), id);
@@ -84,15 +84,15 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.GetTeamsProjectList.path,
     schema: routeSchema(e.GetTeamsProjectList),
     handler: withUser(async (request, user) => {
-      const fields = textFieldsOf(request.body);
-      const window = pageWindow(fields, ProjectPageSize);
+      const fields = readFields(e.GetTeamsProjectList, request.body);
+      const window = pageWindow({ page: fields.page.text, limit: fields.limit.text }, ProjectPageSize);
       if (typeof window === 'string') return fail(window, FailCode.Invalid);
       const rows = window.beyond
         ? []
         : await teamProjects(deps, user, {
-            state: codeOf(fields.State, [1, 2, 3], ReviewState.Approved)!,
-            run: codeOf(fields.IsFinish, [1, 2, 3], 1),
-            query: queryOf(fields.Query),
+            state: codeOf(fields.State.text, [1, 2, 3], ReviewState.Approved)!,
+            run: codeOf(fields.IsFinish.text, [1, 2, 3], 1),
+            query: queryOf(fields.Query.text),
             offset: window.offset,
             limit: window.limit,
           });
@@ -105,7 +105,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.Publish.path,
     schema: routeSchema(e.Publish),
     handler: withUser(async (request, user) => {
-      const outcome = await publishProject(deps, user, (request.body ?? {}) as Fields);
+      const outcome = await publishProject(deps, user, readFields(e.Publish, request.body));
       return outcome.ok ? ok(outcome.value, '请耐心等待') : fail(outcome.msg);
     }),
   });
@@ -115,7 +115,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.UnPublish.path,
     schema: routeSchema(e.UnPublish),
     handler: withUser(async (request, user) => {
-      const id = parseId(textFieldsOf(request.body).ProjectId);
+      const id = readFields(e.UnPublish, request.body).ProjectId.id;
       if (id === null) return fail(ProjectMissingMsg, FailCode.NotFound);
       const outcome = await unpublishProject(deps, user, id);
       return outcome.ok ? ok(null, outcome.value) : fail(outcome.msg);
@@ -127,7 +127,7 @@ export async function projectsRoutes(app: FastifyInstance, deps: ServiceDeps): P
     url: e.EndProject.path,
     schema: routeSchema(e.EndProject),
     handler: withUser(async (request, user) => {
-      const id = parseId(textFieldsOf(request.body).ProjectId);
+      const id = readFields(e.EndProject, request.body).ProjectId.id;
       if (id === null) return fail(ProjectMissingMsg, FailCode.NotFound);
       const outcome = await endProject(deps, user, id);
       return outcome.ok ? ok(null, outcome.value) : fail(outcome.msg);

@@ -1,7 +1,7 @@
 // The rules of fundraising projects: publishing for review, the public list and the detail, the
 // team's own list, withdrawing, taking off and ending, and the operator's decision. Who acts for
 // a team is the founder of the approved, live team, from the token; nothing here speaks HTTP.
-import { ProjectRun, ReviewState, type ProjectRecord } from '@helan/contract';
+import { ProjectRun, ReviewState, type FundsEndpoints, type ProjectRecord } from '@helan/contract';
 import type { Outcome } from '../outcome.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
@@ -17,7 +17,7 @@ import * as q from './queries.ts';
 import { toProjectRecord } from './records.ts';
 import { projectCode, runState } from './rules.ts';
 import { projectsDb, type ProjectsDb } from './db.ts';
-import { textFieldsOf, type Fields } from '../http/body.ts';
+import type { FieldsReading } from '../http/body.ts';
 
 export const ProjectMissingMsg = '募捐项目不存在';
 export const NotYourProjectMsg = '只有项目所属团队的创建者才能操作该项目';
@@ -35,10 +35,9 @@ async function records(deps: ServiceDeps, rows: q.ProjectView[]): Promise<Projec
 export async function publishProject(
   deps: ServiceDeps,
   user: UserRow,
-  body: Fields,
+  fields: FieldsReading<typeof FundsEndpoints.Publish.fields>,
 ): Promise<Outcome<number>> {
-  const fields = textFieldsOf(body);
-  const teamText = fields.TeamId ?? '';
+  const teamText = fields.TeamId.text;
   if (!/^\d{1,10}$/.test(teamText)) return { ok: false, msg: PublishMsg.Team };
   const volunteer = await findVolunteerByUser(volunteersDb(deps.db), user.UserId);
   if (!volunteer || volunteer.State !== ReviewState.Approved || volunteer.IsDelete !== 0) {
@@ -61,7 +60,7 @@ export async function publishProject(
   if (!org) return { ok: false, msg: PublishMsg.Org };
 
   let picture: string | null = null;
-  const pictureText = fields.TitleImgPath ?? '';
+  const pictureText = fields.TitleImgPath.text;
   if (pictureText !== '') {
     const stored = await storePicture(deps, pictureText, { uploader: { userId: user.UserId } });
     if (!stored.ok) return stored;

@@ -4,6 +4,7 @@ import { QuizEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
 import { withUser } from '../http/auth.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { readFields } from '../http/body.ts';
 import { routeSchema } from '../http/schema.ts';
 import { drawQuiz, QuizMsg, submitQuiz } from './service.ts';
 import { quizSettingsOf } from './settings.ts';
@@ -21,12 +22,16 @@ export async function quizRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
   });
 
   const set = QuizEndpoints.SetAnswer;
-  app.route<{ Body: { QuestionIds: string; Answers?: string } }>({
+  app.route({
     method: set.method,
     url: set.path,
     schema: routeSchema(set, { tags: ['quiz'] }),
     handler: withUser(async (request, user) => {
-      const outcome = await submitQuiz(deps, user, request.body);
+      const fields = readFields(set, request.body);
+      const outcome = await submitQuiz(deps, user, {
+        QuestionIds: fields.QuestionIds.untrimmed,
+        Answers: fields.Answers.raw,
+      });
       return outcome.ok ? ok(outcome.value.result, outcome.value.msg) : fail(outcome.msg);
     }),
   });

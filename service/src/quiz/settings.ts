@@ -5,7 +5,7 @@
 //   QUIZ_DAILY_POINTS_CAP   most quiz points one account earns in a day (default 20; 0 means no cap)
 import { QuizMaxQuestions } from '@helan/contract';
 import { type Settings } from '../settings.ts';
-import { SettingsError } from '../settings-base.ts';
+import { settingInteger as integer, type Env } from '../settings-base.ts';
 
 export interface QuizSettings {
   questionCount: number;
@@ -19,17 +19,6 @@ export const DefaultQuizSettings: Readonly<QuizSettings> = {
   pointsPerAnswer: 2,
   dailyPointsCap: 20,
 };
-
-type Env = Record<string, string | undefined>;
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = (env[name] ?? '').trim();
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} 应为 ${min} 到 ${max} 之间的整数,当前为 "${env[name]}"`);
-  }
-  return Number(raw);
-}
 
 /** Reads the quiz settings; throws a SettingsError naming the variable when one is unusable. */
 export function loadQuizSettings(env: Env = process.env): QuizSettings {

@@ -7,8 +7,12 @@ import {
   type DictionaryEntry,
   type OrgRow,
 } from '@helan/contract';
-import type { Db } from '../database.ts';
+import type { Kysely } from 'kysely';
+import type { ReferenceTables } from './tables.ts';
 import { cachedReference } from './cache.ts';
+
+/** The database as the reference queries read it: the code tables, the area tree, the organisations. */
+export type ReferenceDb = Kysely<ReferenceTables>;
 
 const dictionaryColumns = ['Id', 'ParentCode', 'Code', 'DName', 'Sort'] as const;
 const areaColumns = ['Code', 'Name', 'FatherCode', 'Level'] as const;
@@ -23,12 +27,12 @@ export function isDictionaryCode(code: string): code is DictionaryCode {
 }
 
 /** The rows of one code table in answer order; empty for a table that has none. */
-export async function listDictionary(db: Db, parentCode: string): Promise<DictionaryEntry[]> {
+export async function listDictionary(db: ReferenceDb, parentCode: string): Promise<DictionaryEntry[]> {
   // Callers get a list of their own; the rows are shared and not to be changed.
   return [...(await cachedReference(db, `dictionary ${parentCode}`, () => readDictionary(db, parentCode)))];
 }
 
-async function readDictionary(db: Db, parentCode: string): Promise<DictionaryEntry[]> {
+async function readDictionary(db: ReferenceDb, parentCode: string): Promise<DictionaryEntry[]> {
   return db
     .selectFrom('data_dictionary')
     .select(dictionaryColumns)
@@ -40,7 +44,7 @@ async function readDictionary(db: Db, parentCode: string): Promise<DictionaryEnt
 
 /** One row of a code table, for checking a code that a form sent. */
 export async function findDictionaryEntry(
-  db: Db,
+  db: ReferenceDb,
   parentCode: string,
   code: string,
 ): Promise<DictionaryEntry | undefined> {
@@ -48,13 +52,13 @@ export async function findDictionaryEntry(
 }
 
 /** The areas directly below one area code, in answer order. */
-export async function listAreaChildren(db: Db, fatherCode: string): Promise<AreaEntry[]> {
+export async function listAreaChildren(db: ReferenceDb, fatherCode: string): Promise<AreaEntry[]> {
   return [
     ...(await cachedReference(db, `areas below ${fatherCode}`, () => readAreaChildren(db, fatherCode))),
   ];
 }
 
-async function readAreaChildren(db: Db, fatherCode: string): Promise<AreaEntry[]> {
+async function readAreaChildren(db: ReferenceDb, fatherCode: string): Promise<AreaEntry[]> {
   return db
     .selectFrom('area')
     .select(areaColumns)
@@ -65,18 +69,18 @@ async function readAreaChildren(db: Db, fatherCode: string): Promise<AreaEntry[]
 }
 
 /** One area by its code. */
-export async function findArea(db: Db, code: string): Promise<AreaEntry | undefined> {
+export async function findArea(db: ReferenceDb, code: string): Promise<AreaEntry | undefined> {
   return cachedReference(db, `area ${code}`, () =>
     db.selectFrom('area').select(areaColumns).where('Code', '=', code).executeTakeFirst(),
   );
 }
 
 /** The organisations offered to the user, the main one first. */
-export async function listOrganisations(db: Db): Promise<OrgRow[]> {
+export async function listOrganisations(db: ReferenceDb): Promise<OrgRow[]> {
   return [...(await cachedReference(db, 'organisations', () => readOrganisations(db)))];
 }
 
-async function readOrganisations(db: Db): Promise<OrgRow[]> {
+async function readOrganisations(db: ReferenceDb): Promise<OrgRow[]> {
   return db
     .selectFrom('organisation')
     .select(organisationColumns)
@@ -87,7 +91,7 @@ async function readOrganisations(db: Db): Promise<OrgRow[]> {
 }
 
 /** One organisation that is still offered; undefined for an unknown or withdrawn one. */
-export async function findOrganisation(db: Db, orgId: number): Promise<OrgRow | undefined> {
+export async function findOrganisation(db: ReferenceDb, orgId: number): Promise<OrgRow | undefined> {
   // Outside the range of the id column no row can match, and PostgreSQL would refuse the value.
   if (!Number.isSafeInteger(orgId) || orgId < 1 || orgId > MaxId) return undefined;
   // The organisations are few: one is found in the (kept) list of them.

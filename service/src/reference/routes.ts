@@ -7,7 +7,7 @@ import { fail, FailCode, ok } from '../http/envelope.ts';
 import { listOf, num, record, text } from '../http/answers.ts';
 import { routeSchema } from '../http/schema.ts';
 import { isDictionaryCode, listAreaChildren, listDictionary, listOrganisations } from './queries.ts';
-import { sentTextOf } from '../http/body.ts';
+import { readFields } from '../http/body.ts';
 
 const AreaCode = /^\d+$/;
 
@@ -20,7 +20,7 @@ export async function referenceRoutes(app: FastifyInstance, deps: ServiceDeps): 
     url: dictionary.path,
     schema: routeSchema(dictionary),
     handler: async (request) => {
-      const parentCode = sentTextOf(request.query, 'ParentCode');
+      const parentCode = readFields(dictionary, request.query).ParentCode.sent;
       if (!parentCode) return fail('请指定字典编码', FailCode.Invalid);
       const rows = await listDictionary(db, parentCode);
       // A known table answers its rows even when the operator has emptied it; any other
@@ -36,7 +36,7 @@ export async function referenceRoutes(app: FastifyInstance, deps: ServiceDeps): 
     url: areas.path,
     schema: routeSchema(areas),
     handler: async (request) => {
-      const fatherCode = sentTextOf(request.body, 'FatherCode');
+      const fatherCode = readFields(areas, request.body).FatherCode.sent;
       // The township menu opened before a county was chosen asks with an empty code: nothing lies below it.
       if (fatherCode === undefined || fatherCode === '') return ok([]);
       if (fatherCode === null || !AreaCode.test(fatherCode)) {

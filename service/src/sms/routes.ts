@@ -1,12 +1,11 @@
-// GET /api/APPSMS/GetSMS and POST /api/APPSMS/ChangeUser.
+// GET /api/APPSMS/GetSMS; the account changes proven by a code are the accounts' (accounts/changeuser.ts).
 import type { FastifyInstance } from 'fastify';
 import { AccountEndpoints } from '@helan/contract';
 import type { ServiceDeps } from '../deps.ts';
-import { currentUser, NotSignedInMsg } from '../http/auth.ts';
 import { clientAddress } from '../http/client.ts';
-import { fail, FailCode, ok } from '../http/envelope.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { readFields } from '../http/body.ts';
 import { routeSchema } from '../http/schema.ts';
-import { changeUser, type ChangeUserInput } from './changeuser.ts';
 import { createSmsSender } from './providers.ts';
 import { requestCode, SmsMsg, type SmsGateway } from './service.ts';
 import { smsSettingsOf } from './settings.ts';
@@ -17,32 +16,18 @@ export async function smsRoutes(app: FastifyInstance, deps: ServiceDeps): Promis
   const gateway: SmsGateway = { sender: createSmsSender(deps, settings, log), settings, log };
 
   const getSms = AccountEndpoints.GetSMS;
-  app.route<{ Querystring: { Phone: string; SMSTYpe: string } }>({
+  app.route({
     method: getSms.method,
     url: getSms.path,
     schema: routeSchema(getSms, { tags: ['accounts'] }),
     handler: async (request) => {
+      const fields = readFields(getSms, request.query);
       const outcome = await requestCode(deps, gateway, {
-        phone: request.query.Phone,
-        purpose: request.query.SMSTYpe,
+        phone: fields.Phone.untrimmed,
+        purpose: fields.SMSTYpe.untrimmed,
         address: clientAddress(request),
       });
       return outcome.ok ? ok(null, SmsMsg.Sent) : fail(outcome.msg);
-    },
-  });
-
-  const change = AccountEndpoints.ChangeUser;
-  app.route<{ Body: ChangeUserInput }>({
-    method: change.method,
-    url: change.path,
-    schema: routeSchema(change, { tags: ['accounts'] }),
-    handler: async (request) => {
-      const outcome = await changeUser(deps, request.body, async () => {
-        const user = await currentUser(request);
-        return user ? { signedIn: true, user } : { signedIn: false };
-      });
-      if (outcome.ok) return ok(null, outcome.value);
-      return 'needsSignIn' in outcome ? fail(NotSignedInMsg, FailCode.NotSignedIn) : fail(outcome.msg);
     },
   });
 }

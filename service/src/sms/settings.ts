@@ -1,6 +1,12 @@
 // Settings of SMS sending, from the environment. The demo prints codes to the service log; a
 // production start needs the operator's SMS gateway and its key.
-import { SettingsError, type ServiceMode } from '../settings-base.ts';
+import {
+  settingInteger as integer,
+  SettingsError,
+  settingText as text,
+  type ServiceMode,
+  type Env,
+} from '../settings-base.ts';
 
 export type SmsProviderName = 'demo' | 'http';
 
@@ -16,23 +22,8 @@ export interface SmsSettings {
   addressHourlyCap: number;
 }
 
-type Env = Record<string, string | undefined>;
-
 export const DefaultAddressHourlyCap = 30;
 export const DefaultGatewayTimeoutMs = 10_000;
-
-function text(env: Env, name: string): string {
-  return (env[name] ?? '').trim();
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} 应为 ${min} 到 ${max} 之间的整数,当前为 "${env[name]}"`);
-  }
-  return Number(raw);
-}
 
 function modeOf(env: Env): ServiceMode {
   return text(env, 'MODE').toLowerCase() === 'production' ? 'production' : 'demo';

@@ -3,13 +3,18 @@
 import { ReviewState } from '@helan/contract';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
-import type { Database, Db } from '../database.ts';
+import type { AnyDb } from '../db/database.ts';
+import { teamsDb, type TeamsDatabase } from './db.ts';
 import type { TeamRow } from './tables.ts';
 
 /** The team when `userId` founded it and it is approved and live; undefined otherwise. */
-export async function findLedTeam(db: Db, userId: number, teamsId: number): Promise<TeamRow | undefined> {
+export async function findLedTeam(
+  within: AnyDb,
+  userId: number,
+  teamsId: number,
+): Promise<TeamRow | undefined> {
   if (!Number.isSafeInteger(teamsId) || teamsId <= 0) return undefined;
-  return db
+  return teamsDb(within)
     .selectFrom('team')
     .selectAll()
     .where('TeamsId', '=', teamsId)
@@ -20,7 +25,7 @@ export async function findLedTeam(db: Db, userId: number, teamsId: number): Prom
 }
 
 /** The ids of the approved, live teams `userId` founded, in founding order. */
-const ledBy = compiledOnce<Database, null, { userId: number }, { TeamsId: number }>(
+const ledBy = compiledOnce<TeamsDatabase, null, { userId: number }, { TeamsId: number }>(
   () => 'leader',
   (db, slot) =>
     db
@@ -36,7 +41,7 @@ const ledBy = compiledOnce<Database, null, { userId: number }, { TeamsId: number
   { remember: 256 },
 );
 
-export async function ledTeamIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await ledBy(db, null, { userId });
+export async function ledTeamIds(within: AnyDb, userId: number): Promise<number[]> {
+  const rows = await ledBy(teamsDb(within), null, { userId });
   return rows.map((row) => row.TeamsId);
 }

@@ -2,7 +2,7 @@
 // what is malformed, which codes the code tables and the area tree do not know. On a
 // re-application and an update, the fields that those screens never prefill keep the stored
 // value when they arrive empty.
-import { JoinTypeNames } from '@helan/contract';
+import { JoinTypeNames, type TeamFormFields } from '@helan/contract';
 import type { Outcome } from '../outcome.ts';
 import { isMobileNumber } from '../sms/phone.ts';
 import type { Db } from '../database.ts';
@@ -10,7 +10,7 @@ import { cityDate, parseCityDateTime } from '../db/time.ts';
 import { findArea, findDictionaryEntry, findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from '../volunteers/idcard.ts';
 import type { TeamRow } from './tables.ts';
-import { textOf } from '../http/body.ts';
+import type { FieldReading, FieldsReading } from '../http/body.ts';
 
 /** The team's own columns as the form fills them. */
 export interface TeamAnswers {
@@ -122,31 +122,34 @@ async function codeKnown(db: Db, table: string, code: string, storedCode: string
 }
 
 /** Reads and checks the form; a refusal names the first field that is wrong. */
+/** The registration form as read by its field table; the update screen also sends JoinType. */
+export type TeamFormReading = FieldsReading<typeof TeamFormFields> & { readonly JoinType?: FieldReading };
+
 export async function readTeamForm(
   ctx: FormContext,
-  body: Record<string, unknown>,
+  body: TeamFormReading,
   options: { withJoinType?: boolean } = {},
 ): Promise<Outcome<TeamForm>> {
   const { db, stored } = ctx;
-  const name = textOf(body, 'Name');
+  const name = body.Name.text;
   if (name === '') return refuse('请填写团队名称');
 
-  const vtType = textOf(body, 'VTType');
+  const vtType = body.VTType.text;
   if (vtType === '') return refuse('请选择团队类型');
   if (!(await codeKnown(db, 'VTType', vtType, stored?.VTType))) return refuse('所选团队类型不存在');
 
-  const orgText = textOf(body, 'OrgId');
+  const orgText = body.OrgId.text;
   if (orgText === '') return refuse('请选择机构');
   const orgId = /^\d{1,10}$/.test(orgText) ? Number(orgText) : NaN;
   if (orgId !== stored?.OrgId && !(await findOrganisation(db, orgId))) return refuse('所选机构不存在');
 
-  const leaderName = textOf(body, 'LeaderName');
+  const leaderName = body.LeaderName.text;
   if (leaderName === '') return refuse('请填写负责人');
-  const leaderPhone = textOf(body, 'LeaderPhone');
+  const leaderPhone = body.LeaderPhone.text;
   if (leaderPhone === '') return refuse('请填写负责人电话');
   if (!isPhoneNumber(leaderPhone)) return refuse('负责人电话应为手机号或固定电话号码');
 
-  const leaderGender = sexOf(textOf(body, 'LeaderGender'));
+  const leaderGender = sexOf(body.LeaderGender.text);
   if (leaderGender === null) return refuse('负责人性别不正确');
 
   for (const [field, table, label] of [
@@ -154,7 +157,7 @@ export async function readTeamForm(
     ['LeaderPoliticsStatus', 'POLITICSSTATUS', '负责人政治面貌'],
     ['LeaderEducation', 'EDUCATION', '负责人学历'],
   ] as const) {
-    const code = textOf(body, field);
+    const code = body[field].text;
     if (code !== '' && !(await codeKnown(db, table, code, stored?.[field])))
       return refuse(`所选${label}不存在`);
   }
@@ -164,7 +167,7 @@ export async function readTeamForm(
     ['LeaderGoodAt', 'Specialty', '负责人专长'],
     ['ServiceType', 'GOODAT', '服务类别'],
   ] as const) {
-    const codes = splitCodes(textOf(body, field));
+    const codes = splitCodes(body[field].text);
     if (codes.length === 0) {
       // Neither screen that edits a stored team prefills the ticks: nothing ticked keeps them.
       lists[field] = stored?.[field] ?? '';
@@ -177,22 +180,22 @@ export async function readTeamForm(
     lists[field] = codes.join(',');
   }
 
-  const idCard = textOf(body, 'LeaderIDCardNO').toUpperCase();
+  const idCard = body.LeaderIDCardNO.text.toUpperCase();
   if (idCard !== '') {
     const problem = idCardProblem(idCard, cityDate(ctx.now, ctx.zone));
     if (problem) return refuse(`负责人${IdCardMessages[problem]}`);
   }
 
-  const resume = textOf(body, 'LeaderResume');
+  const resume = body.LeaderResume.text;
   if (!isBase64Utf8(resume)) return refuse('负责人简介的编码不正确');
 
-  const linkmanPhone = textOf(body, 'LinkmanPhone');
+  const linkmanPhone = body.LinkmanPhone.text;
   if (linkmanPhone !== '' && !isPhoneNumber(linkmanPhone))
     return refuse('联系人电话应为手机号或固定电话号码');
-  const linkmanGender = sexOf(textOf(body, 'LinkmanGender'));
+  const linkmanGender = sexOf(body.LinkmanGender.text);
   if (linkmanGender === null) return refuse('联系人性别不正确');
 
-  const dateText = textOf(body, 'CreationDate');
+  const dateText = body.CreationDate.text;
   let creationDate: string | null = null;
   if (dateText !== '') {
     const instant = parseCityDateTime(dateText, ctx.zone);
@@ -205,15 +208,15 @@ export async function readTeamForm(
   const areas = await readAreas(ctx, body);
   if (!areas.ok) return areas;
 
-  const lat = coordinate(textOf(body, 'Lat'), 90);
-  const lng = coordinate(textOf(body, 'Lng'), 180);
+  const lat = coordinate(body.Lat.text, 90);
+  const lng = coordinate(body.Lng.text, 180);
   if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) {
     return refuse('团队位置的经纬度不正确,请重新选择位置');
   }
 
   let joinType: number | null = null;
   if (options.withJoinType) {
-    const joinText = textOf(body, 'JoinType');
+    const joinText = body.JoinType?.text ?? '';
     if (joinText !== '') {
       joinType = Number(joinText);
       if (!(joinType in JoinTypeNames) || !/^\d$/.test(joinText)) return refuse('加入方式不正确');
@@ -229,33 +232,33 @@ export async function readTeamForm(
         VTType: vtType,
         LeaderName: leaderName,
         LeaderGender: leaderGender,
-        LeaderNation: textOf(body, 'LeaderNation'),
-        LeaderNative: textOf(body, 'LeaderNative'),
-        LeaderPoliticsStatus: textOf(body, 'LeaderPoliticsStatus'),
-        LeaderEducation: textOf(body, 'LeaderEducation'),
+        LeaderNation: body.LeaderNation.text,
+        LeaderNative: body.LeaderNative.text,
+        LeaderPoliticsStatus: body.LeaderPoliticsStatus.text,
+        LeaderEducation: body.LeaderEducation.text,
         LeaderGoodAt: lists.LeaderGoodAt,
-        LeaderCompany: textOf(body, 'LeaderCompany'),
+        LeaderCompany: body.LeaderCompany.text,
         LeaderPhone: leaderPhone,
         LeaderIDCardNO: idCard,
-        LeaderAddress: textOf(body, 'LeaderAddress'),
+        LeaderAddress: body.LeaderAddress.text,
         LeaderResume: resume,
-        Linkman: textOf(body, 'Linkman'),
+        Linkman: body.Linkman.text,
         LinkmanGender: linkmanGender,
         LinkmanPhone: linkmanPhone,
-        Address: textOf(body, 'Address'),
+        Address: body.Address.text,
         CreationDate: creationDate,
         ServiceType: lists.ServiceType,
         ...areas.value,
         Lat: lat,
         Lng: lng,
-        RegUnits: textOf(body, 'RegUnits'),
-        ServiceArea: textOf(body, 'ServiceArea'),
+        RegUnits: body.RegUnits.text,
+        ServiceArea: body.ServiceArea.text,
       },
       pictures: {
-        IDCardNOF: textOf(body, 'IDCardNOF'),
-        IDCardNOB: textOf(body, 'IDCardNOB'),
-        IDCardNOH: textOf(body, 'IDCardNOH'),
-        Logo: textOf(body, 'Logo'),
+        IDCardNOF: body.IDCardNOF.text,
+        IDCardNOB: body.IDCardNOB.text,
+        IDCardNOH: body.IDCardNOH.text,
+        Logo: body.Logo.text,
       },
       joinType,
     },
@@ -270,11 +273,11 @@ type Areas = Pick<TeamAnswers, 'CityCode' | 'CountyCode' | 'TownshipCode' | 'Com
  * that arrives empty keeps the stored one while that still hangs off the chosen level above (the
  * form empties the community whenever the township menu opens, also to choose the same again).
  */
-async function readAreas(ctx: FormContext, body: Record<string, unknown>): Promise<Outcome<Areas>> {
+async function readAreas(ctx: FormContext, body: TeamFormReading): Promise<Outcome<Areas>> {
   const { db, stored } = ctx;
-  const county = textOf(body, 'CountyCode');
-  let township = textOf(body, 'TownshipCode');
-  let community = textOf(body, 'CommunityCode');
+  const county = body.CountyCode.text;
+  let township = body.TownshipCode.text;
+  let community = body.CommunityCode.text;
   if (stored && county !== '' && county === stored.CountyCode) {
     if (township === '') township = stored.TownshipCode;
     if (community === '' && township === stored.TownshipCode) community = stored.CommunityCode;

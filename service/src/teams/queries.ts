@@ -2,10 +2,9 @@
 import { sql, type Expression, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import { dialectOf } from '../db/database.ts';
-import { type Database } from '../database.ts';
 import { MembershipState, ReviewState } from '@helan/contract';
 import type { TeamRow, TeamTable, TeamVolunteerRow, TeamVolunteerTable } from './tables.ts';
-import type { TeamsDb } from './db.ts';
+import type { TeamsDatabase, TeamsDb } from './db.ts';
 import { anyContains, containsPattern } from '../db/paging.ts';
 import { gramCondition } from '../db/grams.ts';
 import { TeamGrams } from './search-migration.ts';
@@ -15,7 +14,7 @@ export async function findTeam(db: TeamsDb, teamsId: number): Promise<TeamRow | 
 }
 
 /** Every team a user founded, oldest first, withdrawn and dissolved ones too. */
-const foundedBy = compiledOnce<Database, null, { userId: number }, TeamRow>(
+const foundedBy = compiledOnce<TeamsDatabase, null, { userId: number }, TeamRow>(
   () => 'founder',
   (db, slot) => db.selectFrom('team').selectAll().where('UserId', '=', slot('userId')).orderBy('TeamsId'),
   // Read for every user record; kept while nothing is written.
@@ -164,7 +163,7 @@ export async function userTypeOf(db: TeamsDb, userId: number): Promise<string | 
 }
 
 const volunteerStanding = compiledOnce<
-  Database,
+  TeamsDatabase,
   null,
   { userId: number },
   { VolunteerId: number; State: number; IsDelete: number }
@@ -290,7 +289,7 @@ function joinableQuery(
 
 /** The list without a keyword, which the join screen opens on, compiled once per page size. */
 const joinablePage = compiledOnce<
-  Database,
+  TeamsDatabase,
   { member: boolean; limit: number },
   { userId: number; volunteerId: number; offset: number },
   TeamRow

@@ -9,10 +9,12 @@ import {
   ReviewState,
   TeamPosition,
   type MemberRecord,
+  type TeamEndpoints,
   type TeamRecord,
   type UserRecord,
 } from '@helan/contract';
 import { findUserById } from '../accounts/queries.ts';
+import type { FieldsReading } from '../http/body.ts';
 import { loadUserRecord } from '../accounts/service.ts';
 import type { Outcome } from '../outcome.ts';
 import { USERTYPE_01, USERTYPE_02, USERTYPE_03 } from '../accounts/usertypes.ts';
@@ -180,7 +182,7 @@ export async function registerTeam(
   deps: ServiceDeps,
   user: UserRow,
   teamsId: number | null,
-  body: Record<string, unknown>,
+  body: FieldsReading<typeof TeamEndpoints.RegisterTeams.fields>,
 ): Promise<Outcome<Changed>> {
   const db = deps.db;
   const volunteer = await activeVolunteer(db, user.UserId);
@@ -304,7 +306,7 @@ export async function updateTeam(
   deps: ServiceDeps,
   user: UserRow,
   teamsId: number,
-  body: Record<string, unknown>,
+  body: FieldsReading<typeof TeamEndpoints.UpdateTeams.fields>,
 ): Promise<Outcome<Changed>> {
   const db = deps.db;
   const own = await ownLiveTeam(db, user.UserId, teamsId);
@@ -314,7 +316,7 @@ export async function updateTeam(
   const form = await readTeamForm(formContext(deps, team), body, { withJoinType: true });
   if (!form.ok) return form;
   const joinType = form.value.joinType ?? team.JoinType;
-  const codeText = typeof body.JoinCode === 'string' ? body.JoinCode.trim() : '';
+  const codeText = body.JoinCode.text;
   if (codeText !== '' && !isJoinCode(codeText)) return refuse('认证码应为六位数字');
   let joinCodeHash = team.JoinCodeHash;
   if (joinType === JoinType.Code && codeText !== '') joinCodeHash = await hashJoinCode(codeText);

@@ -1,79 +1,52 @@
 // Demo data of the volunteers, written only in demo mode: the second demo account (13800000002)
-// is an approved volunteer who served at two activities, has an application under review for a
-// coming one and answered a quiz (its donations are the fundraising demo's), so the volunteer tab, the time bank and the
+// is an approved volunteer who answered a quiz; its service at two activities and its application
+// for a coming one are the activities' (handed in by the demo composer and written in the same
+// transaction), its donations the fundraising demo's, so the volunteer tab, the time bank and the
 // activity records have something to show. Nothing is written when the account already has a
 // volunteer record.
 import { ReviewState } from '@helan/contract';
+import type { Transaction } from 'kysely';
+import type { Database } from '../database.ts';
 import { findUserByPhone } from '../accounts/queries.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { inCityMonth, storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { idCardCheckCharacter } from './idcard.ts';
-import { LedgerKind, recordPoints, recordService } from './ledger.ts';
+import { LedgerKind, recordPoints } from './ledger.ts';
 import { nextCodeSerial, setUserType } from './queries.ts';
 import { volunteerCode } from './rules.ts';
 import { volunteerTypeFor } from './service.ts';
 import { volunteerSettingsOf } from './settings.ts';
-import { volunteersDb, type VolunteersDb } from './tables.ts';
+import { volunteersDb } from './tables.ts';
 
 export const DemoVolunteerPhone = '13800000002';
 
 const HourMs = 3_600_000;
 const DayMs = 24 * HourMs;
 
-interface DemoActivity {
-  name: string;
-  address: string;
-  contact: string;
-  contactPhone: string;
-  /** Start, as milliseconds from now, and length in hours. */
-  startsIn: number;
-  hours: number;
-  /**
-   * For service already done: the city month (0 this one, 1 the one before) it ends in, whatever
-   * day of the month it is now; the start moves with the end.
-   */
-  monthsBack?: number;
-  actorState: number;
-  content: string;
+/**
+ * Writes the demo volunteer's service at activities inside the volunteers demo's transaction,
+ * once the volunteer record exists; the activities' part (activities/demo.ts).
+ */
+export type DemoService = (
+  deps: ServiceDeps,
+  trx: Transaction<Database>,
+  volunteer: { userId: number; orgId: number; now: Date },
+) => Promise<void>;
+
+/** What the demo composer hands the volunteers demo: the activities' writing of the service. */
+export interface VolunteersDemoInput {
+  service?: DemoService;
 }
 
-const Activities: readonly DemoActivity[] = [
-  {
-    name: '岚城社区敬老院陪伴服务',
-    address: '禾岚市岚城区府前路社区敬老院',
-    contact: '王秀英',
-    contactPhone: '13971820456',
-    startsIn: -35 * DayMs,
-    hours: 3,
-    monthsBack: 1,
-    actorState: ReviewState.Approved,
-    content: '陪伴老人聊天、读报,协助敬老院工作人员打扫公共区域。',
-  },
-  {
-    name: '南塘河道清洁行动',
-    address: '禾岚市禾丰区南塘路南塘河畔',
-    contact: '陈建国',
-    contactPhone: '13872615309',
-    startsIn: -5 * HourMs,
-    hours: 2.5,
-    monthsBack: 0,
-    actorState: ReviewState.Approved,
-    content: '清理南塘河两岸垃圾,向过往居民宣传河道保护。',
-  },
-  {
-    name: '文昌路社区义诊志愿服务',
-    address: '禾岚市岚城区文昌路66号市民服务中心',
-    contact: '刘梅',
-    contactPhone: '13607284512',
-    startsIn: 6 * DayMs,
-    hours: 4,
-    actorState: ReviewState.UnderReview,
-    content: '协助医生为社区居民测量血压、引导就诊、登记信息。',
-  },
-];
-
-async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userType: string): Promise<void> {
+async function seedIn(
+  deps: ServiceDeps,
+  trx: Transaction<Database>,
+  userId: number,
+  userType: string,
+  writeService: DemoService | undefined,
+): Promise<void> {
+  const db = volunteersDb(trx);
   const now = deps.clock.now();
   const nowText = storedTime(now);
   const org = await db
@@ -119,64 +92,7 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
     .execute();
   await setUserType(db, userId, volunteerTypeFor(userType), nowText);
 
-  for (const demo of Activities) {
-    const length = demo.hours * HourMs;
-    const ends =
-      demo.monthsBack === undefined
-        ? new Date(now.getTime() + demo.startsIn + length)
-        : inCityMonth(now, deps.settings.timeZone, demo.monthsBack, -(demo.startsIn + length));
-    const begins = new Date(ends.getTime() - length);
-    const activity = await db
-      .insertInto('activity')
-      .values({
-        OrgId: org.OrgId,
-        TeamsId: null,
-        CREATED_UserId: null,
-        Name: demo.name,
-        AType: '10',
-        Content: demo.content,
-        Img: null,
-        Address: demo.address,
-        Lat: null,
-        Lng: null,
-        Scope: 300,
-        NeedCount: 20,
-        ApplyCount: 1,
-        ContactPeople: demo.contact,
-        ContactPhone: demo.contactPhone,
-        BTime: storedTime(begins),
-        ETime: storedTime(ends),
-        State: ReviewState.Approved,
-        CREATED_TIME: storedTime(new Date(begins.getTime() - 10 * DayMs)),
-        UPDATE_TIME: nowText,
-      })
-      .returning('ActivityId')
-      .executeTakeFirstOrThrow();
-    const served = demo.actorState === ReviewState.Approved && ends <= now;
-    const minutes = Math.round(demo.hours * 60);
-    await db
-      .insertInto('activity_application')
-      .values({
-        ActivityId: activity.ActivityId,
-        UserId: userId,
-        VolunteerId: null,
-        ActorState: demo.actorState,
-        InState: served ? 3 : 0,
-        InTime: served ? storedTime(begins) : null,
-        OutTime: served ? storedTime(ends) : null,
-        ServiceMinutes: served ? minutes : 0,
-        CREATED_TIME: storedTime(new Date(begins.getTime() - 7 * DayMs)),
-        UPDATE_TIME: nowText,
-      })
-      .execute();
-    if (served) {
-      await recordService(
-        deps,
-        { userId, activityId: activity.ActivityId, minutes, points: Math.floor(minutes / 10), time: ends },
-        db,
-      );
-    }
-  }
+  await writeService?.(deps, trx, { userId, orgId: org.OrgId, now });
   await recordPoints(
     deps,
     {
@@ -191,7 +107,7 @@ async function seedIn(deps: ServiceDeps, db: VolunteersDb, userId: number, userT
   );
 }
 
-export async function seedVolunteersDemo(deps: ServiceDeps): Promise<void> {
+export async function seedVolunteersDemo(deps: ServiceDeps, input: VolunteersDemoInput = {}): Promise<void> {
   const user = await findUserByPhone(deps.db, DemoVolunteerPhone);
   if (!user) return;
   const db = volunteersDb(deps.db);
@@ -202,7 +118,9 @@ export async function seedVolunteersDemo(deps: ServiceDeps): Promise<void> {
     .executeTakeFirst();
   if (existing) return;
   try {
-    await deps.db.transaction().execute((trx) => seedIn(deps, volunteersDb(trx), user.UserId, user.UserType));
+    await deps.db
+      .transaction()
+      .execute((trx) => seedIn(deps, trx, user.UserId, user.UserType, input.service));
   } catch (error) {
     // Another instance starting at the same moment wrote it first.
     if (!isUniqueViolation(error)) throw error;

@@ -5,7 +5,8 @@ import type { Db } from '../database.ts';
 import { findOrganisation, listDictionary } from '../reference/queries.ts';
 import { IdCardMessages, idCardProblem } from './idcard.ts';
 import type { VolunteerRow } from './tables.ts';
-import { textOf } from '../http/body.ts';
+import type { VolunteerFormFields } from '@helan/contract';
+import type { FieldsReading } from '../http/body.ts';
 
 /** The answers as they are kept. */
 export interface VolunteerAnswers {
@@ -54,25 +55,25 @@ const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
  */
 export async function readVolunteerForm(
   db: Db,
-  body: Record<string, unknown>,
+  body: FieldsReading<typeof VolunteerFormFields>,
   /** The city's date, YYYY-MM-DD. */
   today: string,
   stored?: VolunteerRow,
 ): Promise<Outcome<VolunteerAnswers>> {
-  const names = textOf(body, 'Names');
+  const names = body.Names.text;
   if (names === '') return refuse('请填写真实姓名');
 
-  const orgText = textOf(body, 'OrgId');
+  const orgText = body.OrgId.text;
   if (orgText === '') return refuse('请选择机构单位');
   const orgId = Number(orgText);
   if (orgId !== stored?.OrgId && !(await findOrganisation(db, orgId))) return refuse('所选机构单位不存在');
 
-  const sexText = textOf(body, 'Sex');
+  const sexText = body.Sex.text;
   // The form starts the sex at 保密 until a choice is made.
   const sex = sexText === '' ? 1 : Number(sexText);
   if (!(SexCodes as readonly number[]).includes(sex)) return refuse('性别不正确');
 
-  const idCard = textOf(body, 'Id_card').toUpperCase();
+  const idCard = body.Id_card.text.toUpperCase();
   if (idCard !== '') {
     const problem = idCardProblem(idCard, today);
     if (problem) return refuse(IdCardMessages[problem]);
@@ -85,17 +86,17 @@ export async function readVolunteerForm(
   const known = (rows: { Code: string }[], code: string, storedCode: string | undefined) =>
     code === storedCode || rows.some((row) => row.Code === code);
 
-  const nation = textOf(body, 'Nationals');
+  const nation = body.Nationals.text;
   if (nation === '') return refuse('请选择民族');
   if (!known(nations, nation, stored?.Nationals)) return refuse('所选民族不存在');
 
-  const politicsStatus = textOf(body, 'Politics_status');
+  const politicsStatus = body.Politics_status.text;
   if (politicsStatus === '') return refuse('请选择政治面貌');
   if (!known(politics, politicsStatus, stored?.Politics_status)) return refuse('所选政治面貌不存在');
 
   const lists = {} as Record<ListField, string>;
   for (const field of Object.keys(ListLabels) as ListField[]) {
-    const codes = splitCodes(textOf(body, field));
+    const codes = splitCodes(body[field].text);
     if (codes.length > 0) {
       const offered = new Set((await listDictionary(db, field)).map((row) => row.Code));
       const kept = new Set(stored ? splitCodes(stored[field]) : []);
@@ -115,12 +116,12 @@ export async function readVolunteerForm(
       Nationals: nation,
       Politics_status: politicsStatus,
       Specialty: lists.Specialty,
-      Addresss: textOf(body, 'Addresss'),
-      Work_units: textOf(body, 'Work_units'),
-      Position: textOf(body, 'Position'),
+      Addresss: body.Addresss.text,
+      Work_units: body.Work_units.text,
+      Position: body.Position.text,
       Service_time: lists.Service_time,
       Service_day_time: lists.Service_day_time,
-      Expect: textOf(body, 'Expect'),
+      Expect: body.Expect.text,
     },
   };
 }

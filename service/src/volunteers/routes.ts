@@ -10,7 +10,7 @@ import { volunteerHooks } from './hooks.ts';
 import { applyAsVolunteer, editVolunteer, exitVolunteer, ownVolunteerDetail } from './service.ts';
 import { volunteersDb } from './tables.ts';
 import { timeBank } from './timebank.ts';
-import { fieldsOf, MaxId, textOf, wholeOf, type WholeReading } from '../http/body.ts';
+import { MaxId, readFields, type WholeReading } from '../http/body.ts';
 import { pageWindow } from '../db/paging.ts';
 
 /**
@@ -32,7 +32,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.AddVolunteer.path,
     schema: routeSchema(e.AddVolunteer),
     handler: withUser(async (request, user) => {
-      const outcome = await applyAsVolunteer(deps, user, fieldsOf(request.body));
+      const outcome = await applyAsVolunteer(deps, user, readFields(e.AddVolunteer, request.body));
       return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
     }),
   });
@@ -42,7 +42,7 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.EditVolunteer.path,
     schema: routeSchema(e.EditVolunteer),
     handler: withUser(async (request, user) => {
-      const outcome = await editVolunteer(deps, user, fieldsOf(request.body));
+      const outcome = await editVolunteer(deps, user, readFields(e.EditVolunteer, request.body));
       return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
     }),
   });
@@ -52,10 +52,9 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ExitVolunteer.path,
     schema: routeSchema(e.ExitVolunteer),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
-      const volunteerId = wholeOf(fields, 'VolunteerId', 1, MaxId, null, NumberForms);
-      if (volunteerId === null && textOf(fields, 'VolunteerId') !== '')
-        return fail('只能注销本人的志愿者身份');
+      const fields = readFields(e.ExitVolunteer, request.body);
+      const volunteerId = fields.VolunteerId.whole(1, MaxId, null, NumberForms);
+      if (volunteerId === null && fields.VolunteerId.text !== '') return fail('只能注销本人的志愿者身份');
       const outcome = await exitVolunteer(deps, user, volunteerId);
       return outcome.ok ? ok(outcome.value.record, outcome.value.msg) : fail(outcome.msg);
     }),
@@ -66,7 +65,12 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.GetVolunteer.path,
     schema: routeSchema(e.GetVolunteer),
     handler: withUser(async (request, user) => {
-      const volunteerId = wholeOf(fieldsOf(request.query), 'VolunteerId', 1, MaxId, null, NumberForms);
+      const volunteerId = readFields(e.GetVolunteer, request.query).VolunteerId.whole(
+        1,
+        MaxId,
+        null,
+        NumberForms,
+      );
       const outcome = volunteerId === null ? null : await ownVolunteerDetail(deps, user, volunteerId);
       if (!outcome || !outcome.ok) return fail(outcome?.msg ?? '无权查看该志愿者信息', FailCode.Forbidden);
       return ok(outcome.value, '获取成功');
@@ -78,10 +82,10 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.TimeBank.path,
     schema: routeSchema(e.TimeBank),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
-      const year = wholeOf(fields, 'Years', 1900, 9998, null, NumberForms);
+      const fields = readFields(e.TimeBank, request.body);
+      const year = fields.Years.whole(1900, 9998, null, NumberForms);
       if (year === null) return fail('年份不正确', FailCode.Invalid);
-      const month = wholeOf(fields, 'Month', 1, 12, null, NumberForms);
+      const month = fields.Month.whole(1, 12, null, NumberForms);
       if (month === null) return fail('月份应为 1 到 12', FailCode.Invalid);
       return ok(await timeBank(db, user.UserId, year, month, deps.settings.timeZone), '获取成功');
     }),
@@ -101,17 +105,10 @@ export async function volunteersRoutes(app: FastifyInstance, deps: ServiceDeps):
     url: e.ReActivityList.path,
     schema: routeSchema(e.ReActivityList),
     handler: withUser(async (request, user) => {
-      const fields = fieldsOf(request.body);
-      const page = wholeOf(fields, 'page', 1, 100_000, 1, NumberForms);
+      const fields = readFields(e.ReActivityList, request.body);
+      const page = fields.page.whole(1, 100_000, 1, NumberForms);
       if (page === null) return fail('页码不正确', FailCode.Invalid);
-      const limit = wholeOf(
-        fields,
-        'limit',
-        1,
-        ReActivityPageLimit.max,
-        ReActivityPageLimit.fallback,
-        NumberForms,
-      );
+      const limit = fields.limit.whole(1, ReActivityPageLimit.max, ReActivityPageLimit.fallback, NumberForms);
       if (limit === null) return fail(`每页条数应在 1 到 ${ReActivityPageLimit.max} 之间`, FailCode.Invalid);
       // Within the depth every list answers; further down is past the end.
       const window = pageWindow({ page: String(page), limit: String(limit) });

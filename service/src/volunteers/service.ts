@@ -1,6 +1,11 @@
 // The rules of the volunteer record: applying, applying again after a refusal, leaving and
 // returning, editing, reading it, and the operator's review. Nothing here speaks HTTP.
-import { ReviewState, type UserRecord, type VolunteerDetail } from '@helan/contract';
+import {
+  ReviewState,
+  type UserRecord,
+  type VolunteerDetail,
+  type VolunteerFormFields,
+} from '@helan/contract';
 import { findUserById } from '../accounts/queries.ts';
 import { loadUserRecord } from '../accounts/service.ts';
 import type { Outcome } from '../outcome.ts';
@@ -9,6 +14,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../db/tables.ts';
 import { cityDate, storedTime, wallTime } from '../db/time.ts';
 import type { ServiceDeps } from '../deps.ts';
+import type { FieldsReading } from '../http/body.ts';
 import type { ReviewDecision, ReviewOutcome } from '../review/queue.ts';
 import { readVolunteerForm } from './form.ts';
 import { minutesOfUser } from './ledger.ts';
@@ -64,7 +70,7 @@ export interface Changed {
 export async function applyAsVolunteer(
   deps: ServiceDeps,
   user: UserRow,
-  body: Record<string, unknown>,
+  body: FieldsReading<typeof VolunteerFormFields>,
 ): Promise<Outcome<Changed>> {
   const db = volunteersDb(deps.db);
   const now = deps.clock.now();
@@ -141,7 +147,7 @@ function activeRecord(row: VolunteerRow | undefined): row is VolunteerRow {
 export async function editVolunteer(
   deps: ServiceDeps,
   user: UserRow,
-  body: Record<string, unknown>,
+  body: FieldsReading<typeof VolunteerFormFields>,
 ): Promise<Outcome<Changed>> {
   const db = volunteersDb(deps.db);
   const existing = await q.findVolunteerByUser(db, user.UserId);

@@ -2,7 +2,6 @@
 // and the yearly counter behind the volunteer numbers. Column names are the field names the app
 // reads where a column maps onto one.
 import type { Generated, Kysely, Selectable } from 'kysely';
-import type { ActivityTables } from '../activities/tables.ts';
 import type { AnyDb } from '../db/database.ts';
 import type { AccountsTables } from '../db/tables.ts';
 import type { ReferenceTables } from '../reference/tables.ts';
@@ -92,8 +91,20 @@ export interface VolunteersTables {
 export type VolunteerRow = Selectable<VolunteerTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 
-/** The database as this area sees it: the core's tables, its own, and the activities it reads. */
-export type VolunteersDatabase = AccountsTables & VolunteersTables & ActivityTables & ReferenceTables;
+/**
+ * What the time bank reads on purpose of the activities' table: the name and contact of the
+ * activity a service credit came from. The activities stand above the volunteers, so these
+ * columns are declared here instead of imported.
+ */
+export interface ActivitiesSeen {
+  activity: { ActivityId: number; Name: string; ContactPeople: string; ContactPhone: string };
+}
+
+/**
+ * The database as this area sees it: the core's tables, its own, the reference tables and the
+ * activities' columns it reads.
+ */
+export type VolunteersDatabase = AccountsTables & VolunteersTables & ReferenceTables & ActivitiesSeen;
 export type VolunteersDb = Kysely<VolunteersDatabase>;
 
 /** The service's database (or a transaction on it) with this area's tables in view. */

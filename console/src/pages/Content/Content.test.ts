@@ -10,7 +10,7 @@ function fake() {
       'GET /api/APPBase/GetDataDicByPCode',
       ok([{ Id: 1, ParentCode: 'ArticleType', Code: '01', DName: '公益头条', Sort: 1 }]),
     )
-    .on('GET /admin/api/articles', ok([]));
+    .on('GET /admin/api/articles', ok({ total: 0, rows: [] }));
 }
 
 describe('an article', () => {
@@ -61,6 +61,26 @@ describe('an article', () => {
       body: { Img: 'data:image/png;base64,AAAA' },
     });
     expect(model.error).toBe('标题不能超过200字');
+  });
+});
+
+describe('the article list', () => {
+  it('pages on the service and, after a new article, starts again from its first page', async () => {
+    const service = fake()
+      .on('GET /admin/api/articles', ok({ total: 45, rows: [] }))
+      .on('POST /admin/api/articles', ok(13, '文章已发布'))
+      .on('POST /admin/api/articles/12', ok(12, '文章已修改'));
+    const model = new ContentModel(service.api());
+    await model.onLoad();
+    await model.articles.goTo(3);
+    expect(model.articles.total).toBe(45);
+    const form = { ...emptyArticle(4), Title: '社区义诊', Content: '<p>x</p>' };
+    await model.saveArticle({ ...form, ArticleId: 12 });
+    await model.saveArticle(form);
+    const pages = service
+      .sent('GET /admin/api/articles')
+      .map((call) => new URLSearchParams(call.split('?')[1]).get('page'));
+    expect(pages).toEqual(['1', '3', '3', '1']);
   });
 });
 

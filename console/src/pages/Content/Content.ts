@@ -2,6 +2,7 @@
 // the carousel and its order, the question banks, and the app versions.
 import type { DictionaryEntry, OrgRow } from '@helan/contract';
 import type { ConsoleApi, Envelope } from '../../api.ts';
+import { PagedList } from '../../paged.ts';
 
 export interface ArticleRow {
   ArticleId: number;
@@ -101,12 +102,8 @@ export class ContentModel {
   /** The organisation whose carousel and question bank are shown. */
   orgId: number | null = null;
 
-  articles: ArticleRow[] = [];
-  articlePage = 1;
-  articleQuery = '';
-  readonly articleLimit = 20;
-  /** Whether a further page of articles may follow. */
-  moreArticles = false;
+  /** The live articles, a page at a time, searched by title and in either date order. */
+  articles: PagedList<ArticleRow>;
 
   carousel: CarouselRow[] = [];
   questions: QuestionRow[] = [];
@@ -116,7 +113,9 @@ export class ContentModel {
   error = '';
   busy = false;
 
-  constructor(private readonly api: ConsoleApi) {}
+  constructor(private readonly api: ConsoleApi) {
+    this.articles = new PagedList<ArticleRow>((query) => this.api.get('/articles', query));
+  }
 
   async onLoad(): Promise<void> {
     const [orgs, types] = await Promise.all([
@@ -126,7 +125,7 @@ export class ContentModel {
     if (orgs.code === 0 && Array.isArray(orgs.data)) this.organisations = orgs.data;
     if (types.code === 0 && Array.isArray(types.data)) this.articleTypes = types.data;
     this.orgId = this.organisations[0]?.OrgId ?? null;
-    await this.loadArticles();
+    await this.articles.load();
   }
 
   orgName(orgId: number): string {
@@ -148,23 +147,6 @@ export class ContentModel {
   }
 
   // Articles
-
-  async loadArticles(page = this.articlePage): Promise<void> {
-    this.articlePage = Math.max(1, page);
-    const answer = await this.api.get<ArticleRow[]>('/articles', {
-      Query: this.articleQuery.trim(),
-      page: this.articlePage,
-      limit: this.articleLimit,
-    });
-    if (answer.code === 0) {
-      this.articles = answer.data;
-      this.moreArticles = answer.data.length === this.articleLimit;
-    } else this.error = answer.msg;
-  }
-
-  searchArticles(): Promise<void> {
-    return this.loadArticles(1);
-  }
 
   async articleForm(articleId: number): Promise<ArticleForm | null> {
     const answer = await this.api.get<ArticleForm & { Content: string }>(`/articles/${articleId}`);
@@ -193,7 +175,8 @@ export class ContentModel {
           ? await this.api.post<number>('/articles', body)
           : await this.api.post<number>(`/articles/${form.ArticleId}`, body);
       if (!this.outcome(answer)) return false;
-      await this.loadArticles(form.ArticleId === null ? 1 : this.articlePage);
+      // A new article heads the newest first; a saved one stays on its page.
+      await (form.ArticleId === null ? this.articles.goTo(1) : this.articles.load());
       return true;
     } finally {
       this.busy = false;
@@ -202,7 +185,7 @@ export class ContentModel {
 
   async withdrawArticle(articleId: number): Promise<boolean> {
     if (!this.outcome(await this.api.post(`/articles/${articleId}/withdraw`))) return false;
-    await this.loadArticles();
+    await this.articles.load();
     return true;
   }
 

@@ -88,12 +88,16 @@ describe('the badges', () => {
     waiting = 0;
     await model.chooseState(3);
     expect(badge.value).toBe(0);
+    // The list's own pager, search and order, as the list component calls them.
     waiting = 1;
-    await model.goTo(2);
+    await model.list.goTo(2);
     expect(badge.value).toBe(1);
     waiting = 3;
-    await model.search();
+    await model.list.search();
     expect(badge.value).toBe(3);
+    waiting = 4;
+    await model.list.setSort('desc');
+    expect(badge.value).toBe(4);
   });
 });
 

@@ -91,6 +91,10 @@ export class ReviewModel {
   }
 
   async onLoad(): Promise<void> {
+    // Every look at a queue takes the counts again beside it, so the badges follow what other
+    // operators decided and what arrived meanwhile. Set here, on the model as the view holds it,
+    // so that the counts are written where the view reads them.
+    this.list.beside = () => this.refreshQueues();
     const [queues, organisations] = await Promise.all([
       this.api.get<QueueCount[]>('/queues'),
       this.api.publicCall<OrgRow[]>('POST', '/api/APPPublic/GetOrgList'),
@@ -115,35 +119,14 @@ export class ReviewModel {
       return;
     }
     await this.loadDictionaries(this.spec);
-    await this.look(this.list.goTo(1));
-  }
-
-  /**
-   * Every look at a queue takes the counts again beside it, so the badges follow what other
-   * operators decided and what arrived meanwhile. (The view calls these on the model, not on the
-   * list, so that the counts it shows are the ones written.)
-   */
-  private async look(load: Promise<void>): Promise<void> {
-    await Promise.all([load, this.refreshQueues()]);
-  }
-
-  search(): Promise<void> {
-    return this.look(this.list.search());
-  }
-
-  goTo(page: number): Promise<void> {
-    return this.look(this.list.goTo(page));
-  }
-
-  setSort(sort: 'asc' | 'desc'): Promise<void> {
-    return this.look(this.list.setSort(sort));
+    await this.list.goTo(1);
   }
 
   /** Waiting items the longest waiting first; decided ones the newest decision first. */
   async chooseState(state: number): Promise<void> {
     this.state = state;
     this.list.sort = state === 1 ? 'asc' : 'desc';
-    await this.look(this.list.setFilter('State', state === 0 ? null : state));
+    await this.list.setFilter('State', state === 0 ? null : state);
   }
 
   private async loadDictionaries(spec: KindSpec): Promise<void> {
@@ -224,7 +207,7 @@ export class ReviewModel {
       }
       this.message = answer.msg;
       this.close();
-      await this.look(this.list.load());
+      await this.list.load();
       return true;
     } finally {
       this.busy = false;

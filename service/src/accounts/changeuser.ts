@@ -1,20 +1,20 @@
 // Account changes proven by an SMS code: registration, a password change of the signed-in user
 // and the reset of a forgotten password. The cheap checks come first; the code is checked, and
 // used up, only when they pass, and it is given back if the change itself cannot be made.
+import type { Outcome } from '../outcome.ts';
+import { isMobileNumber } from '../sms/phone.ts';
+import type { UserRow } from '../db/tables.ts';
+import type { ServiceDeps } from '../deps.ts';
+import { parsePurpose } from '../sms/codes.ts';
+import { SmsMsg, useCode, type UsedCode } from '../sms/service.ts';
 import {
   createUser,
   findUserByPhone,
   newPasswordProblem,
   PasswordMinLength,
   setPassword,
-} from '../accounts/service.ts';
-import type { Outcome } from '../outcome.ts';
-import { isMobileNumber } from './phone.ts';
-import { USERTYPE_01 } from '../accounts/usertypes.ts';
-import type { UserRow } from '../db/tables.ts';
-import type { ServiceDeps } from '../deps.ts';
-import { parsePurpose } from './codes.ts';
-import { SmsMsg, useCode, type UsedCode } from './service.ts';
+} from './service.ts';
+import { USERTYPE_01 } from './usertypes.ts';
 
 export const ChangeUserMsg = {
   Registered: '注册成功',
