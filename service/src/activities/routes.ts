@@ -71,7 +71,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
   };
   const route = (
     spec: EndpointSpec,
-    handler: (request: FastifyRequest) => Promise<unknown>,
+    handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
     answer?: Record<string, unknown>,
   ) => app.route({ method: spec.method, url: spec.path, schema: routeSchema(spec, { answer }), handler });
 
@@ -134,84 +134,60 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     return answer(outcome);
   };
 
-  app.route({
-    method: e.ReActivity.method,
-    url: e.ReActivity.path,
-    schema: routeSchema(e.ReActivity),
-    handler: byActivity(e.ReActivity, async (user, id) => answer(await signUp(deps, user, id))),
-  });
-  app.route({
-    method: e.DelActivity.method,
-    url: e.DelActivity.path,
-    schema: routeSchema(e.DelActivity),
-    handler: byActivity(e.DelActivity, async (user, id) =>
-      answerAndSend(await withdrawSignUp(deps, user, id)),
-    ),
-  });
-  app.route({
-    method: e.ExitActivity.method,
-    url: e.ExitActivity.path,
-    schema: routeSchema(e.ExitActivity),
-    handler: byActivity(e.ExitActivity, async (user, id) =>
-      answerAndSend(await leaveActivity(deps, user, id)),
-    ),
-  });
-  app.route({
-    method: e.DelWaitActivity.method,
-    url: e.DelWaitActivity.path,
-    schema: routeSchema(e.DelWaitActivity),
-    handler: byActivity(e.DelWaitActivity, async (user, id) =>
-      answer(await leaveWaitingList(deps, user, id)),
-    ),
-  });
+  route(
+    e.ReActivity,
+    byActivity(e.ReActivity, async (user, id) => answer(await signUp(deps, user, id))),
+  );
+  route(
+    e.DelActivity,
+    byActivity(e.DelActivity, async (user, id) => answerAndSend(await withdrawSignUp(deps, user, id))),
+  );
+  route(
+    e.ExitActivity,
+    byActivity(e.ExitActivity, async (user, id) => answerAndSend(await leaveActivity(deps, user, id))),
+  );
+  route(
+    e.DelWaitActivity,
+    byActivity(e.DelWaitActivity, async (user, id) => answer(await leaveWaitingList(deps, user, id))),
+  );
 
-  app.route({
-    method: e.ActivityCalendar.method,
-    url: e.ActivityCalendar.path,
-    schema: routeSchema(e.ActivityCalendar),
-    handler: withUser(async (request: FastifyRequest, user, reply: FastifyReply) => {
+  route(
+    e.ActivityCalendar,
+    withUser(async (request: FastifyRequest, user, reply: FastifyReply) => {
       const activityId = readFields(e.ActivityCalendar, request.query).ActivityId.id;
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       const outcome = await activityCalendar(deps, user, activityId);
       if (!outcome.ok) return fail(outcome.msg);
       return calendarReply(reply, outcome.value, `activity-${activityId}.ics`);
     }),
-  });
+  );
 
-  app.route({
-    method: e.ActivityNotice.method,
-    url: e.ActivityNotice.path,
-    schema: routeSchema(e.ActivityNotice),
-    handler: withUser(async (_request, user) => ok(await noticeChoices(deps, user), '获取成功')),
-  });
-  app.route({
-    method: e.ActivityRemind.method,
-    url: e.ActivityRemind.path,
-    schema: routeSchema(e.ActivityRemind),
-    handler: withUser(async (request, user) => {
+  route(
+    e.ActivityNotice,
+    withUser(async (_request, user) => ok(await noticeChoices(deps, user), '获取成功')),
+  );
+  route(
+    e.ActivityRemind,
+    withUser(async (request, user) => {
       const remind = readFields(e.ActivityRemind, request.body).Remind.text;
       if (remind !== '0' && remind !== '1') return fail('活动提醒的设置不正确', FailCode.Invalid);
       await setReminders(deps, user, remind === '1');
       return ok(null, remind === '1' ? '已打开活动提醒' : '已关闭活动提醒');
     }),
-  });
-  app.route({
-    method: e.CalendarFeed.method,
-    url: e.CalendarFeed.path,
-    schema: routeSchema(e.CalendarFeed),
-    handler: withUser(async (_request, user) =>
+  );
+  route(
+    e.CalendarFeed,
+    withUser(async (_request, user) =>
       ok({ FeedPath: await newCalendarFeed(deps, user) }, CalendarMsg.FeedMade),
     ),
-  });
-  app.route({
-    method: e.DelCalendarFeed.method,
-    url: e.DelCalendarFeed.path,
-    schema: routeSchema(e.DelCalendarFeed),
-    handler: withUser(async (_request, user) => {
+  );
+  route(
+    e.DelCalendarFeed,
+    withUser(async (_request, user) => {
       await stopCalendarFeed(deps, user);
       return ok(null, CalendarMsg.FeedGone);
     }),
-  });
+  );
   // The feed a calendar app subscribes to: the secret in the address is the only key.
   app.get<{ Params: { file: string } }>(`${FeedPathPrefix}:file`, async (request, reply) => {
     const file = request.params.file;
@@ -224,19 +200,15 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
     return calendarReply(reply, text, 'volunteer.ics', 'inline');
   });
 
-  app.route({
-    method: e.ClockGetActivity.method,
-    url: e.ClockGetActivity.path,
-    schema: routeSchema(e.ClockGetActivity),
-    // The volunteer is the one of the token; a VolunteerId sent along is not believed.
-    handler: withUser(async (_request, user) => ok(await activityToClock(deps, user), '获取成功')),
-  });
+  // The volunteer is the one of the token; a VolunteerId sent along is not believed.
+  route(
+    e.ClockGetActivity,
+    withUser(async (_request, user) => ok(await activityToClock(deps, user), '获取成功')),
+  );
 
-  app.route({
-    method: e.ClockInActivity.method,
-    url: e.ClockInActivity.path,
-    schema: routeSchema(e.ClockInActivity),
-    handler: byActivity(e.ClockInActivity, async (user, activityId, fields) => {
+  route(
+    e.ClockInActivity,
+    byActivity(e.ClockInActivity, async (user, activityId, fields) => {
       const outcome = await clock(deps, user, {
         activityId,
         Lat: fields.Lat.sent,
@@ -250,54 +222,44 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
         ? ok(outcome.value.data, outcome.value.msg)
         : ok(null, outcome.value.msg);
     }),
-  });
+  );
 
-  app.route({
-    method: e.GetPresenceCode.method,
-    url: e.GetPresenceCode.path,
-    schema: routeSchema(e.GetPresenceCode),
-    handler: withUser(async (request, user) => {
+  route(
+    e.GetPresenceCode,
+    withUser(async (request, user) => {
       const activityId = readFields(e.GetPresenceCode, request.query).ActivityId.id;
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       const outcome = await presenceCodeNow(deps, user, activityId);
       return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg);
     }),
-  });
+  );
 
-  app.route({
-    method: e.SetClockMode.method,
-    url: e.SetClockMode.path,
-    schema: routeSchema(e.SetClockMode),
-    handler: byActivity(e.SetClockMode, async (user, activityId, fields) =>
+  route(
+    e.SetClockMode,
+    byActivity(e.SetClockMode, async (user, activityId, fields) =>
       answer(await setClockMode(deps, user, activityId, fields.ClockMode.text)),
     ),
-  });
+  );
 
-  app.route({
-    method: e.ClockInActivityImgs.method,
-    url: e.ClockInActivityImgs.path,
-    schema: routeSchema(e.ClockInActivityImgs),
-    handler: byActivity(e.ClockInActivityImgs, async (user, activityId, fields) => {
+  route(
+    e.ClockInActivityImgs,
+    byActivity(e.ClockInActivityImgs, async (user, activityId, fields) => {
       const outcome = await uploadProof(deps, user, activityId, fields.Img.untrimmed);
       return outcome.ok ? ok({ ImagesPath: outcome.value.ImagesPath }, outcome.value.msg) : fail(outcome.msg);
     }),
-  });
+  );
 
-  app.route({
-    method: e.AddActivity.method,
-    url: e.AddActivity.path,
-    schema: routeSchema(e.AddActivity),
-    handler: withUser(async (request, user) => {
+  route(
+    e.AddActivity,
+    withUser(async (request, user) => {
       const outcome = await publishActivity(deps, user, readFields(e.AddActivity, request.body));
       return outcome.ok ? ok({ ActivityId: outcome.value.ActivityId }, outcome.value.msg) : fail(outcome.msg);
     }),
-  });
+  );
 
-  app.route({
-    method: e.TeamAuditActivity.method,
-    url: e.TeamAuditActivity.path,
-    schema: routeSchema(e.TeamAuditActivity),
-    handler: withUser(async (request, user) => {
+  route(
+    e.TeamAuditActivity,
+    withUser(async (request, user) => {
       const fields = readFields(e.TeamAuditActivity, request.body);
       const stateText = fields.ActivityState.raw;
       const reviewState = stateText ? Number(stateText) : ReviewState.Approved;
@@ -320,60 +282,46 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
         '获取成功',
       );
     }),
-  });
+  );
 
-  app.route({
-    method: e.UnActivity.method,
-    url: e.UnActivity.path,
-    schema: routeSchema(e.UnActivity),
-    handler: byActivity(e.UnActivity, async (user, id) => answer(await withdrawActivity(deps, user, id))),
-  });
+  route(
+    e.UnActivity,
+    byActivity(e.UnActivity, async (user, id) => answer(await withdrawActivity(deps, user, id))),
+  );
 
-  app.route({
-    method: e.ChangeActivity.method,
-    url: e.ChangeActivity.path,
-    schema: routeSchema(e.ChangeActivity),
-    handler: byActivity(e.ChangeActivity, async (user, id, fields) =>
+  route(
+    e.ChangeActivity,
+    byActivity(e.ChangeActivity, async (user, id, fields) =>
       answerAndSend(await changeActivity(deps, user, id, fields)),
     ),
-  });
+  );
 
-  app.route({
-    method: e.CancelActivity.method,
-    url: e.CancelActivity.path,
-    schema: routeSchema(e.CancelActivity),
-    handler: byActivity(e.CancelActivity, async (user, id) =>
-      answerAndSend(await cancelActivity(deps, user, id)),
-    ),
-  });
+  route(
+    e.CancelActivity,
+    byActivity(e.CancelActivity, async (user, id) => answerAndSend(await cancelActivity(deps, user, id))),
+  );
 
-  app.route({
-    method: e.EndActivity.method,
-    url: e.EndActivity.path,
-    schema: routeSchema(e.EndActivity),
-    handler: byActivity(e.EndActivity, async (user, id) => {
+  route(
+    e.EndActivity,
+    byActivity(e.EndActivity, async (user, id) => {
       const outcome = await endActivity(deps, user, id);
       return outcome.ok ? ok({ ClockedOut: outcome.value.ClockedOut }, outcome.value.msg) : fail(outcome.msg);
     }),
-  });
+  );
 
-  app.route({
-    method: e.InActivityVolunteer.method,
-    url: e.InActivityVolunteer.path,
-    schema: routeSchema(e.InActivityVolunteer),
-    handler: withUser(async (request, user) => {
+  route(
+    e.InActivityVolunteer,
+    withUser(async (request, user) => {
       const activityId = readFields(e.InActivityVolunteer, request.query).ActivityId.id;
       if (activityId === null) return fail(MissingActivityMsg, FailCode.NotFound);
       const outcome = await applicantsOf(deps, user, activityId);
       return outcome.ok ? ok(outcome.value, '获取成功') : fail(outcome.msg);
     }),
-  });
+  );
 
-  app.route({
-    method: e.ApplyInActivity.method,
-    url: e.ApplyInActivity.path,
-    schema: routeSchema(e.ApplyInActivity),
-    handler: byActivity(e.ApplyInActivity, async (user, activityId, fields) => {
+  route(
+    e.ApplyInActivity,
+    byActivity(e.ApplyInActivity, async (user, activityId, fields) => {
       const userId = fields.UserId.id;
       const volunteerId = fields.VolunteerId.id;
       if (userId === null || volunteerId === null) return fail('该报名不存在或已审核');
@@ -386,7 +334,7 @@ export async function activitiesRoutes(app: FastifyInstance, deps: ServiceDeps):
         }),
       );
     }),
-  });
+  );
 }
 
 /** An iCalendar answer: its own type, a file name for the phone's download, no envelope. */
